@@ -1,0 +1,110 @@
+/**
+ * Contracts of every platform call the app makes. Each has one browser
+ * adapter (`browser/`) and one in-memory fake (`fakes/`); only the adapters
+ * touch browser globals.
+ */
+
+export interface TimerHandle {
+  cancel(): void;
+}
+
+export interface Timers {
+  /** One-shot timer. */
+  after(ms: number, run: () => void): TimerHandle;
+}
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+}
+
+export interface RandomSource {
+  /** A uniformly drawn integer in [0, maxExclusive). */
+  nextInt(maxExclusive: number): number;
+}
+
+export type LifecycleState = 'paused' | 'resumed' | 'inactive' | 'detached';
+
+export interface Lifecycle {
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+export type DevicePlatform = 'android' | 'ios' | 'other';
+
+export interface DeviceInfo {
+  readonly platform: DevicePlatform;
+  /** The Android SDK level, or null off Android. */
+  androidSdkLevel(): Promise<number | null>;
+}
+
+export interface Locales {
+  /** The device's preferred locales as BCP 47 tags, most preferred first. */
+  preferred(): readonly string[];
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** The Content-Type header as received, or null. */
+  readonly contentType: string | null;
+  readonly body: Uint8Array;
+}
+
+export interface Http {
+  /** A GET with no body and no headers of its own. */
+  get(url: string): Promise<HttpResponse>;
+}
+
+export interface KeyValueStore {
+  getBool(key: string): boolean | undefined;
+}
+
+/** Loads the store once; every caller awaits the same load. */
+export interface KeyValueStoreLoader {
+  load(): Promise<KeyValueStore>;
+}
+
+export type DebugPrint = (message: string) => void;
+
+export interface DeveloperLog {
+  /** A diagnostic line in the developer log (the console). */
+  log(...parts: unknown[]): void;
+  /** The process-wide debug-print hook. */
+  debugPrint(message: string): void;
+  /** Replaces the debug-print hook; returns the hook it replaced. */
+  setDebugPrint(hook: DebugPrint): DebugPrint;
+}
+
+export type LaunchMode = 'externalApplication' | 'platformDefault';
+
+export interface UrlLauncher {
+  canLaunch(url: URL): Promise<boolean>;
+  /** Resolves false when the platform refused to open the address. */
+  launch(url: URL, mode: LaunchMode): Promise<boolean>;
+}
+
+export interface ToastRequest {
+  readonly message: string;
+  readonly duration: 'short' | 'long';
+  /** For platforms that take the duration in seconds. */
+  readonly durationSeconds: number;
+  readonly position: 'bottom' | 'top' | 'center';
+  readonly background: number;
+  readonly textColor: number;
+  readonly fontSize: number;
+}
+
+export interface ToastHost {
+  show(toast: ToastRequest): Promise<boolean>;
+}
+
+export interface AssetBundle {
+  /** The asset's text (UTF-8), cached by key; rejects when missing or not text. */
+  loadText(key: string): Promise<string>;
+  /** The address of an asset key, the one place asset URLs are made. */
+  urlOf(key: string): string;
+}
+
+/** The system back gesture: the handler answers whether the app consumed it. */
+export interface SystemBack {
+  attach(handler: () => Promise<boolean>): () => void;
+}

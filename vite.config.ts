@@ -1,0 +1,50 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+import { localSettings, outsideOrigins, tavrinSettings, type BuildSettings } from './src/config/settings';
+import { localOrigins, localPorts } from './server/origins';
+
+/** The app origin's Content-Security-Policy, written beside the build for the app host to send. */
+function contentSecurityPolicy(settings: BuildSettings): Plugin {
+  const origins = outsideOrigins(settings);
+  const policy = [
+    "default-src 'self'",
+    `script-src 'self' ${origins.script.join(' ')}`,
+    // Emotion writes its rules into style elements at run time.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${origins.img.join(' ')}`,
+    "font-src 'self'",
+    `connect-src 'self' ${origins.connect.join(' ')} ${origins.script.join(' ')}`,
+    `frame-src ${origins.frame.join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    name: 'tavrin-csp',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'csp.json', source: JSON.stringify({ policy }, null, 2) });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const local = mode === 'local';
+  const origins = localOrigins(localPorts());
+  const settings = local ? localSettings(origins) : tavrinSettings;
+  return {
+    plugins: [react(), contentSecurityPolicy(settings)],
+    define: {
+      __TAVRIN_FLAVOR__: JSON.stringify(local ? 'local' : 'production'),
+      __TAVRIN_LOCAL_ORIGINS__: JSON.stringify(origins),
+    },
+    build: {
+      outDir: local ? 'dist/local' : 'dist/production',
+      emptyOutDir: true,
+      target: 'es2022',
+      assetsInlineLimit: 0,
+    },
+  };
+});
