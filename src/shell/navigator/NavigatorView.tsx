@@ -1,0 +1,55 @@
+import { createContext, memo, useContext, useEffect } from 'react';
+import { useStateHolder } from '../../lib/useStateHolder';
+import type { SystemBack } from '../../platform/ports';
+import type { AppRoute, BackHandler, Navigator } from './Navigator';
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const RouteContext = createContext<AppRoute | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator must be used below the app navigator');
+  return navigator;
+}
+
+export function useRoute(): AppRoute {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute must be used inside a route');
+  return route;
+}
+
+/** Lets a screen intercept system back while its route is on top. */
+export function useBackHandler(handler: BackHandler, enabled = true): void {
+  const navigator = useNavigator();
+  const route = useRoute();
+  useEffect(() => (enabled ? navigator.addBackHandler(route, handler) : undefined), [navigator, route, handler, enabled]);
+}
+
+const RouteLayer = memo(function RouteLayer({ route, top }: { route: AppRoute; top: boolean }) {
+  return (
+    <div
+      data-route={route.name ?? ''}
+      inert={!top}
+      aria-hidden={!top}
+      style={{ position: 'absolute', inset: 0, visibility: top ? 'visible' : 'hidden', overflow: 'hidden' }}
+    >
+      <RouteContext.Provider value={route}>{route.build()}</RouteContext.Provider>
+    </div>
+  );
+});
+
+/** Draws every route of the stack (all stay mounted) and routes system back into the navigator. */
+export function NavigatorView({ navigator, systemBack }: { navigator: Navigator; systemBack: SystemBack }) {
+  const routes = useStateHolder(navigator.stack);
+  useEffect(() => systemBack.attach(() => navigator.maybePop()), [navigator, systemBack]);
+  const topId = routes[routes.length - 1]?.id;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+        {routes.map((route) => (
+          <RouteLayer key={route.id} route={route} top={route.id === topId} />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,85 @@
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import type { AppTheme, ResolvedTextStyle, TextRole } from '../config/records';
+import { cssColor } from '../lib/color';
+
+/** Letter spacing of the 2018 type scale (English-like scripts), in px. */
+const LETTER_SPACING: Readonly<Record<TextRole, number>> = {
+  displayLarge: -1.5,
+  displayMedium: -0.5,
+  displaySmall: 0,
+  headlineMedium: 0.25,
+  headlineSmall: 0,
+  titleLarge: 0.15,
+  titleMedium: 0.15,
+  titleSmall: 0.1,
+  bodyLarge: 0.5,
+  bodyMedium: 0.25,
+  bodySmall: 0.4,
+  labelLarge: 1.25,
+  labelSmall: 1.5,
+};
+
+/** The toolkit's variant for each role of the configured text-style set. */
+export const VARIANT_OF_ROLE = {
+  displayLarge: 'h1',
+  displayMedium: 'h2',
+  displaySmall: 'h3',
+  headlineMedium: 'h4',
+  headlineSmall: 'h5',
+  titleLarge: 'h6',
+  titleMedium: 'subtitle1',
+  titleSmall: 'subtitle2',
+  bodyLarge: 'body1',
+  bodyMedium: 'body2',
+  bodySmall: 'caption',
+  labelLarge: 'button',
+  labelSmall: 'overline',
+} as const satisfies Record<TextRole, string>;
+
+export function cssTextStyle(style: ResolvedTextStyle, role?: TextRole) {
+  return {
+    fontFamily: style.cssFamily,
+    fontSize: `${style.fontSize}px`,
+    fontWeight: style.fontWeight,
+    fontStyle: style.fontStyle,
+    ...(style.color === undefined ? {} : { color: cssColor(style.color) }),
+    ...(role ? { letterSpacing: `${LETTER_SPACING[role]}px` } : {}),
+  };
+}
+
+/**
+ * Maps a built theme onto the toolkit's theme. Every size, weight and
+ * family comes from the configuration, never from the toolkit's defaults.
+ */
+export function toMuiTheme(theme: AppTheme, direction: 'ltr' | 'rtl' = 'ltr'): Theme {
+  const scheme = theme.colorScheme;
+  const body = theme.textStyles.bodyMedium;
+  const typography = Object.fromEntries(
+    (Object.keys(VARIANT_OF_ROLE) as TextRole[]).map((role) => [
+      VARIANT_OF_ROLE[role],
+      { ...cssTextStyle(theme.textStyles[role], role), lineHeight: 'normal', textTransform: 'none' },
+    ]),
+  );
+  const options: ThemeOptions = {
+    direction,
+    palette: {
+      mode: scheme.brightness,
+      primary: { main: cssColor(theme.colors.primary), contrastText: cssColor(scheme.onPrimary) },
+      secondary: { main: cssColor(scheme.secondary), contrastText: cssColor(scheme.onSecondary) },
+      error: { main: cssColor(scheme.error), contrastText: cssColor(scheme.onError) },
+      background: { default: cssColor(theme.colors.scaffoldBackground), paper: cssColor(theme.colors.card) },
+      text: { primary: cssColor(scheme.onBackground) },
+      divider: cssColor(theme.colors.divider),
+    },
+    typography: {
+      fontFamily: body.cssFamily,
+      fontSize: body.fontSize,
+      htmlFontSize: 16,
+      fontWeightLight: 300,
+      fontWeightBold: 700,
+      ...typography,
+    },
+    shape: { borderRadius: theme.card.shape.radius },
+  };
+  return createTheme(options);
+}
