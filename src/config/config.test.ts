@@ -51,7 +51,7 @@ describe('configuration check', () => {
     const dashboard = home!.section as DashboardSection;
     return {
       ...config,
-      homeRoute: '/about',
+      homeRoute: '/website_1712762495_d0d22d833a',
       pushAppId: 'not-a-uuid',
       analyticsKeyAndroid: 'short',
       errorReporting: { publisherId: '12a', dsn: 'https://secret@example.com/abc' },
