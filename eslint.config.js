@@ -26,7 +26,7 @@ const zones = [
   })),
   { target: './src/lib', from: ['./src/platform', './src/services', './src/config', './src/theme'], message: 'lib/ holds generic helpers only.' },
   {
-    target: './src',
+    target: [...features, 'shell', 'config', 'theme', 'services', 'platform', 'lib'].map((f) => `./src/${f}`),
     from: './src/startup',
     message: 'Only start-up composes the real adapters; nothing imports it.',
   },

@@ -39,12 +39,16 @@ export default defineConfig(({ mode }) => {
     define: {
       __TAVRIN_FLAVOR__: JSON.stringify(local ? 'local' : 'production'),
       __TAVRIN_LOCAL_ORIGINS__: JSON.stringify(origins),
+      // The error-reporting SDK's own debug logging and tracing are never used: leave them out of the bundle.
+      __SENTRY_DEBUG__: 'false',
+      __SENTRY_TRACING__: 'false',
     },
     build: {
       outDir: local ? 'dist/local' : 'dist/production',
       emptyOutDir: true,
       target: 'es2022',
       assetsInlineLimit: 0,
+      manifest: true,
     },
   };
 });

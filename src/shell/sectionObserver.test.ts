@@ -13,7 +13,7 @@ describe('SectionNavigationObserver', () => {
   it('runs the pipeline on every back step from a section screen, for the section being left', async () => {
     const logged: string[] = [];
     const service = new NavigationService({
-      logEvent: (_name, p) => logged.push(p.to),
+      logEvent: (_name, p) => void logged.push('to' in p ? p.to : ''),
       errorReporter: { reportError: async () => {} },
     });
     const observer = new SectionNavigationObserver(service, sectionsByRoute(config));

@@ -1,6 +1,7 @@
 import { releaseOf } from '../config/lookup';
 import type { AppConfig } from '../config/records';
 import type { DeveloperLog, KeyValueStore, KeyValueStoreLoader } from '../platform/ports';
+import { configureAnalytics, logAppLaunch } from '../services/analytics/configureAnalytics';
 import type { AnalyticsClient, LogEvent } from '../services/analytics/types';
 import type { ErrorReportingClient } from '../services/errorReporting/types';
 
@@ -66,17 +67,7 @@ function appRunner(ports: StartupPorts, config: AppConfig, keyValueStore: Promis
       (error: unknown) => ports.log.debugPrint(`Firebase init(analytics) failed ${String(error)}`),
     );
     ports.mountRoot(config);
-    const analytics = ports.analytics;
-    analytics.start({ android: config.analyticsKeyAndroid, ios: config.analyticsKeyIos });
-    analytics.setReportLocation(false);
-    analytics.setIncludeBackgroundSessionsInMetrics(false);
-    analytics.setDataSaleOptOut(true);
-    analytics.setUserId(config.projectId);
-    analytics.setVersionName(config.builderVersion);
-    ports.logEvent('v3-app-launch', {
-      builderVersion: config.builderVersion,
-      packageName: config.packageName,
-      projectId: config.projectId,
-    });
+    configureAnalytics(ports.analytics, config);
+    logAppLaunch(ports.logEvent, config);
   });
 }

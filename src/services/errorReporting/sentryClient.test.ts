@@ -1,0 +1,185 @@
+// @vitest-environment jsdom
+import * as Sentry from '@sentry/browser';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ErrorReportingOptions } from './types';
+import { sentryErrorReportingClient } from './sentryClient';
+
+// The real SDK, with its calls recorded: what it prints on the console is part of what is tested.
+vi.mock('@sentry/browser', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@sentry/browser')>();
+  return {
+    ...real,
+    init: vi.fn(real.init),
+    captureException: vi.fn(real.captureException),
+    setUser: vi.fn(real.setUser),
+    setTag: vi.fn(real.setTag),
+    addBreadcrumb: vi.fn(real.addBreadcrumb),
+  };
+});
+
+const KEY = '0123456789abcdef0123456789abcdef';
+const CANARY_DSN = `https://${KEY}@canary.invalid/42`;
+const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
+
+function watchConsole(): () => string {
+  const spies = CONSOLE_METHODS.map((method) => vi.spyOn(console, method).mockImplementation(() => {}));
+  return () =>
+    spies
+      .flatMap((spy) => spy.mock.calls)
+      .map((args) => args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : String(a))).join(' '))
+      .join('\n');
+}
+
+const withDsn =
+  (dsn: string | undefined, more: Partial<ErrorReportingOptions> = {}) =>
+  (options: ErrorReportingOptions) => {
+    options.dsn = dsn;
+    Object.assign(options, more);
+  };
+
+// Envelopes the SDK sends go nowhere. The SDK keeps the fetch it found first, so there is one for the whole file.
+const sent = vi.fn(async () => new Response('{}', { status: 200 }));
+beforeAll(() => {
+  vi.stubGlobal('fetch', sent);
+});
+afterAll(() => {
+  vi.unstubAllGlobals();
+});
+beforeEach(() => {
+  for (const fn of [Sentry.init, Sentry.captureException, Sentry.setUser, Sentry.setTag, Sentry.addBreadcrumb, sent]) vi.mocked(fn).mockClear();
+});
+
+describe('sentryErrorReportingClient.start', () => {
+  it('hands DSN, release and sample rate to the SDK, then runs the app', async () => {
+    const runner = vi.fn();
+    await sentryErrorReportingClient().start(withDsn(CANARY_DSN, { release: 'pkg+1.0.2+1038@2.77.3', sampleRate: 0.1 }), runner);
+
+    expect(Sentry.init).toHaveBeenCalledWith({ dsn: CANARY_DSN, release: 'pkg+1.0.2+1038@2.77.3', sampleRate: 0.1 });
+    expect(runner).toHaveBeenCalledOnce();
+    expect(vi.mocked(Sentry.init).mock.invocationCallOrder[0]).toBeLessThan(runner.mock.invocationCallOrder[0]!);
+  });
+
+  it('ignores a throwing options callback and keeps what it had set', async () => {
+    const runner = vi.fn();
+    await sentryErrorReportingClient().start((options) => {
+      options.dsn = CANARY_DSN;
+      options.release = 'r1';
+      throw new Error('options failed');
+    }, runner);
+
+    expect(Sentry.init).toHaveBeenCalledWith({ dsn: CANARY_DSN, release: 'r1' });
+    expect(runner).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['never set', () => {}],
+    ['empty', withDsn('')],
+    ['left unset by a throwing callback', () => {
+      throw new Error('before any option');
+    }],
+  ])('refuses to start when the DSN is %s', async (_case, configure) => {
+    const runner = vi.fn();
+    await expect(sentryErrorReportingClient().start(configure, runner)).rejects.toThrow(new Error('DSN is required.'));
+    expect(runner).not.toHaveBeenCalled();
+    expect(Sentry.init).not.toHaveBeenCalled();
+  });
+
+  it('reports a synchronous throw of the app runner and still resolves', async () => {
+    const printed = watchConsole();
+    const failure = new Error('runner failed');
+    await sentryErrorReportingClient().start(withDsn(CANARY_DSN), () => {
+      throw failure;
+    });
+    expect(Sentry.captureException).toHaveBeenCalledWith(failure);
+    expect(printed()).toContain('runner failed');
+  });
+});
+
+describe('the DSN stays out of the console and out of error texts', () => {
+  it('in a whole run with a well-formed DSN', async () => {
+    const printed = watchConsole();
+    const client = sentryErrorReportingClient();
+    await client.start(withDsn(CANARY_DSN, { sampleRate: 1 }), () => {});
+    client.configureScope({ userId: '3906154', tags: { appId: 'pkg' } });
+    client.addDebugBreadcrumb('a debug line');
+    await client.captureError(new Error('boom'), undefined, { exception: 'Error when navigating to dashboard_activity' });
+    await Sentry.flush(1000);
+
+    expect(sent).toHaveBeenCalled();
+    expect(printed()).not.toContain(KEY);
+  });
+
+  it.each([
+    ['no project id', `https://${KEY}@canary.invalid/`],
+    ['a non-numeric project id', `https://${KEY}@canary.invalid/project`],
+    ['another protocol', `ftp://${KEY}@canary.invalid/42`],
+    ['no public key', 'https://canary.invalid/42'],
+    ['a short key', `https://${KEY.slice(1)}@canary.invalid/42`],
+    ['a secret part', `https://${KEY}:secret@canary.invalid/42`],
+    ['spaces', ` https://${KEY}@canary.invalid/42`],
+    ['no host', `https://${KEY}@/42`],
+    ['a bad port', `https://${KEY}@canary.invalid:port/42`],
+    ['no scheme', `${KEY}@canary.invalid/42`],
+  ])('when the DSN has %s', async (_case, dsn) => {
+    const printed = watchConsole();
+    const runner = vi.fn();
+    const failure = await sentryErrorReportingClient()
+      .start(withDsn(dsn), runner)
+      .then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+
+    expect(failure).toBeInstanceOf(Error);
+    const text = `${(failure as Error).message} ${(failure as Error).stack}`;
+    expect(text).not.toContain(KEY.slice(1));
+    expect(text).not.toContain(dsn.trim());
+    expect(printed()).not.toContain(KEY.slice(1));
+    expect(Sentry.init).not.toHaveBeenCalled();
+    expect(runner).not.toHaveBeenCalled();
+  });
+
+  it('accepts the local flavor form, plain http with a port', async () => {
+    await sentryErrorReportingClient().start(withDsn(`http://${KEY}@127.0.0.1:5173/4505127394`), () => {});
+    expect(Sentry.init).toHaveBeenCalledOnce();
+  });
+});
+
+describe('sentryErrorReportingClient reports', () => {
+  it('carries the one-entry hint as the extra data of the event', async () => {
+    const events: Sentry.ErrorEvent[] = [];
+    const client = sentryErrorReportingClient();
+    await client.start(withDsn(CANARY_DSN, { sampleRate: 1 }), () => {});
+    Sentry.getClient()?.on('beforeSendEvent', (event) => void events.push(event as Sentry.ErrorEvent));
+
+    const stackless = new Error('no stack');
+    stackless.stack = undefined;
+    await client.captureError(stackless, 'Error: no stack\n    at openSection (app.js:10:5)', { exception: 'Error when navigating to web_view_activity' });
+    await client.captureError('a thrown text', 'at somewhere (app.js:1:1)', { 'Exception in ads initialization: ': 'a thrown text' });
+    await Sentry.flush(1000);
+
+    expect(events.map((e) => e.extra)).toEqual([
+      { exception: 'Error when navigating to web_view_activity' },
+      { 'Exception in ads initialization: ': 'a thrown text' },
+    ]);
+    expect(events[0]?.exception?.values?.[0]?.stacktrace?.frames?.some((f) => f.function === 'openSection')).toBe(true);
+    expect(events[1]?.contexts?.reported).toEqual({ stack: 'at somewhere (app.js:1:1)' });
+  });
+
+  it('fills the scope and writes breadcrumbs', () => {
+    const client = sentryErrorReportingClient();
+    client.configureScope({ userId: '3906154', tags: { builderVersion: '2.77.3', versionCode: '1038' } });
+    client.addDebugBreadcrumb('Firebase init(analytics) failed');
+    client.addNavigationBreadcrumb({ op: 'pop', from: '/website_1', to: '/dashboard_1' });
+
+    expect(Sentry.setUser).toHaveBeenCalledWith({ id: '3906154' });
+    expect(vi.mocked(Sentry.setTag).mock.calls).toEqual([
+      ['builderVersion', '2.77.3'],
+      ['versionCode', '1038'],
+    ]);
+    expect(vi.mocked(Sentry.addBreadcrumb).mock.calls.map(([crumb]) => crumb)).toEqual([
+      { type: 'debug', category: 'console', level: 'debug', message: 'Firebase init(analytics) failed' },
+      { type: 'navigation', category: 'navigation', data: { state: 'didPop', from: '/website_1', to: '/dashboard_1' } },
+    ]);
+  });
+});

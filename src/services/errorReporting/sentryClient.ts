@@ -1,0 +1,87 @@
+import { addBreadcrumb, captureException, init, setTag, setUser } from '@sentry/browser';
+import type { ErrorHint, ErrorReportingClient, ErrorReportingOptions, NavigationRecord } from './types';
+
+/**
+ * The DSN shape the service hands out: http(s), a 32-digit hexadecimal public
+ * key, a host with an optional port, an optional path and a numeric project id.
+ * Checked here because the SDK prints a DSN it cannot parse on the console,
+ * and the DSN is a credential that must not appear there.
+ */
+const DSN_SHAPE = /^https?:\/\/[0-9a-fA-F]{32}@(?:\[[:.%\w]+\]|[\w.-]+)(?::\d{1,5})?\/(?:[\w.-]+\/)*\d+$/;
+
+export function isWellFormedDsn(dsn: string): boolean {
+  return DSN_SHAPE.test(dsn);
+}
+
+/** An Error without a stack of its own gets the one reported with it. */
+function withStack(error: Error, stack: string): Error {
+  const copy = new Error(error.message, { cause: error.cause });
+  copy.name = error.name;
+  copy.stack = stack;
+  return copy;
+}
+
+/**
+ * The error-reporting client over the Sentry browser SDK, with its standard
+ * integrations: they capture uncaught errors and unhandled rejections of the
+ * whole page, which is the guarded zone the app runner runs in.
+ */
+export function sentryErrorReportingClient(): ErrorReportingClient {
+  return {
+    async start(configureOptions, appRunner) {
+      const options: ErrorReportingOptions = {};
+      try {
+        configureOptions(options);
+      } catch {
+        // The options set before the throw stay; start-up goes on with them.
+      }
+      const { dsn, release, sampleRate } = options;
+      if (!dsn) throw new Error('DSN is required.');
+      if (!isWellFormedDsn(dsn)) throw new Error('The error-reporting DSN is malformed.');
+      init({
+        dsn,
+        ...(release !== undefined ? { release } : {}),
+        ...(sampleRate !== undefined ? { sampleRate } : {}),
+      });
+      try {
+        appRunner();
+      } catch (error) {
+        // A synchronous throw of the runner is reported like any uncaught error, and shown as the browser would.
+        captureException(error);
+        console.error(error);
+      }
+    },
+
+    configureScope({ userId, tags }) {
+      setUser({ id: userId });
+      for (const [key, value] of Object.entries(tags)) setTag(key, value);
+    },
+
+    async captureError(error: unknown, stack: string | undefined, hint: ErrorHint) {
+      const extra = { ...hint };
+      if (error instanceof Error) {
+        captureException(stack && !error.stack ? withStack(error, stack) : error, { extra });
+      } else if (stack) {
+        captureException(error, { extra, contexts: { reported: { stack } } });
+      } else {
+        captureException(error, { extra });
+      }
+    },
+
+    addDebugBreadcrumb(message) {
+      addBreadcrumb({ type: 'debug', category: 'console', level: 'debug', message });
+    },
+
+    addNavigationBreadcrumb({ from, to, op }: NavigationRecord) {
+      addBreadcrumb({
+        type: 'navigation',
+        category: 'navigation',
+        data: {
+          state: op === 'push' ? 'didPush' : 'didPop',
+          ...(from !== undefined ? { from } : {}),
+          ...(to !== undefined ? { to } : {}),
+        },
+      });
+    },
+  };
+}

@@ -1,0 +1,100 @@
+import type { DeveloperLog } from '../../platform/ports';
+import type { OpenedNotification, PushClient } from './types';
+
+/** The web SDK's page script, loaded as the vendor documents it. */
+export const ONE_SIGNAL_SDK_URL = 'https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.page.js';
+/** Served by the app host at the root of the app origin. */
+export const ONE_SIGNAL_WORKER_PATH = 'OneSignalSDKWorker.js';
+
+/** The parts of the web SDK (v16) the app uses. */
+interface OneSignalClickEvent {
+  readonly notification: { readonly launchURL?: unknown; readonly additionalData?: unknown };
+}
+export interface OneSignalSdk {
+  init(options: { appId: string; serviceWorkerPath: string }): Promise<void>;
+  readonly Notifications: {
+    readonly permission: boolean;
+    requestPermission(): Promise<unknown>;
+    addEventListener(event: 'click', listener: (event: OneSignalClickEvent) => void): void;
+  };
+}
+type Deferred = (sdk: OneSignalSdk) => unknown;
+interface OneSignalWindow {
+  OneSignalDeferred?: { push(callback: Deferred): unknown };
+}
+
+export class PushSdkUnavailableError extends Error {
+  constructor() {
+    super('The push service script could not be loaded');
+    this.name = 'PushSdkUnavailableError';
+  }
+}
+
+function openedNotification(event: OneSignalClickEvent): OpenedNotification {
+  const { launchURL, additionalData } = event.notification;
+  return {
+    ...(typeof launchURL === 'string' ? { launchUrl: launchURL } : {}),
+    ...(typeof additionalData === 'object' && additionalData !== null && !Array.isArray(additionalData)
+      ? { additionalData: additionalData as Record<string, unknown> }
+      : {}),
+  };
+}
+
+/**
+ * The push client over the OneSignal web SDK. The page script is injected on
+ * first use; calls queue on `OneSignalDeferred` and run once it has loaded.
+ * When the script cannot load (offline), every returned promise rejects with
+ * the same error, so the failure reaches error reporting once.
+ */
+export function oneSignalPushClient(log: DeveloperLog, win: Window = window): PushClient {
+  let loading: Promise<void> | undefined;
+
+  function loadSdk(): Promise<void> {
+    loading ??= new Promise<void>((resolve, reject) => {
+      const script = win.document.createElement('script');
+      script.src = ONE_SIGNAL_SDK_URL;
+      script.defer = true;
+      script.addEventListener('load', () => resolve());
+      script.addEventListener('error', () => reject(new PushSdkUnavailableError()));
+      win.document.head.append(script);
+    });
+    return loading;
+  }
+
+  function withSdk<T>(call: (sdk: OneSignalSdk) => T | Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const host = win as Window & OneSignalWindow;
+      host.OneSignalDeferred = host.OneSignalDeferred || [];
+      host.OneSignalDeferred.push(async (sdk) => {
+        try {
+          resolve(await call(sdk));
+        } catch (error) {
+          reject(error);
+        }
+      });
+      loadSdk().catch(reject);
+    });
+  }
+
+  return {
+    initialize: (appId) => withSdk((sdk) => sdk.init({ appId, serviceWorkerPath: ONE_SIGNAL_WORKER_PATH })),
+
+    async addTrigger(key, value) {
+      log.log(`In-app message triggers are not supported on the web; trigger ${key}=${value} dropped`);
+    },
+
+    // The web has no settings page to send a refusing user to.
+    requestPermission: (_fallbackToSettings) =>
+      withSdk(async (sdk) => {
+        await sdk.Notifications.requestPermission();
+        return sdk.Notifications.permission;
+      }),
+
+    setNotificationOpenedHandler(handler) {
+      withSdk((sdk) => sdk.Notifications.addEventListener('click', (event) => handler(openedNotification(event)))).catch((error: unknown) => {
+        // A script that never loaded is already reported through the other calls.
+        if (!(error instanceof PushSdkUnavailableError)) throw error;
+      });
+    },
+  };
+}

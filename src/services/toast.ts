@@ -1,0 +1,16 @@
+import type { ToastHost, ToastRequest } from '../platform/ports';
+
+/** The one style of every toast of the app. */
+export const TOAST_STYLE = {
+  duration: 'short',
+  durationSeconds: 10,
+  position: 'bottom',
+  background: 0xfff44336,
+  textColor: 0xffffffff,
+  fontSize: 20,
+} as const satisfies Omit<ToastRequest, 'message'>;
+
+/** Shows `message` and returns at once; whether the host showed it is not asked. */
+export function showToastMessage(host: ToastHost, message: string): void {
+  void host.show({ message, ...TOAST_STYLE });
+}

@@ -1,0 +1,104 @@
+import '../theme/fontFaces';
+import { createRoot } from 'react-dom/client';
+import { AdOverlayStateContext, initializeAds, type Ads } from '../ads';
+import { buildSettings } from '../config/flavor';
+import { buildTavrinConfig } from '../config/tavrin';
+import { browserAssetBundle } from '../platform/browser/assetBundle';
+import {
+  browserClock,
+  browserDeviceInfo,
+  browserLifecycle,
+  browserLocales,
+  browserRandom,
+  browserTimers,
+} from '../platform/browser/basics';
+import { browserDeveloperLog } from '../platform/browser/developerLog';
+import { browserHttp } from '../platform/browser/http';
+import { browserKeyValueStore } from '../platform/browser/keyValueStore';
+import { browserSystemBack } from '../platform/browser/systemBack';
+import { BrowserToastHost, ToastHostView } from '../platform/browser/toastHost';
+import { browserUrlLauncher } from '../platform/browser/urlLauncher';
+import {
+  AnalyticsNavigationListener,
+  browserAnalyticsClient,
+  createErrorReporter,
+  createLogEvent,
+  errorReportingNavigatorObserver,
+  installDebugPrintBreadcrumbs,
+  oneSignalPushClient,
+  sentryErrorReportingClient,
+} from '../services';
+import { initializeDefaultFirebaseApp } from '../services/firebase/firebaseApp';
+import type { AppServices } from '../shell/AppServices';
+import { NavigationService } from '../shell/navigation/NavigationService';
+import { Root, createRootState } from '../shell/Root';
+import { runStartup } from './sequence';
+
+// The real adapters, composed once for the whole process.
+const log = browserDeveloperLog();
+const deviceInfo = browserDeviceInfo();
+const errorReporting = sentryErrorReportingClient();
+const errorReporter = createErrorReporter(errorReporting);
+const analytics = browserAnalyticsClient({
+  platform: deviceInfo.platform,
+  ...(buildSettings.analyticsCollectorUrl ? { collectorUrl: buildSettings.analyticsCollectorUrl } : {}),
+});
+const logEvent = createLogEvent(analytics);
+const navigationService = new NavigationService({ logEvent, errorReporter });
+const toastHost = new BrowserToastHost();
+let ads: Ads | undefined;
+
+void runStartup({
+  initUiBinding: () => {},
+  keyValueStore: browserKeyValueStore(),
+  buildConfig: () => buildTavrinConfig(buildSettings),
+  log,
+  errorReporting,
+  installDebugPrintBreadcrumbs: () => installDebugPrintBreadcrumbs(log, errorReporting),
+  initializeAds: async (config) => {
+    ads = await initializeAds(config, {
+      http: browserHttp,
+      timers: browserTimers,
+      clock: browserClock,
+      random: browserRandom,
+      lifecycle: browserLifecycle,
+      developerLog: log,
+      deviceInfo,
+      navigation: navigationService,
+      errorReporter,
+    });
+  },
+  initializeFirebase: async (config) => {
+    await initializeDefaultFirebaseApp(config.firebase);
+  },
+  registerAnalyticsListener: (keyValueStore) =>
+    navigationService.addListener(new AnalyticsNavigationListener({ load: () => keyValueStore })),
+  mountRoot: (config) => {
+    const services: AppServices = {
+      navigationService,
+      errorReporter,
+      errorReportingObserver: errorReportingNavigatorObserver(errorReporting),
+      logEvent,
+      log,
+      toastHost,
+      launcher: browserUrlLauncher(),
+      assets: browserAssetBundle(),
+      systemBack: browserSystemBack(),
+      locales: browserLocales,
+      push: oneSignalPushClient(log),
+      platformOverlays: <ToastHostView host={toastHost} />,
+    };
+    const state = createRootState(config, services);
+    const overlay = ads!.overlay;
+    createRoot(document.getElementById('root')!).render(
+      <Root
+        config={config}
+        services={services}
+        state={state}
+        providers={(children) => <AdOverlayStateContext.Provider value={overlay}>{children}</AdOverlayStateContext.Provider>}
+      />,
+    );
+  },
+  analytics,
+  logEvent,
+});

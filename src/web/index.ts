@@ -1,0 +1,1 @@
+export { openNotificationTarget, type NotificationTargetDeps } from './notificationTarget';
