@@ -31,7 +31,8 @@ function contentSecurityPolicy(settings: BuildSettings): Plugin {
 }
 
 export default defineConfig(({ mode }) => {
-  const local = mode === 'local';
+  // The local flavor's mode is not called "local", a name Vite keeps for its .local env files.
+  const local = mode === 'localdev';
   const origins = localOrigins(localPorts());
   const settings = local ? localSettings(origins) : tavrinSettings;
   return {

@@ -32,7 +32,7 @@ export default async function setup(project: TestProject) {
   const port = await freeBasePort();
   process.env.PORT = String(port);
   const outDir = 'dist/e2e';
-  await build({ mode: 'local', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({ mode: 'localdev', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const services = await startLocalServices({ port, appRoot: outDir, quiet: true });
   project.provide('appUrl', services.appUrl);
   return async () => {

@@ -1,0 +1,170 @@
+/**
+ * The app origin: the built app, the app's asset bundle under its keys
+ * ("downloaded_assets/...", "assets/app_sys_veltaro_error_page.html"), the
+ * push service worker at the root, and the local collectors.
+ *
+ * Caching: hashed build files under /assets/ are immutable; HTML is never
+ * stored; everything else is revalidated by ETag. Every response carries the
+ * app's Content-Security-Policy, which the build writes to csp.json.
+ */
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import path from 'node:path';
+import { localCollectors, type LocalCollectors } from './collectors';
+import { closeServer, listen, send, sendText } from './http';
+import { checkRequestPath, contentTypeOf, etagOf, FileReader, findFile, isHtml, type FoundFile } from './staticFiles';
+
+export interface AppHostOptions {
+  readonly port: number;
+  readonly host?: string;
+  /** The built app, e.g. dist/local. */
+  readonly appRoot: string;
+  /** The asset tree, holding downloaded_assets/, the error page, root/ and local/. */
+  readonly assetRoot: string;
+  readonly log?: (line: string) => void;
+}
+
+export interface AppHost {
+  readonly url: string;
+  readonly port: number;
+  readonly collectors: LocalCollectors;
+  close(): Promise<void>;
+}
+
+export const ERROR_PAGE_KEY = 'assets/app_sys_veltaro_error_page.html';
+const SERVICE_WORKER = 'OneSignalSDKWorker.js';
+
+type Cache = 'immutable' | 'revalidate' | 'never';
+
+interface Target {
+  readonly root: string;
+  readonly segments: readonly string[];
+  /** Files of the asset tree are content, not app: a browser opening one shows it sandboxed. */
+  readonly assetTree: boolean;
+  readonly serviceWorker?: boolean;
+}
+
+const CACHE_CONTROL: Readonly<Record<Cache, string>> = {
+  immutable: 'public, max-age=31536000, immutable',
+  revalidate: 'no-cache',
+  never: 'no-store',
+};
+
+async function readPolicy(appRoot: string): Promise<string> {
+  const file = path.join(appRoot, 'csp.json');
+  try {
+    const { policy } = JSON.parse(await readFile(file, 'utf8')) as { policy?: unknown };
+    if (typeof policy === 'string' && policy.trim() !== '') return policy;
+  } catch {
+    // reported below
+  }
+  throw new Error(`${file} is missing or holds no policy. Build the app first (npm run build, or npm run build:local).`);
+}
+
+function targetOf(segments: readonly string[], appRoot: string, assetRoot: string): Target | null {
+  const [first, ...rest] = segments;
+  if (segments.length === 0) return { root: appRoot, segments: ['index.html'], assetTree: false };
+  if (segments.length === 1 && first === SERVICE_WORKER) return { root: path.join(assetRoot, 'root'), segments, assetTree: false, serviceWorker: true };
+  if (segments.join('/') === ERROR_PAGE_KEY) return { root: assetRoot, segments: rest, assetTree: true };
+  if (first === 'downloaded_assets') return { root: path.join(assetRoot, 'downloaded_assets'), segments: rest, assetTree: true };
+  if (first === '__local' && rest[0] === 'images' && rest.length === 2) return { root: path.join(assetRoot, 'local'), segments: rest.slice(1), assetTree: false };
+  if (segments.length === 1 && first === 'csp.json') return null;
+  return { root: appRoot, segments, assetTree: false };
+}
+
+function cacheOf(target: Target, file: FoundFile): Cache {
+  if (isHtml(file.realPath)) return 'never';
+  // Vite names every file it emits under assets/ by a hash of its content.
+  const hashedBuildFile = !target.assetTree && !target.serviceWorker && target.segments[0] === 'assets' && target.segments.length > 1;
+  return hashedBuildFile ? 'immutable' : 'revalidate';
+}
+
+/** A navigation to a path of the app that is no file gets the app itself. */
+function takesAppFallback(req: IncomingMessage, segments: readonly string[]): boolean {
+  const reserved = ['assets', 'downloaded_assets', '__local', 'api'];
+  if (segments[0] !== undefined && reserved.includes(segments[0])) return false;
+  const last = segments[segments.length - 1] ?? '';
+  return !last.includes('.') && (req.headers.accept ?? '').includes('text/html');
+}
+
+export async function startAppHost({ port, host = '127.0.0.1', appRoot, assetRoot, log = console.log }: AppHostOptions): Promise<AppHost> {
+  const apps = path.resolve(appRoot);
+  const assets = path.resolve(assetRoot);
+  const policy = await readPolicy(apps);
+  const reader = new FileReader();
+  const collectors = localCollectors({ log });
+
+  async function serveFile(req: IncomingMessage, res: ServerResponse, target: Target, file: FoundFile): Promise<void> {
+    const cache = cacheOf(target, file);
+    const headers: Record<string, string> = { 'Content-Type': contentTypeOf(file.realPath), 'Cache-Control': CACHE_CONTROL[cache] };
+    if (target.assetTree) headers['Content-Security-Policy'] = `${policy}; sandbox`;
+    if (target.serviceWorker) headers['Service-Worker-Allowed'] = '/';
+    if (cache === 'revalidate') {
+      const etag = etagOf(file);
+      headers.ETag = etag;
+      if (req.headers['if-none-match']?.split(',').some((tag) => tag.trim() === etag)) {
+        send(req, res, 304, headers);
+        return;
+      }
+    }
+    const body = await reader.read(file, req.headers['accept-encoding']);
+    if (body.compressible) headers.Vary = 'Accept-Encoding';
+    if (body.encoding !== 'identity') headers['Content-Encoding'] = body.encoding;
+    send(req, res, 200, headers, body.bytes);
+  }
+
+  async function serveStatic(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendText(req, res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
+      return;
+    }
+    const checked = checkRequestPath(rawPath);
+    if (!checked.ok) {
+      sendText(req, res, checked.status, checked.status === 400 ? 'Bad request' : 'Not found');
+      return;
+    }
+    const target = targetOf(checked.segments, apps, assets);
+    const file = target && target.segments.length > 0 ? await findFile(target.root, target.segments) : null;
+    if (target && file) {
+      await serveFile(req, res, target, file);
+      return;
+    }
+    if (takesAppFallback(req, checked.segments)) {
+      const index = { root: apps, segments: ['index.html'], assetTree: false };
+      const indexFile = await findFile(apps, index.segments);
+      if (indexFile) {
+        await serveFile(req, res, index, indexFile);
+        return;
+      }
+    }
+    sendText(req, res, 404, 'Not found');
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.setHeader('Content-Security-Policy', policy);
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
+    const target = req.url ?? '/';
+    const query = target.indexOf('?');
+    const rawPath = query < 0 ? target : target.slice(0, query);
+    const search = new URLSearchParams(query < 0 ? '' : target.slice(query + 1));
+    if (await collectors.handle(req, res, rawPath, search)) return;
+    await serveStatic(req, res, rawPath);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log(`app host: ${req.method} ${JSON.stringify(req.url)} failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) sendText(req, res, 500, 'Internal error');
+      else res.destroy();
+    });
+  });
+  const actualPort = await listen(server, port, host);
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${actualPort}`,
+    port: actualPort,
+    collectors,
+    close: () => closeServer(server),
+  };
+}

@@ -1,0 +1,190 @@
+import { gzipSync } from 'node:zlib';
+import * as Sentry from '@sentry/browser';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startAppHost, type AppHost } from './appHost';
+import { httpRequest, makeFixture, type Fixture } from './testSupport';
+
+const KEY = '0123456789abcdef0123456789abcdef';
+const ENVELOPE_PATH = `/api/4505127394/envelope/?sentry_key=${KEY}&sentry_version=7&sentry_client=sentry.javascript.browser%2F11.27.0`;
+
+let fixture: Fixture;
+let host: AppHost;
+let lines: string[] = [];
+
+beforeAll(async () => {
+  fixture = makeFixture();
+  host = await startAppHost({ port: 0, appRoot: fixture.appRoot, assetRoot: fixture.assetRoot, log: (line) => lines.push(line) });
+});
+
+afterAll(async () => {
+  await host.close();
+  fixture.remove();
+});
+
+beforeEach(() => {
+  lines = [];
+});
+
+const post = (target: string, body: string | Buffer, headers: Record<string, string> = {}) =>
+  httpRequest(host.port, target, { method: 'POST', body, headers: { 'content-type': 'text/plain;charset=UTF-8', ...headers } });
+
+const json = (value: unknown) => JSON.stringify(value);
+
+const navigationFailure = {
+  event_id: 'a1b2c3',
+  level: 'error',
+  release: 'fr.pallomerix.tavrin+1.0.2+1038@2.77.3',
+  user: { id: '3906154' },
+  tags: { builderVersion: '2.77.3', appId: 'fr.pallomerix.tavrin', appVersion: '1.0.2', versionCode: '1038' },
+  extra: { exception: 'Error when navigating to dashboard_activity' },
+  exception: {
+    values: [
+      { type: 'RangeError', value: 'the cause' },
+      { type: 'TypeError', value: 'listener is not a function' },
+    ],
+  },
+};
+
+/** An envelope as the browser SDK writes it; the event's length is given, as for attachments. */
+function envelope(event: unknown, { withLength = false, payload = json(event) } = {}): string {
+  return [
+    json({ event_id: 'a1b2c3', sent_at: '2024-04-11T08:00:00.000Z', sdk: { name: 'sentry.javascript.browser', version: '11.27.0' } }),
+    json({ type: 'session' }),
+    json({ sid: 's1', status: 'ok', errors: 1 }),
+    json(withLength ? { type: 'event', length: Buffer.byteLength(payload) } : { type: 'event' }),
+    payload,
+    json({ type: 'client_report' }),
+    json({ timestamp: 1, discarded_events: [{ reason: 'sample_rate', category: 'error', quantity: 9 }] }),
+  ].join('\n');
+}
+
+describe('error reports', () => {
+  it('prints one line per event item with release, user, tags and hint, never the key', async () => {
+    const res = await post(ENVELOPE_PATH, envelope(navigationFailure));
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toBe('{}');
+    expect(lines).toEqual([
+      'error-report: TypeError: listener is not a function release=fr.pallomerix.tavrin+1.0.2+1038@2.77.3 user=3906154 ' +
+        'tags=builderVersion=2.77.3,appId=fr.pallomerix.tavrin,appVersion=1.0.2,versionCode=1038 ' +
+        'hint={"exception":"Error when navigating to dashboard_activity"}',
+    ]);
+    const kept = JSON.parse((await httpRequest(host.port, '/__local/error-reports')).body.toString()) as Array<{ message: string; hint: unknown }>;
+    expect(kept.at(-1)).toMatchObject({ message: 'TypeError: listener is not a function', hint: navigationFailure.extra });
+  });
+
+  it.each([
+    ['a plain message', { message: 'Ping failed' }, 'Ping failed'],
+    ['a parameterised message', { logentry: { message: 'Ping %s failed', formatted: 'Ping 7 failed' } }, 'Ping 7 failed'],
+    ['an exception without a value', { exception: { values: [{ type: 'AbortError' }] } }, 'AbortError'],
+    ['nothing to show', {}, '(no message)'],
+  ])('summarises %s', async (_what, event, message) => {
+    await post(ENVELOPE_PATH, envelope(event));
+    expect(lines).toEqual([`error-report: ${message} release=- user=- tags= hint={}`]);
+  });
+
+  it('reads a payload by its length, newlines and multi-byte text included', async () => {
+    const event = { ...navigationFailure, exception: undefined, message: 'Échec\nde la navigation' };
+    const res = await post(ENVELOPE_PATH, envelope(event, { withLength: true, payload: JSON.stringify(event, null, 2) }));
+    expect(res.status).toBe(200);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^error-report: Échec\\u000ade la navigation release=/);
+  });
+
+  it('masks the key wherever it shows up and escapes control characters', async () => {
+    await post(ENVELOPE_PATH, envelope({ message: `leaked ${KEY} \u001b[2J`, extra: { dsn: `http://${KEY}@127.0.0.1/1` } }));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toContain(KEY);
+    expect(lines[0]).not.toContain('\u001b');
+    expect(lines[0]).toContain('[redacted]');
+  });
+
+  it('accepts a gzip-compressed envelope', async () => {
+    const res = await post(ENVELOPE_PATH, gzipSync(envelope(navigationFailure)), { 'content-encoding': 'gzip' });
+    expect(res.status).toBe(200);
+    expect(lines).toHaveLength(1);
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['a header that is no JSON', 'not json\n{"type":"event"}\n{}'],
+    ['a header that is an array', '[1]\n{"type":"event"}\n{}'],
+    ['an item header without a type', '{}\n{"length":2}\n{}'],
+    ['a length past the end', '{}\n{"type":"event","length":99}\n{}'],
+    ['a negative length', '{}\n{"type":"event","length":-1}\n{}'],
+    ['an event that is no JSON', '{}\n{"type":"event"}\n{oops'],
+    ['an event that is a string', '{}\n{"type":"event"}\n"text"'],
+  ])('refuses %s with 400 and keeps running', async (_what, body) => {
+    const res = await post(ENVELOPE_PATH, body);
+    expect(res.status).toBe(400);
+    expect(lines).toEqual([]);
+    expect((await httpRequest(host.port, '/')).status).toBe(200);
+  });
+
+  it('refuses bodies over 1 MiB, also once decompressed', async () => {
+    const big = `{}\n{"type":"event"}\n{"message":"${'x'.repeat(1024 * 1024)}"}`;
+    expect((await post(ENVELOPE_PATH, big)).status).toBe(413);
+    expect((await post(ENVELOPE_PATH, gzipSync(big), { 'content-encoding': 'gzip' })).status).toBe(413);
+    expect((await post(ENVELOPE_PATH, 'x', { 'content-encoding': 'gzip' })).status).toBe(400);
+    expect((await httpRequest(host.port, '/')).status).toBe(200);
+  });
+
+  it('answers OPTIONS and refuses other methods and other origins', async () => {
+    const options = await httpRequest(host.port, ENVELOPE_PATH, { method: 'OPTIONS' });
+    expect([options.status, options.headers.allow]).toEqual([204, 'POST, OPTIONS']);
+    expect((await httpRequest(host.port, ENVELOPE_PATH)).status).toBe(405);
+    expect((await post(ENVELOPE_PATH, envelope(navigationFailure), { origin: 'https://elsewhere.example' })).status).toBe(403);
+    expect((await post(ENVELOPE_PATH, envelope(navigationFailure), { origin: `http://127.0.0.1:${host.port}` })).status).toBe(200);
+    expect(lines).toHaveLength(1);
+  });
+});
+
+describe('envelopes of the error-reporting SDK itself', () => {
+  it('reads what the SDK sends to a DSN on this host', async () => {
+    Sentry.init({ dsn: `http://${KEY}@127.0.0.1:${host.port}/4505127394`, release: navigationFailure.release, defaultIntegrations: false });
+    Sentry.setUser({ id: '3906154' });
+    Sentry.setTag('appVersion', '1.0.2');
+    Sentry.captureException(new TypeError('listener is not a function'), { extra: { exception: 'Error when navigating to about_activity' } });
+    await Sentry.flush(5000);
+    await Sentry.close();
+    expect(lines).toEqual([
+      'error-report: TypeError: listener is not a function release=fr.pallomerix.tavrin+1.0.2+1038@2.77.3 user=3906154 tags=appVersion=1.0.2 ' +
+        'hint={"exception":"Error when navigating to about_activity"}',
+    ]);
+  });
+});
+
+describe('analytics', () => {
+  const launch = {
+    event: 'v3-app-launch',
+    parameters: { builderVersion: '2.77.3', packageName: 'fr.pallomerix.tavrin', projectId: '4718203' },
+    apiKey: 'TQ7K2M9XWR4HB8N3CJ5P',
+    userId: '3906154',
+    versionName: '1.0.2',
+  };
+
+  it('prints and keeps each event', async () => {
+    const res = await post('/__local/analytics', json(launch), { 'content-type': 'application/json' });
+    expect(res.status).toBe(204);
+    expect(lines).toEqual(['analytics: v3-app-launch {"builderVersion":"2.77.3","packageName":"fr.pallomerix.tavrin","projectId":"4718203"}']);
+    const kept = JSON.parse((await httpRequest(host.port, '/__local/analytics/events')).body.toString()) as unknown[];
+    expect(kept.at(-1)).toEqual({ ...launch });
+  });
+
+  it('takes a list of events', async () => {
+    const body = { ...launch, event: undefined, events: [{ event: 'v3-navigation', parameters: { to: 'dashboard' } }, { event: 'v3-navigation' }] };
+    expect((await post('/__local/analytics', json(body))).status).toBe(204);
+    expect(lines).toEqual(['analytics: v3-navigation {"to":"dashboard"}', 'analytics: v3-navigation {}']);
+  });
+
+  it.each([
+    ['no JSON', '{"event":'],
+    ['no object', '["v3-app-launch"]'],
+    ['no event name', json({ parameters: {} })],
+    ['parameters that are no object', json({ event: 'v3-navigation', parameters: 'dashboard' })],
+    ['an empty list', json({ events: [] })],
+    ['a list with a bad entry', json({ events: [{ event: 'v3-navigation' }, 7] })],
+  ])('refuses %s with 400', async (_what, body) => {
+    expect((await post('/__local/analytics', body)).status).toBe(400);
+    expect(lines).toEqual([]);
+  });
+});
