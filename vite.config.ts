@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { localSettings, outsideOrigins, tavrinSettings, type BuildSettings } from './src/config/settings';
-import { localOrigins, localPorts } from './server/origins';
+import { localSettings, outsideOrigins, tavrinSettings, type BuildSettings } from './src/config/settings.ts';
+import { localOrigins, localPorts } from './server/origins.ts';
 
 /** The app origin's Content-Security-Policy, written beside the build for the app host to send. */
 function contentSecurityPolicy(settings: BuildSettings): Plugin {
@@ -50,6 +50,8 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       assetsInlineLimit: 0,
       manifest: true,
+      // The app's first screen is one chunk by design; its size is watched by bench/, not by this warning.
+      chunkSizeWarningLimit: 1024,
     },
   };
 });

@@ -1,0 +1,229 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { localSettings, tavrinSettings } from '../../src/config/settings';
+import { localOrigins, localPorts } from '../../server/origins';
+import { launchChromium } from './chromium';
+
+const appUrl = inject('appUrl');
+const STATS = 'https://stats.veltaro.app';
+const SITE = tavrinSettings.publisherSite;
+const fakeOneSignal = readFileSync(new URL('./fixtures/fakeOneSignal.js', import.meta.url), 'utf8');
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Opened {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly consoleLines: string[];
+  readonly pings: URL[];
+}
+
+/**
+ * A fresh browser context on the app, with the outside services answered at
+ * the network layer: the statistics service and the push SDK script.
+ */
+async function open(options: BrowserContextOptions & { pingAnswer?: unknown; beforeLoad?: (page: Page) => Promise<unknown> } = {}): Promise<Opened> {
+  const { pingAnswer = { isEnabled: true, splashDelayMin: 2, splashDelayMax: 4 }, beforeLoad, ...contextOptions } = options;
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...contextOptions });
+  const pings: URL[] = [];
+  await context.route(`${STATS}/**`, (route) => {
+    pings.push(new URL(route.request().url()));
+    return route.fulfill({
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*' },
+      body: JSON.stringify(pingAnswer),
+    });
+  });
+  await context.route('https://cdn.onesignal.com/**', (route) =>
+    route.fulfill({ status: 200, headers: { 'content-type': 'text/javascript' }, body: fakeOneSignal }),
+  );
+  await context.route(`${SITE}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Tavrin</h1>' }));
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  await beforeLoad?.(page);
+  await page.goto(`${appUrl}/`);
+  return { context, page, consoleLines, pings };
+}
+
+async function collected<T>(path: string): Promise<T[]> {
+  const response = await fetch(`${appUrl}${path}`);
+  return (await response.json()) as T[];
+}
+
+async function eventually<T>(read: () => Promise<T | undefined>, what: string, timeoutMs = 10_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+interface AnalyticsRecord {
+  event: string;
+  parameters: Record<string, string>;
+  userId: string | null;
+  versionName: string | null;
+}
+
+describe('a cold start', () => {
+  it('shows "/auth" with its progress indicator, pings once and logs the launch with its three parameters', async () => {
+    const before = (await collected<AnalyticsRecord>('/__local/analytics/events')).length;
+    const { context, page, consoleLines, pings } = await open();
+    await expect.poll(() => page.getByRole('progressbar').isVisible()).toBe(true);
+    expect(await page.locator('[data-route]').evaluateAll((layers) => layers.map((l) => l.getAttribute('data-route')))).toEqual(['/auth']);
+    expect(await page.title()).toBe('Tavrin');
+
+    const launches = await eventually(async () => {
+      const fresh = (await collected<AnalyticsRecord>('/__local/analytics/events')).slice(before);
+      return fresh.some((e) => e.event === 'v3-app-launch') ? fresh : undefined;
+    }, 'the launch event');
+    expect(launches.filter((e) => e.event === 'v3-app-launch')).toEqual([
+      expect.objectContaining({
+        event: 'v3-app-launch',
+        parameters: { builderVersion: '2.77.3', packageName: tavrinSettings.packageName, projectId: tavrinSettings.projectId },
+        userId: tavrinSettings.projectId,
+        versionName: '2.77.3',
+      }),
+    ]);
+
+    await expect.poll(() => pings.length).toBe(1);
+    const ping = pings[0]!;
+    expect(`${ping.origin}${ping.pathname}`).toBe(`${STATS}/v3/ping/`);
+    expect([...ping.searchParams.keys()]).toEqual(['_v', 'a', 'l', 'f', '_cb']);
+    expect(Object.fromEntries(ping.searchParams)).toMatchObject({ _v: '3', a: tavrinSettings.statistics.key, l: '1', f: '0' });
+    expect(consoleLines).toContain(`Ping url -> ${ping.href}`);
+    // The app's own origin policy lets every part of the start-up through.
+    expect(consoleLines.filter((line) => /Content Security Policy|Refused to/.test(line))).toEqual([]);
+    await context.close();
+  });
+
+  it('pings every 30 minutes in the foreground, not in the background, and once on each return', async () => {
+    const { context, page, pings } = await open({ beforeLoad: (p) => p.clock.install() });
+    await expect.poll(() => pings.length).toBe(1);
+    await page.clock.fastForward('29:00');
+    expect(pings).toHaveLength(1);
+    await page.clock.fastForward('01:01');
+    await expect.poll(() => pings.length).toBe(2);
+    expect(pings[1]!.searchParams.get('l')).toBe('0');
+
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await page.clock.fastForward('45:00');
+    expect(pings).toHaveLength(2);
+    await setVisibility('visible');
+    await expect.poll(() => pings.length).toBe(3);
+    expect(pings[2]!.searchParams.get('f')).toBe('1');
+    await page.clock.fastForward('30:01');
+    await expect.poll(() => pings.length).toBe(4);
+    expect(pings[3]!.searchParams.get('f')).toBe('0');
+    await context.close();
+  });
+});
+
+describe('system back', () => {
+  it('leaves the app from the sign-in gate', async () => {
+    const { context, page } = await open({
+      beforeLoad: async (p) => {
+        await p.goto(`${appUrl}/icons/icon-192.png`);
+      },
+    });
+    await expect.poll(() => page.getByRole('progressbar').isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe(`${appUrl}/icons/icon-192.png`);
+    await context.close();
+  });
+});
+
+describe('push notifications', () => {
+  it('start the client with the app id, open a web launch address in the browser, and hold a section until someone signs in', async () => {
+    const { context, page } = await open();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __fakeOneSignal?: { inits: unknown[] } }).__fakeOneSignal?.inits)).toEqual([
+      expect.objectContaining({ appId: tavrinSettings.pushAppId }),
+    ]);
+    expect(await page.evaluate(() => (window as unknown as { __fakeOneSignal: { permissionRequests: number } }).__fakeOneSignal.permissionRequests)).toBe(1);
+
+    const popup = context.waitForEvent('page');
+    await page.evaluate((url) => (window as unknown as { __fakeOneSignal: { click(n: unknown): void } }).__fakeOneSignal.click({ launchURL: url }), `${SITE}/category/tavrin/`);
+    const opened = await popup;
+    await expect.poll(() => opened.url()).toBe(`${SITE}/category/tavrin/`);
+    await opened.close();
+
+    await page.evaluate(() =>
+      (window as unknown as { __fakeOneSignal: { click(n: unknown): void } }).__fakeOneSignal.click({
+        additionalData: { path: 'veltaroV3://about' },
+      }),
+    );
+    await page.waitForTimeout(300);
+    // Content is for signed-in users: the gate stays the only screen.
+    expect(await page.locator('[data-route]').evaluateAll((layers) => layers.map((l) => l.getAttribute('data-route')))).toEqual(['/auth']);
+    await context.close();
+  });
+});
+
+interface ErrorReport {
+  message: string;
+  release: string | null;
+  userId: string | null;
+  tags: Record<string, string>;
+}
+
+describe('error reporting', () => {
+  it('delivers an uncaught error to the app host with the release, user id and tags, and never shows the DSN', async () => {
+    // Every event passes the 1-in-10 sampling in this run.
+    const { context, page, consoleLines } = await open({ beforeLoad: (p) => p.addInitScript(() => (Math.random = () => 0.01)) });
+    await expect.poll(() => page.getByRole('progressbar').isVisible()).toBe(true);
+    await page.evaluate(() => setTimeout(() => {
+      throw new Error('e2e canary failure');
+    }));
+    const report = await eventually(
+      async () => (await collected<ErrorReport>('/__local/error-reports')).find((r) => r.message.includes('e2e canary failure')),
+      'the error report',
+    );
+    expect(report).toMatchObject({
+      release: `${tavrinSettings.packageName}+1.0.2+1038@2.77.3`,
+      userId: tavrinSettings.publisherId,
+      tags: { builderVersion: '2.77.3', appId: tavrinSettings.packageName, appVersion: '1.0.2', versionCode: '1038' },
+    });
+    const dsnKey = new URL(localSettings(localOrigins(localPorts({ PORT: new URL(appUrl).port }))).errorReportingDsn).username;
+    expect(consoleLines.filter((line) => line.includes(dsnKey))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('layout', () => {
+  it.each([
+    ['a phone', { width: 390, height: 844 }, 390],
+    ['a wide screen', { width: 1280, height: 800 }, 480],
+  ])('fills %s, or sits in a centred phone-width column', async (_name, viewport, width) => {
+    const { context, page } = await open({ viewport });
+    const box = (await page.locator('#root').boundingBox())!;
+    expect(box.width).toBe(width);
+    expect(box.x).toBe((viewport.width - width) / 2);
+    expect(box.height).toBe(viewport.height);
+    await context.close();
+  });
+
+  it.each([
+    ['he-IL', 'rtl'],
+    ['fr-FR', 'ltr'],
+  ])('lays a device set to %s out %s', async (locale, direction) => {
+    const { context, page } = await open({ locale });
+    await expect.poll(() => page.locator('[dir]').first().getAttribute('dir')).toBe(direction);
+    await context.close();
+  });
+});
