@@ -27,6 +27,7 @@ export async function runLighthouse(url: string): Promise<LighthouseFigures> {
   try {
     const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' });
     if (!result) throw new Error('Lighthouse returned no result');
+    if (result.lhr.runtimeError) console.warn(`  Lighthouse: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message}`);
     const audit = (id: string) => result.lhr.audits[id]?.numericValue ?? Number.NaN;
     return {
       score: Math.round((result.lhr.categories.performance?.score ?? 0) * 100),

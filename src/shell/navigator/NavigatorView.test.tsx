@@ -1,0 +1,60 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeSystemBack } from '../../platform/fakes';
+import { Navigator } from './Navigator';
+import { NavigatorView, useBackHandler } from './NavigatorView';
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return <button onClick={() => setCount((c) => c + 1)}>{`${label} ${count}`}</button>;
+}
+
+function Intercepting() {
+  const [closed, setClosed] = useState(false);
+  useBackHandler(async () => {
+    if (closed) return false;
+    setClosed(true);
+    return true;
+  });
+  return <p>{closed ? 'drawer closed' : 'drawer open'}</p>;
+}
+
+afterEach(cleanup);
+
+describe('NavigatorView', () => {
+  it('keeps every route mounted with its state, only the top one visible and interactive', async () => {
+    const table = new Map([
+      ['/a', () => <Counter label="a" />],
+      ['/b', () => <Counter label="b" />],
+    ]);
+    const navigator = new Navigator(() => table, [], '/a');
+    render(<NavigatorView navigator={navigator} systemBack={new FakeSystemBack()} />);
+    act(() => screen.getByText('a 0').click());
+    act(() => void navigator.pushNamed('/b'));
+    const a = screen.getByText('a 1', { selector: 'button' });
+    const inert = (element: Element) => element.closest('[data-route]')!.hasAttribute('inert');
+    expect(inert(a)).toBe(true);
+    expect(inert(screen.getByRole('button', { name: 'b 0' }))).toBe(false);
+    act(() => void navigator.pop());
+    expect(inert(screen.getByRole('button', { name: 'a 1' }))).toBe(false);
+  });
+
+  it('turns system back into maybe-pop: a screen may intercept, the bottom-most screen leaves the app', async () => {
+    const table = new Map([
+      ['/home', () => <p>home</p>],
+      ['/menu', () => <Intercepting />],
+    ]);
+    const navigator = new Navigator(() => table, [], '/home');
+    const back = new FakeSystemBack();
+    render(<NavigatorView navigator={navigator} systemBack={back} />);
+    act(() => void navigator.pushNamed('/menu'));
+    await act(async () => expect(await back.press()).toBe(true));
+    expect(screen.getByText('drawer closed')).toBeTruthy();
+    await act(async () => expect(await back.press()).toBe(true));
+    expect(navigator.stack.value.map((r) => r.name)).toEqual(['/home']);
+    await act(async () => expect(await back.press()).toBe(false));
+    expect(back.leftApp).toBe(1);
+  });
+});
