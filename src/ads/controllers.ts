@@ -2,24 +2,24 @@ import type { AdNetworkConfig, Section } from '../config/records';
 import type { RandomSource } from '../platform/ports';
 import type { NavigationListener } from '../shell/navigation/types';
 
-async function initializeInOrder(units: readonly AdNetworkConfig[]): Promise<void> {
-  for (const unit of units) await unit.initialize();
-}
-
-/** Interstitial units and the count of section openings they are spaced by. */
-export class InterstitialController implements NavigationListener {
+/** Holds the configured units of one ad format and starts them, in order. */
+abstract class AdUnits {
   units: readonly AdNetworkConfig[] = [];
-  openings = 0n;
-  /** Openings between two interstitials, drawn once the units are set up. */
-  openingsPerAd: number | undefined;
 
   take(units: readonly AdNetworkConfig[]): void {
     this.units = units;
   }
 
-  initializeUnits(): Promise<void> {
-    return initializeInOrder(this.units);
+  async initializeUnits(): Promise<void> {
+    for (const unit of this.units) await unit.initialize();
   }
+}
+
+/** Interstitial units and the count of section openings they are spaced by. */
+export class InterstitialController extends AdUnits implements NavigationListener {
+  openings = 0n;
+  /** Openings between two interstitials, drawn once the units are set up. */
+  openingsPerAd: number | undefined;
 
   // This build carries no interstitial network code, so no opening is ever held for an ad.
   async takesOver(_section: Section): Promise<boolean> {
@@ -32,17 +32,9 @@ export class InterstitialController implements NavigationListener {
 }
 
 /** The native units that dashboard ad cards choose from. */
-export class NativeAdController {
-  units: readonly AdNetworkConfig[] = [];
-
-  constructor(private readonly random: RandomSource) {}
-
-  take(units: readonly AdNetworkConfig[]): void {
-    this.units = units;
-  }
-
-  initializeUnits(): Promise<void> {
-    return initializeInOrder(this.units);
+export class NativeAdController extends AdUnits {
+  constructor(private readonly random: RandomSource) {
+    super();
   }
 
   /** A unit of a network the section allows, each matching unit equally likely; none without the section's ad settings. */
@@ -66,17 +58,7 @@ export class Format2Holder {
 }
 
 /** Format-3 units; they hold no opening and need no notice in this build. */
-export class Format3Listener implements NavigationListener {
-  units: readonly AdNetworkConfig[] = [];
-
-  take(units: readonly AdNetworkConfig[]): void {
-    this.units = units;
-  }
-
-  initializeUnits(): Promise<void> {
-    return initializeInOrder(this.units);
-  }
-
+export class Format3Listener extends AdUnits implements NavigationListener {
   async takesOver(_section: Section): Promise<boolean> {
     return false;
   }
