@@ -1,11 +1,100 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useEffectEvent, useRef } from 'react';
+import type { LoginPageConfig } from '../config/records';
+import type { StateHolder } from '../lib/StateHolder';
+import { useStateHolder } from '../lib/useStateHolder';
+import { showToastMessage } from '../services/toast';
+import { useServices } from '../shell/AppServices';
+import { useAuthFields, type AuthFieldModels, type AuthFormController } from './forms/fields';
+import { ResetPasswordForm } from './forms/ResetPasswordForm';
+import { SignInForm } from './forms/SignInForm';
+import { SignUpForm } from './forms/SignUpForm';
+import type { AuthState } from './types';
 
-/** The sign-in gate while authentication is starting: a centred progress indicator. */
-export function AuthGatePage() {
+export type AuthGateController = AuthFormController;
+
+export interface AuthGatePageProps {
+  readonly controller: AuthGateController;
+  /** Not used by the page: entering the home section is the caller's `onSignedIn`. */
+  readonly homeTitle?: unknown;
+  readonly loginPage: LoginPageConfig;
+  /** Called once, when a signed-in user is published. */
+  readonly onSignedIn: () => void;
+}
+
+/**
+ * The sign-in gate: shows the form the controller's state asks for, a
+ * toast for every published failure message, and hands over to the app
+ * once a user is signed in. The three fields live here, not in the forms,
+ * so their contents survive every switch of form.
+ */
+export function AuthGatePage({ controller, loginPage, onSignedIn }: AuthGatePageProps) {
+  const { toastHost } = useServices();
+  const state = useStateHolder(controller.state);
+  const fields = useAuthFields();
+
+  const react = useEffectEvent((next: AuthState) => {
+    if (next.kind === 'AuthFailed' || next.kind === 'SignUpFailed') showToastMessage(toastHost, next.message);
+    else if (next.kind === 'SignedIn') onSignedIn();
+  });
+
+  // The last state reacted to, so that a re-subscription (or the first
+  // announcement of a value already handled) never reacts twice.
+  const handled = useRef<{ holder: StateHolder<AuthState>; state: AuthState } | undefined>(undefined);
+  useEffect(() => {
+    const holder = controller.state;
+    const handle = (next: AuthState) => {
+      if (handled.current?.holder === holder && handled.current.state === next) return;
+      handled.current = { holder, state: next };
+      react(next);
+    };
+    // The state may have been published before this subscription existed.
+    handle(holder.getSnapshot());
+    return holder.subscribe(handle);
+  }, [controller]);
+
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
-      <CircularProgress aria-label="Chargement" />
+    <Box
+      sx={{
+        height: '100%',
+        boxSizing: 'border-box',
+        bgcolor: 'background.default',
+        pt: 'env(safe-area-inset-top)',
+        pr: 'env(safe-area-inset-right)',
+        pb: 'env(safe-area-inset-bottom)',
+        pl: 'env(safe-area-inset-left)',
+      }}
+    >
+      <GateBody state={state} loginPage={loginPage} fields={fields} controller={controller} />
     </Box>
   );
+}
+
+interface GateBodyProps {
+  readonly state: AuthState;
+  readonly loginPage: LoginPageConfig;
+  readonly fields: AuthFieldModels;
+  readonly controller: AuthGateController;
+}
+
+function GateBody({ state, loginPage, fields, controller }: GateBodyProps) {
+  switch (state.kind) {
+    case 'AuthStarting':
+      return (
+        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress thickness={4} aria-label="Chargement" />
+        </Box>
+      );
+    case 'SignInShown':
+      return <SignInForm title={loginPage.title} image={loginPage.signInImage} fields={fields} controller={controller} />;
+    case 'SignUpShown':
+      return <SignUpForm image={loginPage.signUpImage} fields={fields} controller={controller} />;
+    case 'ResetPasswordShown':
+      return <ResetPasswordForm image={loginPage.signInImage} fields={fields} controller={controller} />;
+    case 'SignedIn':
+    case 'AuthFailed':
+    case 'SignUpFailed':
+      return <Box sx={{ height: '100%' }} />;
+  }
 }

@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { AuthService } from '../auth';
 import type { AppConfig } from '../config/records';
 import type { AssetBundle, DeveloperLog, Locales, SystemBack, ToastHost, UrlLauncher } from '../platform/ports';
 import type { LogEvent } from '../services/analytics/types';
@@ -24,6 +25,7 @@ export interface AppServices {
   readonly systemBack: SystemBack;
   readonly locales: Locales;
   readonly push: PushClient;
+  readonly authService: AuthService;
   /** Draws platform-owned overlays (the toast host) once, at the root. */
   readonly platformOverlays?: ReactNode;
 }

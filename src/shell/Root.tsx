@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { sectionsByRoute } from '../config/lookup';
 import type { AppConfig } from '../config/records';
 import { startPush } from '../services/push/pushSetup';
@@ -12,20 +12,17 @@ import { Navigator } from './navigator/Navigator';
 import { NavigatorView } from './navigator/NavigatorView';
 import { RouteObserver } from './routeObserver';
 import { AUTH_ROUTE, buildRouteTable } from './routes';
+import { RootStateContext, type RootState } from './rootContext';
 import { SectionNavigationObserver } from './sectionObserver';
 import { Shell } from './Shell';
-
-export interface RootState {
-  readonly navigator: Navigator;
-  readonly shell: Shell;
-  readonly routeObserver: RouteObserver;
-}
 
 /**
  * Created once, before the root's first build: the app navigator with its
  * observers (error reporting, section navigation, route observer), and the
  * push client started with its opened-notification handler.
  */
+export type { RootState };
+
 export function createRootState(config: AppConfig, services: AppServices): RootState {
   const routeTable = buildRouteTable(config);
   const routeObserver = new RouteObserver();
@@ -40,20 +37,6 @@ export function createRootState(config: AppConfig, services: AppServices): RootS
     ),
   );
   return { navigator, shell, routeObserver };
-}
-
-const RootStateContext = createContext<RootState | null>(null);
-
-export function useShell(): Shell {
-  const state = useContext(RootStateContext);
-  if (!state) throw new Error('useShell must be used below the root');
-  return state.shell;
-}
-
-export function useRouteObserver(): RouteObserver {
-  const state = useContext(RootStateContext);
-  if (!state) throw new Error('useRouteObserver must be used below the root');
-  return state.routeObserver;
 }
 
 export function Root({

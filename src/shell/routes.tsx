@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { findEntry } from '../config/lookup';
 import type { AppConfig, SectionEntry } from '../config/records';
-import { AuthGatePage } from '../auth';
+import { AuthGateRoute } from './AuthGateRoute';
 import { useAppConfig } from './AppServices';
 import { PlaceholderPage } from './PlaceholderPage';
 import type { RouteTable } from './navigator/Navigator';
@@ -22,6 +22,6 @@ function EntryPage({ entry }: { entry: SectionEntry }) {
 export function buildRouteTable(config: AppConfig): RouteTable {
   const table = new Map<string, () => ReactNode>();
   for (const entry of config.sections) table.set(entry.section.route, () => <EntryPage entry={entry} />);
-  table.set(AUTH_ROUTE, () => <AuthGatePage />);
+  table.set(AUTH_ROUTE, () => <AuthGateRoute />);
   return table;
 }

@@ -1,6 +1,7 @@
 import '../theme/fontFaces';
 import { createRoot } from 'react-dom/client';
 import { AdOverlayStateContext, initializeAds, type Ads } from '../ads';
+import { firebaseAuthService } from '../auth';
 import { buildSettings } from '../config/flavor';
 import { buildTavrinConfig } from '../config/tavrin';
 import { browserAssetBundle } from '../platform/browser/assetBundle';
@@ -86,6 +87,7 @@ void runStartup({
       systemBack: browserSystemBack(),
       locales: browserLocales,
       push: oneSignalPushClient(log),
+      authService: firebaseAuthService(config.firebase),
       platformOverlays: <ToastHostView host={toastHost} />,
     };
     const state = createRootState(config, services);

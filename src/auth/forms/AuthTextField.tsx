@@ -1,0 +1,94 @@
+import Box from '@mui/material/Box';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import type { Theme } from '@mui/material/styles';
+import { useState, type AnimationEvent } from 'react';
+import { MaterialGlyph, type GlyphCodePoint } from '../../theme/icons';
+import type { TextFieldModel } from './fields';
+
+export interface AuthTextFieldProps {
+  readonly label: string;
+  readonly glyph: GlyphCodePoint;
+  readonly field: TextFieldModel;
+  readonly obscured: boolean;
+  readonly autoComplete: 'email' | 'current-password' | 'new-password';
+}
+
+/** Where an empty, unfocused field's label rests: after the leading icon (padding 14, icon 24, gap 8). */
+const RESTING_LABEL = 'translate(46px, 17px) scale(1)';
+
+/**
+ * Outlined border in the primary colour, 1 wide and 3 wide while focused.
+ * The toolkit's own hover and focus rules are overridden on purpose.
+ */
+const fieldStyle = (theme: Theme) => {
+  const primary = theme.palette.primary.main;
+  const outline = '.MuiOutlinedInput-notchedOutline';
+  return {
+    '& .MuiOutlinedInput-root': { borderRadius: '4px' },
+    [`& ${outline}, & .MuiOutlinedInput-root:hover ${outline}`]: {
+      borderColor: primary,
+      borderWidth: '1px',
+      // The notch is measured in the label's font, so that it fits the floated label.
+      fontFamily: theme.typography.body2.fontFamily,
+      fontSize: theme.typography.body2.fontSize,
+      letterSpacing: theme.typography.body2.letterSpacing,
+    },
+    [`& .MuiOutlinedInput-root.Mui-focused ${outline}`]: { borderColor: primary, borderWidth: '3px' },
+    '& .MuiInputBase-input': { color: primary, fontSize: '15px' },
+    '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': {
+      ...theme.typography.body2,
+      lineHeight: '1.4375em',
+      color: primary,
+    },
+    '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': { transform: RESTING_LABEL },
+  };
+};
+
+/**
+ * A single-line field of the gate's forms with a floating label and a
+ * leading icon. The value is passed on exactly as typed.
+ */
+export function AuthTextField({ label, glyph, field, obscured, autoComplete }: AuthTextFieldProps) {
+  const [focused, setFocused] = useState(false);
+  // The browser may fill a field without telling the page its value until the user interacts.
+  const [autofilled, setAutofilled] = useState(false);
+  const floated = focused || autofilled || field.text !== '';
+  const email = autoComplete === 'email';
+  const onAnimationStart = (event: AnimationEvent<HTMLInputElement>) => {
+    if (event.animationName === 'mui-auto-fill') setAutofilled(true);
+    if (event.animationName === 'mui-auto-fill-cancel') setAutofilled(false);
+  };
+  return (
+    <Box sx={{ px: '20px', pb: '25px' }}>
+      <TextField
+        variant="outlined"
+        fullWidth
+        label={label}
+        // Never type="email": the browser would trim the address, and it is sent as typed.
+        type={obscured ? 'password' : 'text'}
+        value={field.text}
+        onChange={(event) => field.change(event.target.value)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        autoComplete={autoComplete}
+        sx={fieldStyle}
+        slotProps={{
+          inputLabel: { shrink: floated },
+          htmlInput: {
+            onAnimationStart,
+            spellCheck: false,
+            ...(email ? { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off' } : {}),
+          },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <MaterialGlyph codePoint={glyph} sx={{ color: 'primary.main' }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    </Box>
+  );
+}

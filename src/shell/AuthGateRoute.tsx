@@ -1,0 +1,23 @@
+import { useEffect, useState } from 'react';
+import { AuthController, AuthGatePage } from '../auth';
+import { findSection } from '../config/lookup';
+import { useAppConfig, useServices } from './AppServices';
+import { useShell } from './rootContext';
+
+/**
+ * The route "/auth": creates the gate's controller on its first build and
+ * starts it; the controller ends with the route. A signed-in user enters
+ * the app: the home section replaces the whole stack.
+ */
+export function AuthGateRoute() {
+  const config = useAppConfig();
+  const services = useServices();
+  const shell = useShell();
+  const [controller] = useState(() => new AuthController(services.authService, services.log));
+  useEffect(() => {
+    void controller.start();
+    return () => controller.close();
+  }, [controller]);
+  const home = findSection(config, config.homeRoute)!;
+  return <AuthGatePage controller={controller} loginPage={config.loginPage} onSignedIn={() => void shell.enterApp(home)} />;
+}
