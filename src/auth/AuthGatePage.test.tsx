@@ -53,7 +53,7 @@ class FakeAuthController implements AuthGateController {
   }
 }
 
-function renderGate(before?: AuthState) {
+async function renderGate(before?: AuthState) {
   const controller = new FakeAuthController();
   if (before) controller.state.set(before);
   const toastHost = new FakeToastHost();
@@ -67,6 +67,11 @@ function renderGate(before?: AuthState) {
       </ThemeProvider>
     </StrictMode>,
   );
+  // The forms load apart from the first screen; let them arrive.
+  await act(async () => {
+    await import('./forms');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
   const publish = (...states: AuthState[]) => act(() => states.forEach((state) => void controller.state.set(state)));
   return { ...view, controller, toastHost, onSignedIn, publish };
 }
@@ -106,8 +111,8 @@ describe('AuthGatePage', () => {
     },
   ];
 
-  it.each(FORMS)('shows on $state.kind its form and nothing of the others', ({ state, heading, image, fields, buttons, text }) => {
-    const { container } = renderGate(state);
+  it.each(FORMS)('shows on $state.kind its form and nothing of the others', async ({ state, heading, image, fields, buttons, text }) => {
+    const { container } = await renderGate(state);
     expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual([heading]);
     expect(container.querySelector('img')?.getAttribute('src')).toBe(image);
     expect([...container.querySelectorAll('input')].map((input) => [input.labels?.[0]?.textContent, input.type])).toEqual(fields);
@@ -120,15 +125,15 @@ describe('AuthGatePage', () => {
 
   it.each([STARTING, SIGNED_IN, authFailed('Wrong password'), signUpFailed('Weak password')])(
     'shows no form on $kind, and the progress indicator only while starting',
-    (state) => {
-      const { container } = renderGate(state);
+    async (state) => {
+      const { container } = await renderGate(state);
       expect(container.querySelector('input, img, h1, button')).toBeNull();
       expect(screen.queryByRole('progressbar', { name: 'Chargement' }) !== null).toBe(state.kind === 'AuthStarting');
     },
   );
 
-  it('leaves no broken image behind when a header image cannot load', () => {
-    const { container } = renderGate(SIGN_IN);
+  it('leaves no broken image behind when a header image cannot load', async () => {
+    const { container } = await renderGate(SIGN_IN);
     fireEvent.error(container.querySelector('img')!);
     expect(container.querySelector('img')).toBeNull();
     expect(screen.getByRole('heading', { name: 'Connectez-vous' })).toBeTruthy();
@@ -184,7 +189,7 @@ describe('AuthGatePage', () => {
     ];
 
     it.each(CASES)('$name', async ({ form, typed, button, call, outcome, after }) => {
-      const { controller, publish } = renderGate(form);
+      const { controller, publish } = await renderGate(form);
       for (const [label, text] of Object.entries(typed)) type(label, text);
       press(button);
       expect(controller.calls).toEqual([call]);
@@ -195,7 +200,7 @@ describe('AuthGatePage', () => {
     });
 
     it('shows a progress indicator in place of its label while busy and can be pressed again', async () => {
-      const { controller } = renderGate(SIGN_IN);
+      const { controller } = await renderGate(SIGN_IN);
       type('EMAIL', 'reader@example.com');
       type('PASSWORD', 'secret');
       const button = screen.getByRole('button', { name: 'SIGN IN' });
@@ -211,8 +216,8 @@ describe('AuthGatePage', () => {
     });
   });
 
-  it('keeps the three fields across every switch of form', () => {
-    renderGate(SIGN_UP);
+  it('keeps the three fields across every switch of form', async () => {
+    await renderGate(SIGN_UP);
     type('EMAIL', 'reader@example.com');
     press('Sign In');
     expect(values(['EMAIL', 'PASSWORD'])).toEqual({ EMAIL: 'reader@example.com', PASSWORD: '' });
@@ -231,8 +236,8 @@ describe('AuthGatePage', () => {
     });
   });
 
-  it('shows a toast for every published message, in order, also the same message twice', () => {
-    const { toastHost, publish } = renderGate(authFailed('Invalid email'));
+  it('shows a toast for every published message, in order, also the same message twice', async () => {
+    const { toastHost, publish } = await renderGate(authFailed('Invalid email'));
     publish(SIGN_IN, authFailed('Wrong password'), SIGN_IN, authFailed('Wrong password'), SIGN_IN, signUpFailed('Something went wrong.'), SIGN_UP);
     expect(toastHost.shown.map((toast) => toast.message)).toEqual(['Invalid email', 'Wrong password', 'Wrong password', 'Something went wrong.']);
     expect(toastHost.shown[0]).toEqual({ message: 'Invalid email', ...TOAST_STYLE });
@@ -241,8 +246,8 @@ describe('AuthGatePage', () => {
   it.each([
     { when: 'published before the page subscribed', before: SIGNED_IN, after: [] },
     { when: 'published while the page is shown', before: SIGN_IN, after: [SIGNED_IN] },
-  ])('enters the app once for a signed-in user $when', ({ before, after }) => {
-    const { onSignedIn, publish, rerender, toastHost } = renderGate(before);
+  ])('enters the app once for a signed-in user $when', async ({ before, after }) => {
+    const { onSignedIn, publish, rerender, toastHost } = await renderGate(before);
     publish(...after);
     rerender(<></>);
     expect(onSignedIn).toHaveBeenCalledTimes(1);

@@ -1,18 +1,19 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useEffectEvent, useRef } from 'react';
+import { lazy, Suspense, useEffect, useEffectEvent, useRef } from 'react';
 import type { LoginPageConfig } from '../config/records';
 import type { StateHolder } from '../lib/StateHolder';
 import { useStateHolder } from '../lib/useStateHolder';
 import { showToastMessage } from '../services/toast';
 import { useServices } from '../shell/AppServices';
 import { useAuthFields, type AuthFieldModels, type AuthFormController } from './forms/fields';
-import { ResetPasswordForm } from './forms/ResetPasswordForm';
-import { SignInForm } from './forms/SignInForm';
-import { SignUpForm } from './forms/SignUpForm';
 import type { AuthState } from './types';
 
 export type AuthGateController = AuthFormController;
+
+// The forms load while the authentication service starts, apart from the first screen.
+const loadForms = () => import('./forms');
+const GateForm = lazy(loadForms);
 
 export interface AuthGatePageProps {
   readonly controller: AuthGateController;
@@ -33,6 +34,7 @@ export function AuthGatePage({ controller, loginPage, onSignedIn }: AuthGatePage
   const { toastHost } = useServices();
   const state = useStateHolder(controller.state);
   const fields = useAuthFields();
+  useEffect(() => void loadForms(), []);
 
   const react = useEffectEvent((next: AuthState) => {
     if (next.kind === 'AuthFailed' || next.kind === 'SignUpFailed') showToastMessage(toastHost, next.message);
@@ -78,20 +80,24 @@ interface GateBodyProps {
   readonly controller: AuthGateController;
 }
 
+const Progress = () => (
+  <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <CircularProgress thickness={4} aria-label="Chargement" />
+  </Box>
+);
+
 function GateBody({ state, loginPage, fields, controller }: GateBodyProps) {
   switch (state.kind) {
     case 'AuthStarting':
-      return (
-        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress thickness={4} aria-label="Chargement" />
-        </Box>
-      );
+      return <Progress />;
     case 'SignInShown':
-      return <SignInForm title={loginPage.title} image={loginPage.signInImage} fields={fields} controller={controller} />;
     case 'SignUpShown':
-      return <SignUpForm image={loginPage.signUpImage} fields={fields} controller={controller} />;
     case 'ResetPasswordShown':
-      return <ResetPasswordForm image={loginPage.signInImage} fields={fields} controller={controller} />;
+      return (
+        <Suspense fallback={<Progress />}>
+          <GateForm state={state} loginPage={loginPage} fields={fields} controller={controller} />
+        </Suspense>
+      );
     case 'SignedIn':
     case 'AuthFailed':
     case 'SignUpFailed':

@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
+import FormControl from '@mui/material/FormControl';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import type { Theme } from '@mui/material/styles';
 import { useState, type AnimationEvent } from 'react';
 import { MaterialGlyph, type GlyphCodePoint } from '../../theme/icons';
@@ -59,36 +61,37 @@ export function AuthTextField({ label, glyph, field, obscured, autoComplete }: A
     if (event.animationName === 'mui-auto-fill') setAutofilled(true);
     if (event.animationName === 'mui-auto-fill-cancel') setAutofilled(false);
   };
+  const id = `auth-field-${autoComplete}-${label.replace(/\W+/g, '-').toLowerCase()}`;
+  // The toolkit's TextField would bring its select menu along; the parts it is made of are enough here.
   return (
     <Box sx={{ px: '20px', pb: '25px' }}>
-      <TextField
-        variant="outlined"
-        fullWidth
-        label={label}
-        // Never type="email": the browser would trim the address, and it is sent as typed.
-        type={obscured ? 'password' : 'text'}
-        value={field.text}
-        onChange={(event) => field.change(event.target.value)}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        autoComplete={autoComplete}
-        sx={fieldStyle}
-        slotProps={{
-          inputLabel: { shrink: floated },
-          htmlInput: {
+      <FormControl variant="outlined" fullWidth sx={fieldStyle}>
+        <InputLabel htmlFor={id} shrink={floated}>
+          {label}
+        </InputLabel>
+        <OutlinedInput
+          id={id}
+          label={label}
+          notched={floated}
+          // Never type="email": the browser would trim the address, and it is sent as typed.
+          type={obscured ? 'password' : 'text'}
+          value={field.text}
+          onChange={(event) => field.change(event.target.value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          autoComplete={autoComplete}
+          startAdornment={
+            <InputAdornment position="start">
+              <MaterialGlyph codePoint={glyph} sx={{ color: 'primary.main' }} />
+            </InputAdornment>
+          }
+          inputProps={{
             onAnimationStart,
             spellCheck: false,
             ...(email ? { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off' } : {}),
-          },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <MaterialGlyph codePoint={glyph} sx={{ color: 'primary.main' }} />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
+          }}
+        />
+      </FormControl>
     </Box>
   );
 }
