@@ -1,10 +1,13 @@
 /**
  * npm start: builds the local flavor of the app and serves it with the local
- * services on loopback. PORT chooses the app's port (5173 when unset); the
- * build reads the same variable, so the app knows where its services are.
+ * services on loopback. PORT chooses the app's port (5173 when unset) and
+ * AUTH_EMULATOR_PORT the Auth Emulator's (9099, with the two ports after it);
+ * the build reads the same variables, so the app knows where its services are.
+ * The emulator's accounts are kept in .firebase-emulator-data/ between runs.
  */
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { assertAuthEmulatorPortsFree, authEmulatorPorts } from '../server/authEmulator';
 import { assertPortFree } from '../server/http';
 import { startLocalServices } from '../server/localServices';
 import { localPorts } from '../server/origins';
@@ -12,6 +15,7 @@ import { localPorts } from '../server/origins';
 const HOST = '127.0.0.1';
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const appRoot = fileURLToPath(new URL('../dist/local', import.meta.url));
+const emulatorDataDir = fileURLToPath(new URL('../.firebase-emulator-data', import.meta.url));
 
 function buildLocalFlavor(): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -25,29 +29,50 @@ function buildLocalFlavor(): Promise<void> {
   });
 }
 
+/**
+ * Resolves on the first SIGINT or SIGTERM; later ones are ignored, so a
+ * second Ctrl-C cannot cut short the emulator's export of its accounts.
+ */
+function firstStopSignal(): { readonly received: () => boolean; readonly signal: Promise<NodeJS.Signals> } {
+  let received = false;
+  const signal = new Promise<NodeJS.Signals>((resolve) => {
+    const onSignal = (name: NodeJS.Signals) => {
+      if (received) return;
+      received = true;
+      console.log(`\n${name}: stopping.`);
+      resolve(name);
+    };
+    process.on('SIGINT', onSignal);
+    process.on('SIGTERM', onSignal);
+  });
+  return { received: () => received, signal };
+}
+
 async function main(): Promise<void> {
+  // With the output piped (npm start | tee), Ctrl-C ends the reader too; a write
+  // to the closed pipe must not end this process before the services are stopped.
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
   const ports = localPorts();
+  const emulatorPorts = authEmulatorPorts(ports.authEmulator);
   // The build takes a while; a taken port should not wait for it.
   await assertPortFree(ports.app, HOST);
-  await buildLocalFlavor();
-  const services = await startLocalServices({ port: ports.app, appRoot, host: HOST });
-  console.log(`Tavrin is running at ${services.appUrl}/`);
-
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`\n${signal}: stopping.`);
-    services.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error instanceof Error ? error.message : error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  await assertAuthEmulatorPortsFree(emulatorPorts, HOST);
+  const stop = firstStopSignal();
+  await buildLocalFlavor().catch((error: unknown) => {
+    // Ctrl-C reaches the build too; that is a stop, not a failed build.
+    if (stop.received()) process.exit(0);
+    throw error;
+  });
+  if (stop.received()) process.exit(0);
+  // A stop asked for while the services start waits for them, then closes them all.
+  const services = await startLocalServices({ port: ports.app, appRoot, host: HOST, authEmulator: { ...emulatorPorts, dataDir: emulatorDataDir } });
+  if (!stop.received()) {
+    console.log(`Auth Emulator at ${services.authEmulatorUrl}/ (accounts kept in .firebase-emulator-data/)`);
+    console.log(`Tavrin is running at ${services.appUrl}/`);
+  }
+  await stop.signal;
+  await services.close();
+  process.exit(0);
 }
 
 main().catch((error: unknown) => {

@@ -1,0 +1,67 @@
+import type { ComponentType } from 'react';
+import { StateHolder } from '../../lib/StateHolder';
+
+/** What the app decides for one navigation a web view is about to make. */
+export type NavigationDecision = 'allow' | 'cancel';
+
+export interface NavigationRequest {
+  /** The address as the page wrote it when absolute, resolved against the page when relative; empty when none. */
+  readonly address: string;
+  readonly method?: 'GET' | 'POST';
+}
+
+/** Operations on one web view, all asynchronous. */
+export interface WebViewHandle {
+  reload(): Promise<void>;
+  /** Shows an asset of the app (its key, e.g. "downloaded_assets/…/page2.html") as a new navigation. */
+  loadAssetFile(key: string): Promise<void>;
+  /** The address of the page shown, as the app knows it (never a proxy's), or null. */
+  currentAddress(): Promise<string | null>;
+  /** Whether the view's own history has an entry `steps` away (negative: back). */
+  canGoBackOrForward(steps: number): Promise<boolean>;
+  goBackOrForward(steps: number): Promise<void>;
+}
+
+/** The pull-to-refresh indicator drawn over a web view. */
+export class PullToRefreshHandle {
+  readonly refreshing = new StateHolder(false);
+  constructor(readonly onRefresh: () => void) {}
+  /** Called by the view when the user pulled far enough. */
+  beginRefresh(): void {
+    this.refreshing.set(true);
+    this.onRefresh();
+  }
+  stopRefreshing(): void {
+    this.refreshing.set(false);
+  }
+}
+
+export interface WebViewSettings {
+  readonly javaScript: true;
+  /** Pinch zoom and the view's own zoom support. */
+  readonly zoomEnabled: boolean;
+  readonly mediaPlaybackRequiresUserGesture: false;
+  readonly popUpsWithoutGesture: false;
+  readonly geolocation: true;
+  readonly storage: true;
+}
+
+export type WebViewInitialContent =
+  | { readonly kind: 'request'; readonly url: string }
+  | { readonly kind: 'asset'; readonly key: string };
+
+export interface WebViewProps {
+  readonly initial: WebViewInitialContent;
+  readonly settings: WebViewSettings;
+  readonly pullToRefresh: PullToRefreshHandle;
+  readonly onCreated: (handle: WebViewHandle) => void;
+  /** Whole percent 0..100. */
+  readonly onProgress: (percent: number) => void;
+  readonly onLoadStop: (address: string | undefined) => void;
+  readonly onLoadError: (address: string | undefined, code: number, message: string) => void;
+  /** Answered at once; the view follows the navigation only on "allow". */
+  readonly onNavigationRequest: (request: NavigationRequest) => NavigationDecision;
+}
+
+/** The platform's web view component (in a browser: an iframe on the content origin with the bridge). */
+export type WebViewComponent = ComponentType<WebViewProps>;

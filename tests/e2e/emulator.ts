@@ -1,0 +1,53 @@
+/**
+ * Helpers for end-to-end tests that set up the Auth Emulator's state through
+ * its REST interface: accounts and the e-mail enumeration protection.
+ */
+import { localSettings } from '../../src/config/settings';
+import { localOrigins, localPorts } from '../../server/origins';
+
+/** The local flavor's Firebase project and API key, the ones the app under test uses. */
+const { projectId, apiKey } = localSettings(localOrigins(localPorts({}))).firebase;
+
+export interface EmulatorAccount {
+  readonly localId: string;
+  readonly email?: string;
+}
+
+async function call(method: string, url: string, body?: unknown, headers: Record<string, string> = {}): Promise<unknown> {
+  const res = await fetch(url, {
+    method,
+    headers: { ...(body === undefined ? {} : { 'Content-Type': 'application/json' }), ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`Auth Emulator: ${method} ${url} answered ${res.status}: ${text}`);
+  return text === '' ? undefined : JSON.parse(text);
+}
+
+/** Removes every account of the project. */
+export async function clearAccounts(url: string): Promise<void> {
+  await call('DELETE', `${url}/emulator/v1/projects/${projectId}/accounts`);
+}
+
+/** Switches the e-mail enumeration protection on or off (off is the emulator's default). */
+export async function setEmailPrivacy(url: string, on: boolean): Promise<void> {
+  await call('PATCH', `${url}/emulator/v1/projects/${projectId}/config`, { emailPrivacyConfig: { enableImprovedEmailPrivacy: on } });
+}
+
+/** Signs up an e-mail and password account, as the app's sign-up form would. */
+export async function createAccount(url: string, email: string, password: string): Promise<EmulatorAccount> {
+  const answer = (await call('POST', `${url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${apiKey}`, {
+    email,
+    password,
+    returnSecureToken: true,
+  })) as { localId: string; email?: string };
+  return { localId: answer.localId, email: answer.email };
+}
+
+/** Every account of the project ("Bearer owner" is the emulator's admin credential). */
+export async function listAccounts(url: string): Promise<EmulatorAccount[]> {
+  const answer = (await call('POST', `${url}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:query`, {}, { Authorization: 'Bearer owner' })) as {
+    userInfo?: Array<{ localId: string; email?: string }>;
+  };
+  return (answer.userInfo ?? []).map(({ localId, email }) => ({ localId, email }));
+}
