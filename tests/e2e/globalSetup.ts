@@ -1,8 +1,8 @@
-import { createServer } from 'node:net';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { authEmulatorPorts, startAuthEmulator, type AuthEmulator } from '../../server/authEmulator';
 import { startLocalServices } from '../../server/localServices';
+import { freeBasePort } from './freePorts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -10,26 +10,6 @@ declare module 'vitest' {
     /** The Auth Emulator the app under test signs in with; tests set its state with ./emulator. */
     authEmulatorUrl: string;
   }
-}
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.once('error', () => resolve(false));
-    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-  });
-}
-
-/** A base port whose `count - 1` neighbours are free too. */
-async function freeBasePort(count: number, avoid: readonly number[] = []): Promise<number> {
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const base = 20000 + Math.floor(Math.random() * 20000);
-    const range = Array.from({ length: count }, (_, i) => base + i);
-    if (range.some((port) => avoid.includes(port))) continue;
-    const free = await Promise.all(range.map(portIsFree));
-    if (free.every(Boolean)) return base;
-  }
-  throw new Error('No free ports for the end-to-end services');
 }
 
 /**

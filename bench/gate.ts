@@ -1,0 +1,78 @@
+/**
+ * Prints how fast the sign-in gate comes up with the CPU slowed four times:
+ * time from navigation start to the sign-in form, and to home for a
+ * remembered reader (median of 5 each), against the local flavor and the
+ * Auth Emulator on loopback.
+ *   npm run bench:gate
+ */
+import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import { authEmulatorPorts } from '../server/authEmulator';
+import { startLocalServices } from '../server/localServices';
+import { launchChromium } from '../tests/e2e/chromium';
+import { createAccount } from '../tests/e2e/emulator';
+import { freeBasePort } from '../tests/e2e/freePorts';
+import { criticalPath } from './criticalPath';
+
+const RUNS = 5;
+const HOME = '/dashboard_1658178560_deeb682a82';
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+const port = await freeBasePort(3);
+const emulatorPorts = authEmulatorPorts(await freeBasePort(3, [port, port + 1, port + 2]));
+process.env.PORT = String(port);
+process.env.AUTH_EMULATOR_PORT = String(emulatorPorts.port);
+const outDir = 'dist/bench';
+await build({ mode: 'localdev', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+const services = await startLocalServices({ port, appRoot: outDir, quiet: true, authEmulator: emulatorPorts });
+const browser = await launchChromium();
+
+async function slowPage(context: Awaited<ReturnType<typeof browser.newContext>>): Promise<Page> {
+  await context.route('https://cdn.onesignal.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: '' }));
+  await context.route('https://stats.veltaro.app/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return page;
+}
+
+/** Milliseconds from navigation start until `visible` holds in the page. */
+async function timeTo(page: Page, visible: () => boolean): Promise<number> {
+  await page.goto(`${services.appUrl}/`, { waitUntil: 'commit' });
+  await page.waitForFunction(visible, undefined, { polling: 'raf', timeout: 30_000 });
+  return page.evaluate(() => performance.now());
+}
+
+try {
+  const toForm: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await slowPage(context);
+    toForm.push(await timeTo(page, () => !!document.querySelector('input[autocomplete="current-password"]')));
+    await context.close();
+  }
+
+  const address = `mesure.${Date.now()}@example.fr`;
+  await createAccount(services.authEmulatorUrl!, address, 'bonjour-2026');
+  const toHome: number[] = [];
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await slowPage(context);
+  await page.goto(`${services.appUrl}/`);
+  await page.getByLabel('EMAIL', { exact: true }).fill(address);
+  await page.getByLabel('PASSWORD', { exact: true }).fill('bonjour-2026');
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await page.waitForSelector(`[data-route="${HOME}"]`);
+  for (let i = 0; i < RUNS; i++) {
+    toHome.push(await timeTo(page, () => !!document.querySelector('[data-route="/dashboard_1658178560_deeb682a82"]')));
+  }
+  await context.close();
+
+  const bytes = criticalPath(outDir);
+  console.log(`Sign-in gate, CPU slowed 4x, loopback, median of ${RUNS}:`);
+  console.log(`  navigation start → sign-in form       ${median(toForm).toFixed(0)} ms   (goal ≤ 1500 ms; runs ${toForm.map((t) => t.toFixed(0)).join(', ')})`);
+  console.log(`  navigation start → home (remembered)  ${median(toHome).toFixed(0)} ms   (runs ${toHome.map((t) => t.toFixed(0)).join(', ')})`);
+  console.log(`  JavaScript on the gate's critical path ${(bytes.jsGzipBytes / 1024).toFixed(1)} KiB gzip; loaded after the first screen ${(bytes.lazyJsGzipBytes / 1024).toFixed(1)} KiB`);
+} finally {
+  await browser.close();
+  await services.close();
+}
