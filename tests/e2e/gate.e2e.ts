@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from './chromium';
@@ -6,6 +7,7 @@ import { createAccount } from './emulator';
 const appUrl = inject('appUrl');
 const emulatorUrl = inject('authEmulatorUrl');
 const HOME = '/dashboard_1658178560_deeb682a82';
+const fakeOneSignal = readFileSync(new URL('./fixtures/fakeOneSignal.js', import.meta.url), 'utf8');
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,7 +25,7 @@ const freshAddress = () => `lecteur.${Date.now()}.${serial++}@example.fr`;
 async function openGate(previousPage?: string): Promise<{ context: BrowserContext; page: Page }> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
   // Outside services this run cannot reach are answered at the network layer.
-  await ctx.route('https://cdn.onesignal.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: '' }));
+  await ctx.route('https://cdn.onesignal.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: fakeOneSignal }));
   await ctx.route('https://stats.veltaro.app/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }));
   const page = await ctx.newPage();
   if (previousPage) await page.goto(previousPage);
@@ -132,6 +134,23 @@ describe('the sign-in gate', () => {
     await page.getByRole('button', { name: 'SIGN IN' }).click();
     await expect.poll(() => toast(page, 'network-request-failed').isVisible(), { timeout: 15_000 }).toBe(true);
     expect(await page.getByRole('button', { name: 'SIGN IN' }).isEnabled()).toBe(true);
+    await context.close();
+  });
+
+  it('opens a section a notification asked for at the gate right after entering, on top of home', async () => {
+    const address = freshAddress();
+    await createAccount(emulatorUrl, address, 'bonjour-2026');
+    const { context, page } = await openGate();
+    await expect.poll(() => page.evaluate(() => typeof (window as unknown as { __fakeOneSignal?: unknown }).__fakeOneSignal)).toBe('object');
+    await page.evaluate(() =>
+      (window as unknown as { __fakeOneSignal: { click(n: unknown): void } }).__fakeOneSignal.click({ additionalData: { path: 'veltarov3://about' } }),
+    );
+    await field(page, 'EMAIL').fill(address);
+    await field(page, 'PASSWORD').fill('bonjour-2026');
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual([HOME, '/about']);
+    await page.goBack();
+    await expect.poll(() => routes(page)).toEqual([HOME]);
     await context.close();
   });
 });
