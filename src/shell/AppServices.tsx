@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthService } from '../auth';
 import type { AppConfig } from '../config/records';
 import type { AssetBundle, DeveloperLog, Locales, SystemBack, ToastHost, UrlLauncher } from '../platform/ports';
+import type { WebViewComponent } from '../platform/webview/types';
 import type { LogEvent } from '../services/analytics/types';
 import type { ErrorReporter } from '../services/errorReporting/types';
 import type { PushClient } from '../services/push/types';
@@ -26,6 +27,8 @@ export interface AppServices {
   readonly locales: Locales;
   readonly push: PushClient;
   readonly authService: AuthService;
+  /** The platform's web view, one per web page screen. */
+  readonly webView: WebViewComponent;
   /** Draws platform-owned overlays (the toast host) once, at the root. */
   readonly platformOverlays?: ReactNode;
 }

@@ -9,13 +9,14 @@ import { useShell } from './rootContext';
  * starts it; the controller ends with the route. A signed-in user enters
  * the app: the home section replaces the whole stack.
  */
-export function AuthGateRoute() {
+export function AuthGateRoute({ preload }: { preload?: () => Promise<unknown> }) {
   const config = useAppConfig();
   const services = useServices();
   const shell = useShell();
   const [controller] = useState(() => new AuthController(services.authService, services.log));
   useEffect(() => {
     void controller.start();
+    void preload?.();
     return () => controller.close();
   }, [controller]);
   const home = findSection(config, config.homeRoute)!;

@@ -1,12 +1,15 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { findEntry } from '../config/lookup';
 import type { AppConfig, SectionEntry } from '../config/records';
 import { AuthGateRoute } from './AuthGateRoute';
 import { useAppConfig } from './AppServices';
-import { PlaceholderPage } from './PlaceholderPage';
 import type { RouteTable } from './navigator/Navigator';
 
 export const AUTH_ROUTE = '/auth';
+
+/** Starts loading the section screens; the gate calls it so they are there when the reader enters. */
+export const preloadSectionScreens = () => import('./sectionScreens');
+const SectionScreen = lazy(preloadSectionScreens);
 
 /**
  * Builds the screen of an entry, re-finding the entry by route in the
@@ -15,13 +18,17 @@ export const AUTH_ROUTE = '/auth';
 function EntryPage({ entry }: { entry: SectionEntry }) {
   const config = useAppConfig();
   const current = findEntry(config, entry.section.route) ?? entry;
-  return <PlaceholderPage section={current.section} />;
+  return (
+    <Suspense fallback={null}>
+      <SectionScreen section={current.section} />
+    </Suspense>
+  );
 }
 
 /** Section routes in configuration order (a later entry replaces an earlier one), then the sign-in gate. */
 export function buildRouteTable(config: AppConfig): RouteTable {
   const table = new Map<string, () => ReactNode>();
   for (const entry of config.sections) table.set(entry.section.route, () => <EntryPage entry={entry} />);
-  table.set(AUTH_ROUTE, () => <AuthGateRoute />);
+  table.set(AUTH_ROUTE, () => <AuthGateRoute preload={preloadSectionScreens} />);
   return table;
 }

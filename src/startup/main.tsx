@@ -1,6 +1,6 @@
 import '../theme/fontFaces';
 import { createRoot } from 'react-dom/client';
-import { AdOverlayStateContext, initializeAds, type Ads } from '../ads';
+import { AdOverlayStateContext, NativeAdsContext, initializeAds, type Ads } from '../ads';
 import { firebaseAuthService } from '../auth';
 import { buildSettings } from '../config/flavor';
 import { buildTavrinConfig } from '../config/tavrin';
@@ -91,13 +91,17 @@ void runStartup({
       platformOverlays: <ToastHostView host={toastHost} />,
     };
     const state = createRootState(config, services);
-    const overlay = ads!.overlay;
+    const { overlay, nativeAds } = ads!;
     createRoot(document.getElementById('root')!).render(
       <Root
         config={config}
         services={services}
         state={state}
-        providers={(children) => <AdOverlayStateContext.Provider value={overlay}>{children}</AdOverlayStateContext.Provider>}
+        providers={(children) => (
+          <AdOverlayStateContext.Provider value={overlay}>
+            <NativeAdsContext.Provider value={nativeAds}>{children}</NativeAdsContext.Provider>
+          </AdOverlayStateContext.Provider>
+        )}
       />,
     );
   },

@@ -1,6 +1,16 @@
-import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { AdOverlay } from '../../ads/AdOverlay';
 import type { AppBarAction, Section } from '../../config/records';
+import { cssColor } from '../../lib/color';
+import { useStateHolder } from '../../lib/useStateHolder';
+import { createSearch, SearchResultsView } from '../../search';
+import { useAppConfig } from '../AppServices';
+import { useShell } from '../rootContext';
+import { SectionAppBar } from './AppBar';
+import { SectionDrawer } from './Drawer';
+import { FrameContext, type FrameSearch, type FrameState } from './frameContext';
+import { muiThemeOf } from './muiThemes';
 
 export interface SectionFrameProps {
   /** The section shown; its actions follow `extraActions` in the app bar. */
@@ -16,12 +26,122 @@ export interface SectionFrameProps {
 }
 
 const LABELS = { WebPageSection: 'Web view page', DashboardSection: 'Dashboard page', AboutSection: 'About page' } as const;
+const NO_ACTIONS: readonly AppBarAction[] = [];
+export const CROSS_FADE_MS = 200;
 
-/** The common frame of every section screen. */
-export function SectionFrame({ section, children }: SectionFrameProps) {
+/** The screen's search state, made on first use; ended when the screen's frame goes away. */
+function useScreenSearch(): () => FrameSearch {
+  const [holder] = useState(() => {
+    let made: FrameSearch | undefined;
+    let mounts = 0;
+    return {
+      get: () => (made ??= createSearch()),
+      mount: () => {
+        mounts++;
+        return () => {
+          mounts--;
+          // A remount in the same task (strict mode) keeps the state; a real unmount ends it.
+          queueMicrotask(() => {
+            if (mounts > 0 || !made) return;
+            made.controller.dispose();
+            made.model.dispose();
+          });
+        };
+      },
+    };
+  });
+  useEffect(() => holder.mount(), [holder]);
+  return holder.get;
+}
+
+/**
+ * The common frame of every section screen: the section's theme (or the
+ * app's), the scaffold background, the drawer for the "drawer" style only,
+ * and for the standard layout the app bar area over the content, which
+ * cross-fades to the search results while a search is shown, with the ad
+ * overlay above both. The dashboard draws its own header from the pieces
+ * exported next to this frame.
+ */
+export function SectionFrame({ section, extraActions = NO_ACTIONS, layout = 'standard', children }: SectionFrameProps) {
+  const config = useAppConfig();
+  const theme = section.theme ?? config.theme;
+  const direction = useTheme().direction;
+  const muiTheme = muiThemeOf(theme, direction);
+  const drawer = section.navigationStyle === 'drawer' ? config.drawer : undefined;
+
+  const search = useScreenSearch();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const handle = useMemo(() => (drawer ? { open: openDrawer } : null), [drawer, openDrawer]);
+  const frame = useMemo<FrameState>(() => ({ theme, search, drawer: handle }), [theme, search, handle]);
+  const actions = useMemo(
+    () => (extraActions.length === 0 ? section.actions : [...extraActions, ...section.actions]),
+    [extraActions, section.actions],
+  );
+
   return (
-    <Box role="region" aria-label={LABELS[section.kind]} sx={{ height: '100%', bgcolor: 'background.default' }}>
-      {children}
-    </Box>
+    <ThemeProvider theme={muiTheme}>
+      <FrameContext.Provider value={frame}>
+        <div
+          role="region"
+          aria-label={LABELS[section.kind]}
+          style={{ position: 'relative', height: '100%', overflow: 'hidden', backgroundColor: cssColor(theme.colors.scaffoldBackground) }}
+        >
+          {layout === 'standard' ? (
+            <>
+              <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+                <SectionAppBar section={section} actions={actions} />
+                <FrameBody search={search()}>{children}</FrameBody>
+              </div>
+              <div style={{ position: 'absolute', top: 0, left: 0, zIndex: muiTheme.zIndex.appBar + 1 }}>
+                <AdOverlay route={section.route} />
+              </div>
+            </>
+          ) : (
+            children
+          )}
+          {drawer && <SectionDrawer drawer={drawer} theme={theme} open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />}
+        </div>
+      </FrameContext.Provider>
+    </ThemeProvider>
+  );
+}
+
+const layerStyle = (shown: boolean) =>
+  ({
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    opacity: shown ? 1 : 0,
+    transition: `opacity ${CROSS_FADE_MS}ms`,
+    pointerEvents: shown ? 'auto' : 'none',
+  }) as const;
+
+/**
+ * The content and the search results, cross-fading. The content stays
+ * mounted under the results (a web view keeps its page); the results view
+ * is mounted from the first search on. The hidden layer takes no focus.
+ */
+function FrameBody({ search, children }: { search: FrameSearch; children: ReactNode }) {
+  const shell = useShell();
+  const state = useStateHolder(search.model.state);
+  const searching = state.kind !== 'initial';
+  const [resultsMounted, setResultsMounted] = useState(searching);
+  if (searching && !resultsMounted) setResultsMounted(true);
+  const open = useCallback((section: Section) => void shell.openSection(section), [shell]);
+  return (
+    <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <div data-layer="content" inert={searching} aria-hidden={searching} style={layerStyle(!searching)}>
+        {children}
+      </div>
+      {resultsMounted && (
+        <div data-layer="results" inert={!searching} aria-hidden={!searching} style={layerStyle(searching)}>
+          <SearchResultsView model={search.model} layout="plain" onOpen={open} />
+        </div>
+      )}
+    </div>
   );
 }

@@ -1,0 +1,1 @@
+export { AboutPage, DEVELOPER_BUTTON_LABEL } from './AboutPage';

@@ -1,0 +1,90 @@
+import Box from '@mui/material/Box';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { DashboardCardSpec, DashboardSection } from '../config/records';
+import { CardRemovalContext, type CardRemovalDispatch } from './CardRemovalNotice';
+import { tileCss } from './layout';
+import { NativeAdCard } from './NativeAdCard';
+import { pageStorage } from './pageStorage';
+import { SectionCard } from './SectionCard';
+
+export const GRID_STORAGE_KEY = 'dashboard';
+
+/** Scrolling that follows iOS conventions everywhere: momentum, and overscroll that bounces in place. */
+export const IOS_SCROLLING = {
+  overflowY: 'auto',
+  overflowX: 'hidden',
+  WebkitOverflowScrolling: 'touch',
+  overscrollBehaviorY: 'contain',
+} as const;
+
+interface Slot {
+  readonly id: number;
+  readonly card: DashboardCardSpec;
+}
+
+export interface CardGridProps {
+  readonly section: DashboardSection;
+  readonly cards: readonly DashboardCardSpec[];
+  /** Space at the top that the header covers. */
+  readonly overlap: string;
+  readonly onScroll?: (offset: number) => void;
+}
+
+/**
+ * The dashboard's cards, one full-width row of cells per card in this
+ * build. The grid works on its own copy of the list: a removal notice drops
+ * the slot that sent it from this copy only, so the card is back when the
+ * page is opened anew.
+ */
+export const CardGrid = memo(function CardGrid({ section, cards, overlap, onScroll }: CardGridProps) {
+  const [slots, setSlots] = useState<readonly Slot[]>(() => cards.map((card, id) => ({ id, card })));
+  const tiles = useMemo(() => slots.map((slot) => tileCss(slot.card.tile, section.columns)), [slots, section.columns]);
+  const remove = useCallback((id: number) => setSlots((current) => current.filter((slot) => slot.id !== id)), []);
+
+  const scroller = useRef<HTMLDivElement>(null);
+  const reportScroll = useRef(onScroll);
+  reportScroll.current = onScroll;
+  // Back at the stored offset before the first paint.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    element.scrollTop = pageStorage.readOffset(GRID_STORAGE_KEY);
+    reportScroll.current?.(element.scrollTop);
+  }, []);
+
+  return (
+    <Box
+      ref={scroller}
+      data-page-storage-key={GRID_STORAGE_KEY}
+      onScroll={(event) => {
+        const offset = event.currentTarget.scrollTop;
+        pageStorage.writeOffset(GRID_STORAGE_KEY, offset);
+        onScroll?.(offset);
+      }}
+      sx={{ position: 'absolute', inset: 0, ...IOS_SCROLLING }}
+    >
+      <Box aria-hidden sx={{ height: overlap }} />
+      <Box role="list" aria-label={section.title} sx={{ display: 'flex', flexWrap: 'wrap', alignContent: 'flex-start' }}>
+        {slots.map((slot, i) => (
+          <GridSlot key={slot.id} id={slot.id} tile={tiles[i]!} remove={remove}>
+            <DashboardCardView card={slot.card} dashboard={section} />
+          </GridSlot>
+        ))}
+      </Box>
+    </Box>
+  );
+});
+
+function GridSlot({ id, tile, remove, children }: { id: number; tile: ReturnType<typeof tileCss>; remove: (id: number) => void; children: ReactNode }) {
+  // The slot, not the record, is what goes: a card listed twice loses only the copy that asked.
+  const dispatch = useCallback<CardRemovalDispatch>(() => remove(id), [remove, id]);
+  return (
+    <Box role="listitem" sx={{ position: 'relative', flex: 'none', ...tile }}>
+      <CardRemovalContext.Provider value={dispatch}>{children}</CardRemovalContext.Provider>
+    </Box>
+  );
+}
+
+function DashboardCardView({ card, dashboard }: { card: DashboardCardSpec; dashboard: DashboardSection }) {
+  return card.kind === 'SectionCard' ? <SectionCard card={card} /> : <NativeAdCard card={card} dashboard={dashboard} />;
+}

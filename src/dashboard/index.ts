@@ -1,0 +1,3 @@
+export { DashboardPage } from './DashboardPage';
+export { cardsFor } from './cardsFor';
+export { CardRemovalContext, useCardRemoval, type CardRemovalNotice } from './CardRemovalNotice';

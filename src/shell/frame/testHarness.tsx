@@ -1,0 +1,86 @@
+import { act, render, within } from '@testing-library/react';
+import { StrictMode, type ReactNode } from 'react';
+import { tavrinSettings } from '../../config/settings';
+import { buildTavrinConfig } from '../../config/tavrin';
+import type { AppConfig, Section } from '../../config/records';
+import { fakeAssetBundle, FakeSystemBack, FakeUrlLauncher } from '../../platform/fakes';
+import type { UrlLauncher } from '../../platform/ports';
+import { ConfigProvider, ServicesProvider, type AppServices } from '../AppServices';
+import { NavigationService } from '../navigation/NavigationService';
+import { Navigator, type NavigatorObserver } from '../navigator/Navigator';
+import { NavigatorView } from '../navigator/NavigatorView';
+import { RootStateContext } from '../rootContext';
+import { RouteObserver } from '../routeObserver';
+import { Shell } from '../Shell';
+import { SectionFrame } from './SectionFrame';
+
+/**
+ * Test support: the app's navigator, shell and navigation service over a
+ * configuration, with fake services, each section route showing
+ * `screenOf(section)` (a plain standard frame unless told otherwise).
+ */
+export interface AppHarnessOptions {
+  readonly config?: AppConfig;
+  readonly screenOf?: (section: Section) => ReactNode;
+  readonly initialRoute?: string;
+  readonly launcher?: UrlLauncher;
+}
+
+export const tavrinConfig = buildTavrinConfig(tavrinSettings);
+
+export const plainScreen = (section: Section) => (
+  <SectionFrame section={section}>
+    <p>{`${section.title} content`}</p>
+  </SectionFrame>
+);
+
+export function renderApp({ config = tavrinConfig, screenOf = plainScreen, initialRoute = config.homeRoute, launcher = new FakeUrlLauncher() }: AppHarnessOptions = {}) {
+  /** `to` of every "v3-navigation" logged. */
+  const navigations: string[] = [];
+  /** Names of the routes popped, as navigator observers hear them. */
+  const pops: string[] = [];
+  const navigationService = new NavigationService({
+    logEvent: (_name, parameters) => void navigations.push('to' in parameters ? parameters.to : ''),
+    errorReporter: {
+      reportError: async (error) => {
+        throw error;
+      },
+    },
+  });
+  const observer: NavigatorObserver = { didPop: (route) => void pops.push(route.name ?? '') };
+  const table = new Map(config.sections.map((entry) => [entry.section.route, () => screenOf(entry.section)]));
+  const navigator = new Navigator(() => table, [observer], initialRoute);
+  const shell = new Shell(navigationService, navigator);
+  const systemBack = new FakeSystemBack();
+  const assets = fakeAssetBundle();
+  const services = { navigationService, launcher, assets, systemBack } as Partial<AppServices> as AppServices;
+
+  const view = render(
+    <StrictMode>
+      <ConfigProvider config={config}>
+        <ServicesProvider services={services}>
+          <RootStateContext.Provider value={{ navigator, shell, routeObserver: new RouteObserver() }}>
+            <NavigatorView navigator={navigator} systemBack={systemBack} />
+          </RootStateContext.Provider>
+        </ServicesProvider>
+      </ConfigProvider>
+    </StrictMode>,
+  );
+
+  const routes = () => navigator.stack.value.map((route) => route.name);
+  /** The layer of the route on top. */
+  const top = () => {
+    const layers = view.container.querySelectorAll<HTMLElement>('[data-route]');
+    return layers[layers.length - 1]!;
+  };
+  const push = (route: string) => act(() => void navigator.pushNamed(route));
+  const back = () => act(() => systemBack.press());
+  return { ...view, config, navigator, shell, systemBack, navigations, pops, routes, top, topScreen: () => within(top()), push, back };
+}
+
+/** Lets pending promise callbacks and the transitions' timers run. */
+export async function settle(ms = 0): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
+}

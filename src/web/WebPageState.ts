@@ -1,0 +1,39 @@
+import { StateHolder } from '../lib/StateHolder';
+import { PullToRefreshHandle, type WebViewHandle } from '../platform/webview/types';
+
+/** Only "loading" changes what the screen shows; "initial" and "loaded" look the same. */
+export type PageLoadState = 'initial' | 'loading' | 'loaded';
+
+/**
+ * The mutable state of one web page screen: its load state, the handle of
+ * its web view once the view exists, and the pull-to-refresh handle given to
+ * the view, whose refresh reloads the page shown.
+ */
+export class WebPageState {
+  readonly loadState = new StateHolder<PageLoadState>('initial');
+  readonly pullToRefresh = new PullToRefreshHandle(() => void this.reload());
+  #webView: WebViewHandle | undefined;
+
+  get webView(): WebViewHandle | undefined {
+    return this.#webView;
+  }
+
+  attach(view: WebViewHandle): void {
+    this.#webView = view;
+  }
+
+  setLoading(): void {
+    this.loadState.set('loading');
+  }
+
+  /** Stops the pull-to-refresh indicator (also when none is running), then marks the load finished. */
+  finishLoading(): void {
+    this.pullToRefresh.stopRefreshing();
+    this.loadState.set('loaded');
+  }
+
+  /** Reloads the page the view shows (the error page itself while it shows); nothing before the view exists. */
+  async reload(): Promise<void> {
+    await this.#webView?.reload();
+  }
+}

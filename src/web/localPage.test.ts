@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { WebPageSection } from '../config/records';
+import { tavrinSettings } from '../config/settings';
+import { buildTavrinConfig } from '../config/tavrin';
+import { browserAssetBundle } from '../platform/browser/assetBundle';
+import { errorPageAsset, openLocalPage, type LocalPageContext } from './localPage';
+
+const config = buildTavrinConfig(tavrinSettings);
+const local = config.sections.map((e) => e.section).find((s): s is WebPageSection => s.kind === 'WebPageSection' && s.isLocal)!;
+const LOCAL = local.route.slice(1);
+
+/** Files served to the real asset bundle; every fetch is counted. */
+function served(files: Record<string, Uint8Array<ArrayBuffer>>) {
+  const fetched: string[] = [];
+  vi.stubGlobal('fetch', async (url: string) => {
+    fetched.push(url);
+    const body = files[url];
+    return body ? new Response(body) : new Response('Not found', { status: 404 });
+  });
+  const pushed: WebPageSection[] = [];
+  const ctx: LocalPageContext = {
+    assets: browserAssetBundle('/'),
+    navigator: { pushPage: (build) => (build(), { id: 0, pageRoute: true, build }) },
+    isMounted: () => true,
+    webPageScreen: (section) => void pushed.push(section),
+  };
+  return { ctx, fetched, pushed };
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('openLocalPage with the asset bundle', () => {
+  const utf8 = new TextEncoder().encode('<p>Écrire à la main</p>');
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0xfe, 0x00, 0xc3]);
+
+  it('counts a file that is not UTF-8 text, such as a picture, as missing', async () => {
+    const { ctx, pushed } = served({ [`/downloaded_assets/${LOCAL}/file_1712762730844.png`]: png });
+    await openLocalPage(LOCAL, '/file_1712762730844.png', local, ctx);
+    expect(pushed.map((s) => s.url)).toEqual([errorPageAsset]);
+  });
+
+  it('answers a second link to the same file from the cache', async () => {
+    const { ctx, fetched, pushed } = served({ [`/downloaded_assets/${LOCAL}/page2.html`]: utf8 });
+    await openLocalPage(LOCAL, '/page2.html', local, ctx);
+    await openLocalPage(LOCAL, '/page2.html', local, ctx);
+    expect(fetched).toEqual([`/downloaded_assets/${LOCAL}/page2.html`]);
+    expect(pushed.map((s) => s.url)).toEqual([`downloaded_assets/${LOCAL}/page2.html`, `downloaded_assets/${LOCAL}/page2.html`]);
+  });
+});
