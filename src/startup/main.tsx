@@ -1,4 +1,5 @@
 import '../theme/fontFaces';
+import { lazy } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AdOverlayStateContext, NativeAdsContext, initializeAds, type Ads } from '../ads';
 import { firebaseAuthService } from '../auth';
@@ -33,6 +34,7 @@ import { initializeDefaultFirebaseApp } from '../services/firebase/firebaseApp';
 import type { AppServices } from '../shell/AppServices';
 import { NavigationService } from '../shell/navigation/NavigationService';
 import { Root, createRootState } from '../shell/Root';
+import type { WebViewComponent } from '../platform/webview/types';
 import { runStartup } from './sequence';
 
 // The real adapters, composed once for the whole process.
@@ -48,6 +50,12 @@ const logEvent = createLogEvent(analytics);
 const navigationService = new NavigationService({ logEvent, errorReporter });
 const toastHost = new BrowserToastHost();
 let ads: Ads | undefined;
+// The web view loads with the first web page screen, apart from the first screen.
+const webView = lazy(() =>
+  import('../platform/webview/BrowserWebView').then(({ browserWebView }) => ({
+    default: browserWebView({ contentOrigin: buildSettings.contentOrigin }),
+  })),
+) as unknown as WebViewComponent;
 
 void runStartup({
   initUiBinding: () => {},
@@ -88,6 +96,7 @@ void runStartup({
       locales: browserLocales,
       push: oneSignalPushClient(log),
       authService: firebaseAuthService(config.firebase),
+      webView,
       platformOverlays: <ToastHostView host={toastHost} />,
     };
     const state = createRootState(config, services);

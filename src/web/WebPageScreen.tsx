@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { WebPageSection } from '../config/records';
 import type { NavigationRequest, WebViewHandle, WebViewInitialContent, WebViewSettings } from '../platform/webview/types';
 import { useAppConfig, useServices } from '../shell/AppServices';
@@ -107,16 +107,19 @@ export function WebPageScreen({ section }: { section: WebPageSection }) {
 
   return (
     <SectionFrame section={framed} layout="standard">
-      <WebView
-        initial={initial}
-        settings={settings}
-        pullToRefresh={state.pullToRefresh}
-        onCreated={onCreated}
-        onProgress={onProgress}
-        onLoadStop={onLoadStop}
-        onLoadError={onLoadError}
-        onNavigationRequest={onNavigationRequest}
-      />
+      {/* The platform's web view may load apart from the app; the frame shows meanwhile. */}
+      <Suspense fallback={null}>
+        <WebView
+          initial={initial}
+          settings={settings}
+          pullToRefresh={state.pullToRefresh}
+          onCreated={onCreated}
+          onProgress={onProgress}
+          onLoadStop={onLoadStop}
+          onLoadError={onLoadError}
+          onNavigationRequest={onNavigationRequest}
+        />
+      </Suspense>
     </SectionFrame>
   );
 }
