@@ -1,6 +1,8 @@
 /**
  * npm start: builds the local flavor of the app and serves it with the local
- * services on loopback. PORT chooses the app's port (5173 when unset) and
+ * services on loopback. PORT chooses the app's port (5173 when unset), with
+ * the content origin and the sample publisher site on the two ports after it
+ * (CONTENT_PORT and SAMPLE_SITE_PORT move them one by one), and
  * AUTH_EMULATOR_PORT the Auth Emulator's (9099, with the two ports after it);
  * the build reads the same variables, so the app knows where its services are.
  * The emulator's accounts are kept in .firebase-emulator-data/ between runs.
@@ -9,7 +11,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { assertAuthEmulatorPortsFree, authEmulatorPorts } from '../server/authEmulator';
 import { assertPortFree } from '../server/http';
-import { startLocalServices } from '../server/localServices';
+import { assertServicePortsFree, servicePorts, startLocalServices } from '../server/localServices';
 import { localPorts } from '../server/origins';
 
 const HOST = '127.0.0.1';
@@ -55,7 +57,9 @@ async function main(): Promise<void> {
   const ports = localPorts();
   const emulatorPorts = authEmulatorPorts(ports.authEmulator);
   // The build takes a while; a taken port should not wait for it.
+  const others = servicePorts(ports.app);
   await assertPortFree(ports.app, HOST);
+  await assertServicePortsFree(others, HOST);
   await assertAuthEmulatorPortsFree(emulatorPorts, HOST);
   const stop = firstStopSignal();
   await buildLocalFlavor().catch((error: unknown) => {
@@ -65,9 +69,17 @@ async function main(): Promise<void> {
   });
   if (stop.received()) process.exit(0);
   // A stop asked for while the services start waits for them, then closes them all.
-  const services = await startLocalServices({ port: ports.app, appRoot, host: HOST, authEmulator: { ...emulatorPorts, dataDir: emulatorDataDir } });
+  const services = await startLocalServices({
+    port: ports.app,
+    contentPort: others.content,
+    sampleSitePort: others.sampleSite,
+    appRoot,
+    host: HOST,
+    authEmulator: { ...emulatorPorts, dataDir: emulatorDataDir },
+  });
   if (!stop.received()) {
     console.log(`Auth Emulator at ${services.authEmulatorUrl}/ (accounts kept in .firebase-emulator-data/)`);
+    console.log(`Web views show their pages from ${services.contentUrl}/; the sample publisher site is at ${services.sampleSiteUrl}/`);
     console.log(`Tavrin is running at ${services.appUrl}/`);
   }
   await stop.signal;

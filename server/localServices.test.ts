@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalServices, type LocalServices } from './localServices';
+import { createServer } from 'node:net';
+import { assertServicePortsFree, servicePorts, startLocalServices, type LocalServices } from './localServices';
 import { makeFixture, type Fixture } from './testSupport';
 
 let fixture: Fixture;
@@ -25,6 +26,7 @@ describe('the shipped asset tree', () => {
     ['downloaded_assets/nativeadcard_1658248245_ab8bf239ae/file_1658306972813.png', 'image/png'],
     [LOCAL_PAGE, 'text/html; charset=utf-8'],
     ['downloaded_assets/custompage_1661330595_e7945fbebc/page2.html', 'text/html; charset=utf-8'],
+    ['downloaded_assets/custompage_1661330595_e7945fbebc/page3.html', 'text/html; charset=utf-8'],
     ['assets/app_sys_veltaro_error_page.html', 'text/html; charset=utf-8'],
     ['OneSignalSDKWorker.js', 'text/javascript; charset=utf-8'],
     ['__local/images/signin.png', 'image/png'],
@@ -37,16 +39,25 @@ describe('the shipped asset tree', () => {
     if (contentType === 'image/png') expect([...bytes.slice(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
   });
 
-  it('has local pages whose relative links lead to each other and nothing loaded from elsewhere', async () => {
-    const pages = ['index.html', 'page2.html'];
+  it('has local pages that link to each other, to sections and outside, and load nothing from elsewhere', async () => {
+    const pages = ['index.html', 'page2.html', 'page3.html'];
+    const routes = new Set(['website_1712762495_d0d22d833a', 'website_1658224334_489b936b25', 'dashboard_1658178560_deeb682a82']);
+    const reached = new Set<string>();
     for (const name of pages) {
       const html = await (await fetch(`${services.appUrl}/downloaded_assets/custompage_1661330595_e7945fbebc/${name}`)).text();
       expect(html).toMatch(/<meta charset="utf-8">/i);
       expect(html).toMatch(/<meta name="viewport"/);
-      const links = [...html.matchAll(/\b(?:href|src)="([^"]+)"/g)].map((match) => match[1]);
+      expect(html).not.toMatch(/\bsrc=/);
+      const links = [...html.matchAll(/\bhref="([^"]+)"/g)].map((match) => match[1]!);
       expect(links.length).toBeGreaterThan(0);
-      for (const link of links) expect(pages).toContain(link);
+      for (const link of links) {
+        if (link.startsWith('veltarov3://')) expect(routes).toContain(link.slice('veltarov3://'.length));
+        else if (link.startsWith('https://')) expect(new URL(link).protocol).toBe('https:');
+        else expect(pages).toContain(link);
+        reached.add(link);
+      }
     }
+    expect(pages.every((page) => reached.has(page))).toBe(true);
     const errorPage = await (await fetch(`${services.appUrl}/assets/app_sys_veltaro_error_page.html`)).text();
     expect(errorPage).toContain('Page indisponible');
     expect(errorPage).not.toMatch(/\b(?:href|src)=/);
@@ -56,5 +67,57 @@ describe('the shipped asset tree', () => {
     const res = await fetch(`${services.appUrl}/OneSignalSDKWorker.js`);
     expect(await res.text()).toBe('importScripts("https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.sw.js");\n');
     expect(res.headers.get('service-worker-allowed')).toBe('/');
+  });
+});
+
+describe('the content origin and the sample site', () => {
+  it('shows the sample site through the page proxy, framed by the app only', async () => {
+    const address = `${services.sampleSiteUrl}/category/tavrin/`;
+    const res = await fetch(`${services.contentUrl}/view?url=${encodeURIComponent(address)}&t=3`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-security-policy')).toBe(`frame-ancestors ${services.appUrl}`);
+    const html = await res.text();
+    expect(html).toContain(`<base href="${address}">`);
+    expect(html).toContain('tavrinBridge(');
+    expect(html).toContain('Liens à essayer');
+  });
+
+  it('shows the local section and the error page as assets with the bridge', async () => {
+    for (const key of [LOCAL_PAGE, 'assets/app_sys_veltaro_error_page.html']) {
+      const res = await fetch(`${services.contentUrl}/asset/${key}`);
+      expect(res.status).toBe(200);
+      const html = await res.text();
+      expect(html).toContain(`"a":"asset:///${key}"`);
+    }
+  });
+
+  it('answers an address nothing resolves with the failure document', async () => {
+    const res = await fetch(`${services.contentUrl}/view?url=${encodeURIComponent('http://unreachable.invalid/')}`);
+    expect(res.status).toBe(502);
+    expect(await res.text()).toContain('"f":{"c":-2');
+  });
+});
+
+describe('ports', () => {
+  it('puts the content origin and the sample site on the two ports after the app, or where the variables say', () => {
+    expect(servicePorts(5173, {})).toEqual({ content: 5174, sampleSite: 5175 });
+    expect(servicePorts(5173, { CONTENT_PORT: '6000', SAMPLE_SITE_PORT: '6001' })).toEqual({ content: 6000, sampleSite: 6001 });
+    expect(servicePorts(0, { CONTENT_PORT: '6000' })).toEqual({ content: 0, sampleSite: 0 });
+    expect(() => servicePorts(5173, { CONTENT_PORT: 'abc' })).toThrow('CONTENT_PORT must be a port number, not "abc"');
+  });
+
+  it('names the variable to set when a service port is taken', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const address = blocker.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    try {
+      await expect(assertServicePortsFree({ content: port, sampleSite: 0 })).rejects.toThrow(`Port ${port} (the content origin) is already in use. Set CONTENT_PORT`);
+      await expect(startLocalServices({ port: 0, contentPort: 0, sampleSitePort: port, appRoot: fixture.appRoot, quiet: true })).rejects.toThrow(
+        `Port ${port} (the sample site) is already in use. Set SAMPLE_SITE_PORT`,
+      );
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
   });
 });

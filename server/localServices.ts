@@ -7,7 +7,10 @@
 import { fileURLToPath } from 'node:url';
 import { startAppHost } from './appHost';
 import { authEmulatorPorts, startAuthEmulator } from './authEmulator';
+import { startContentOrigin } from './content/contentOrigin';
+import { assertPortFree } from './http';
 import { localPorts } from './origins';
+import { startSampleSite } from './sampleSite/sampleSite';
 
 export const ASSET_ROOT = fileURLToPath(new URL('../assets', import.meta.url));
 
@@ -23,8 +26,14 @@ export interface LocalAuthEmulatorOptions {
 }
 
 export interface LocalServicesOptions {
-  /** The app origin's port; 0 picks a free one. */
+  /** The app origin's port; 0 picks a free one (and free ones for the content origin and the sample site). */
   readonly port: number;
+  /** The content origin's port; CONTENT_PORT, or the port after the app's, when absent. */
+  readonly contentPort?: number;
+  /** The sample publisher site's port; SAMPLE_SITE_PORT, or the second port after the app's, when absent. */
+  readonly sampleSitePort?: number;
+  /** How long the sample site's slow page takes (3 s when absent). */
+  readonly sampleSiteSlowMs?: number;
   /** The built local flavor, e.g. dist/local. */
   readonly appRoot: string;
   /** Runs the Auth Emulator too; left out, the app's sign-in has nothing to reach. */
@@ -37,12 +46,56 @@ export interface LocalServicesOptions {
 export interface LocalServices {
   /** The app origin, without a trailing slash. */
   readonly appUrl: string;
+  /** The content origin on which web views show their documents. */
+  readonly contentUrl: string;
+  /** The sample publisher site. */
+  readonly sampleSiteUrl: string;
   /** The Auth Emulator's origin, when it runs. */
   readonly authEmulatorUrl?: string;
   close(): Promise<void>;
 }
 
-export async function startLocalServices({ port, appRoot, authEmulator, quiet = false, host = '127.0.0.1' }: LocalServicesOptions): Promise<LocalServices> {
+/** The ports of the content origin and the sample site that go with the app's port. */
+export function servicePorts(port: number, env: NodeJS.ProcessEnv = process.env): { readonly content: number; readonly sampleSite: number } {
+  if (port === 0) return { content: 0, sampleSite: 0 };
+  const ports = localPorts({ ...env, PORT: String(port) });
+  for (const [variable, value] of [
+    ['CONTENT_PORT', ports.content],
+    ['SAMPLE_SITE_PORT', ports.sampleSite],
+  ] as const) {
+    if (!Number.isInteger(value) || value < 1 || value > 65535) throw new Error(`${variable} must be a port number, not "${env[variable]}"`);
+  }
+  return { content: ports.content, sampleSite: ports.sampleSite };
+}
+
+/** A taken port of a local service fails with the variable that moves it. */
+async function withPortAdvice<T>(start: () => Promise<T>, port: number, what: string, variable: string): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    if (error instanceof Error && error.message.startsWith(`Port ${port} is already in use`)) {
+      throw new Error(`Port ${port} (${what}) is already in use. Set ${variable} to another port, or PORT to move all of them, e.g. PORT=5180 npm start.`, { cause: error });
+    }
+    throw error;
+  }
+}
+
+/** Fails at once, with the variable to set, when the content origin's or the sample site's port is taken. */
+export async function assertServicePortsFree(ports: { readonly content: number; readonly sampleSite: number }, host = '127.0.0.1'): Promise<void> {
+  await withPortAdvice(() => assertPortFree(ports.content, host), ports.content, 'the content origin', 'CONTENT_PORT');
+  await withPortAdvice(() => assertPortFree(ports.sampleSite, host), ports.sampleSite, 'the sample site', 'SAMPLE_SITE_PORT');
+}
+
+export async function startLocalServices({
+  port,
+  contentPort,
+  sampleSitePort,
+  sampleSiteSlowMs,
+  appRoot,
+  authEmulator,
+  quiet = false,
+  host = '127.0.0.1',
+}: LocalServicesOptions): Promise<LocalServices> {
   const log = quiet ? () => {} : (line: string) => console.log(line);
   const stops: Array<() => Promise<void>> = [];
   const close = async () => {
@@ -51,8 +104,20 @@ export async function startLocalServices({ port, appRoot, authEmulator, quiet = 
     if (failed) throw failed.reason;
   };
   try {
+    const defaults = contentPort === undefined || sampleSitePort === undefined ? servicePorts(port) : null;
+    const sitePort = sampleSitePort ?? defaults!.sampleSite;
+    const site = await withPortAdvice(() => startSampleSite({ port: sitePort, host, slowMs: sampleSiteSlowMs }), sitePort, 'the sample site', 'SAMPLE_SITE_PORT');
+    stops.push(site.close);
     const app = await startAppHost({ port, host, appRoot, assetRoot: ASSET_ROOT, log });
     stops.push(app.close);
+    const originPort = contentPort ?? defaults!.content;
+    const content = await withPortAdvice(
+      () => startContentOrigin({ port: originPort, host, appOrigin: app.url, assetRoot: ASSET_ROOT, allowedHosts: [site.hostKey], log }),
+      originPort,
+      'the content origin',
+      'CONTENT_PORT',
+    );
+    stops.push(content.close);
     let authEmulatorUrl: string | undefined;
     if (authEmulator) {
       const ports = authEmulatorPorts(authEmulator.port ?? localPorts().authEmulator);
@@ -67,7 +132,7 @@ export async function startLocalServices({ port, appRoot, authEmulator, quiet = 
       stops.push(emulator.close);
       authEmulatorUrl = emulator.url;
     }
-    return { appUrl: app.url, authEmulatorUrl, close };
+    return { appUrl: app.url, contentUrl: content.url, sampleSiteUrl: site.url, authEmulatorUrl, close };
   } catch (error) {
     await close().catch(() => {});
     throw error;

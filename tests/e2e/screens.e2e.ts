@@ -1,13 +1,10 @@
-import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from './chromium';
-import { createAccount } from './emulator';
+import { HOME, routes, signedIn as signedInAs, top } from './session';
 
 const appUrl = inject('appUrl');
 const emulatorUrl = inject('authEmulatorUrl');
-const HOME = '/dashboard_1658178560_deeb682a82';
-const fakeOneSignal = readFileSync(new URL('./fixtures/fakeOneSignal.js', import.meta.url), 'utf8');
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,28 +14,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-let serial = 0;
-
-/** A signed-in reader on the home screen, after another page so back can leave the app. */
-async function signedIn(): Promise<{ context: BrowserContext; page: Page }> {
-  const address = `lectrice.${Date.now()}.${serial++}@example.fr`;
-  await createAccount(emulatorUrl, address, 'bonjour-2026');
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.route('https://cdn.onesignal.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: fakeOneSignal }));
-  await context.route('https://stats.veltaro.app/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }));
-  const page = await context.newPage();
-  await page.goto(`${appUrl}/icons/icon-192.png`);
-  await page.goto(`${appUrl}/`);
-  await page.getByLabel('EMAIL', { exact: true }).fill(address);
-  await page.getByLabel('PASSWORD', { exact: true }).fill('bonjour-2026');
-  await page.getByRole('button', { name: 'SIGN IN' }).click();
-  await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual([HOME]);
-  return { context, page };
-}
-
-const routes = (page: Page) => page.locator('[data-route]').evaluateAll((layers) => layers.map((l) => l.getAttribute('data-route')));
-/** The screen on top: the one route layer that is not inert. */
-const top = (page: Page): Locator => page.locator('[data-route]:not([inert])');
+const signedIn = () => signedInAs(browser, { appUrl, emulatorUrl });
 
 async function openDrawer(page: Page) {
   await top(page).getByRole('button', { name: 'Open navigation menu' }).click();
