@@ -18,7 +18,7 @@ export function AuthGateRoute({ preload }: { preload?: () => Promise<unknown> })
     void controller.start();
     void preload?.();
     return () => controller.close();
-  }, [controller]);
+  }, [controller, preload]);
   const home = findSection(config, config.homeRoute)!;
   return <AuthGatePage controller={controller} loginPage={config.loginPage} onSignedIn={() => void shell.enterApp(home)} />;
 }

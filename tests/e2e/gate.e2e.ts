@@ -71,7 +71,7 @@ describe('the sign-in gate', () => {
     await field(page, 'PASSWORD CONFIRMATION').fill('bonjour-2026');
     await page.getByRole('button', { name: 'REGISTRATION' }).click();
     await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual([HOME]);
-    expect(await page.getByRole('heading', { name: 'Accueil' }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('heading', { name: 'Accueil' }).isVisible()).toBe(true);
 
     await page.goBack();
     await expect.poll(() => page.url()).toBe(`${appUrl}/icons/icon-192.png`);
