@@ -8,10 +8,10 @@
  * app's Content-Security-Policy, which the build writes to csp.json.
  */
 import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { localCollectors, type LocalCollectors } from './collectors';
-import { closeServer, listen, send, sendText } from './http';
+import { requestTarget, send, sendText, serve } from './http';
 import { checkRequestPath, contentTypeOf, etagOf, FileReader, findFile, isHtml, type FoundFile } from './staticFiles';
 
 export interface AppHostOptions {
@@ -144,27 +144,15 @@ export async function startAppHost({ port, host = '127.0.0.1', appRoot, assetRoo
     res.setHeader('Content-Security-Policy', policy);
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
-    const target = req.url ?? '/';
-    const query = target.indexOf('?');
-    const rawPath = query < 0 ? target : target.slice(0, query);
-    const search = new URLSearchParams(query < 0 ? '' : target.slice(query + 1));
+    const { rawPath, search } = requestTarget(req);
     if (await collectors.handle(req, res, rawPath, search)) return;
     await serveStatic(req, res, rawPath);
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      log(`app host: ${req.method} ${JSON.stringify(req.url)} failed: ${error instanceof Error ? error.message : String(error)}`);
-      if (!res.headersSent) sendText(req, res, 500, 'Internal error');
-      else res.destroy();
-    });
+  const running = await serve(handle, {
+    port,
+    host,
+    onError: (req, error) => log(`app host: ${req.method} ${JSON.stringify(req.url)} failed: ${error instanceof Error ? error.message : String(error)}`),
   });
-  const actualPort = await listen(server, port, host);
-  const shownHost = host.includes(':') ? `[${host}]` : host;
-  return {
-    url: `http://${shownHost}:${actualPort}`,
-    port: actualPort,
-    collectors,
-    close: () => closeServer(server),
-  };
+  return { url: running.url, port: running.port, collectors, close: running.close };
 }

@@ -106,3 +106,61 @@ export function closeServer(server: Server): Promise<void> {
     server.closeAllConnections();
   });
 }
+
+export interface RequestTarget {
+  /** The path as sent, still percent-encoded. */
+  readonly rawPath: string;
+  readonly search: URLSearchParams;
+}
+
+export function requestTarget(req: IncomingMessage): RequestTarget {
+  const target = req.url ?? '/';
+  const query = target.indexOf('?');
+  return {
+    rawPath: query < 0 ? target : target.slice(0, query),
+    search: new URLSearchParams(query < 0 ? '' : target.slice(query + 1)),
+  };
+}
+
+export interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  /** host:port as a URL writes it. */
+  readonly hostKey: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves `handle` on host:port. A handler that throws an `HttpError`
+ * answers its status; any other failure answers 500 (or drops a response
+ * already under way) and is told to `onError`. The server keeps running.
+ */
+export async function serve(
+  handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
+  {
+    port,
+    host,
+    maxHeaderSize,
+    onError = () => {},
+  }: { port: number; host: string; maxHeaderSize?: number; onError?: (req: IncomingMessage, error: unknown) => void },
+): Promise<RunningServer> {
+  const server = createServer(maxHeaderSize ? { maxHeaderSize } : {}, (req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (error instanceof HttpError) {
+        if (!res.headersSent) sendText(req, res, error.status, error.message);
+        return;
+      }
+      onError(req, error);
+      if (!res.headersSent) sendText(req, res, 500, 'Internal error');
+      else res.destroy();
+    });
+  });
+  const actualPort = await listen(server, port, host);
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${actualPort}`,
+    port: actualPort,
+    hostKey: `${shownHost}:${actualPort}`,
+    close: () => closeServer(server),
+  };
+}

@@ -15,10 +15,10 @@
  * be framed by the app's origin only.
  */
 import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { ERROR_PAGE_KEY } from '../appHost';
-import { closeServer, HttpError, isSameOrigin, listen, readBody, send, sendText } from '../http';
+import { isSameOrigin, readBody, requestTarget, send, sendText, serve } from '../http';
 import { checkRequestPath, contentTypeOf, findFile, isHtml } from '../staticFiles';
 import { FormStash } from './formStash';
 import { failureDocument, htmlContentType, injectIntoHtml, type BridgeSettings } from './inject';
@@ -167,10 +167,7 @@ export async function startContentOrigin(options: ContentOriginOptions): Promise
     res.setHeader('Content-Security-Policy', frameAncestors);
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
-    const target = req.url ?? '/';
-    const query = target.indexOf('?');
-    const rawPath = query < 0 ? target : target.slice(0, query);
-    const search = new URLSearchParams(query < 0 ? '' : target.slice(query + 1));
+    const { rawPath, search } = requestTarget(req);
     const method = req.method ?? 'GET';
     if (rawPath === '/view') {
       if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') {
@@ -205,22 +202,16 @@ export async function startContentOrigin(options: ContentOriginOptions): Promise
     sendText(req, res, 404, 'Not found');
   }
 
-  // Addresses of pages travel in the request line; allow long ones.
-  const server = createServer({ maxHeaderSize: 64 * 1024 }, (req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      if (error instanceof HttpError) {
-        if (!res.headersSent) sendText(req, res, error.status, error.message);
-        return;
-      }
-      // The path only: a query holds addresses a reader chose.
-      log(`content origin: ${req.method} ${JSON.stringify((req.url ?? '').split('?')[0]!.slice(0, 200))} failed: ${error instanceof Error ? error.message : String(error)}`);
-      if (!res.headersSent) sendText(req, res, 500, 'Internal error');
-      else res.destroy();
-    });
+  const running = await serve(handle, {
+    port,
+    host,
+    // Addresses of pages travel in the request line; allow long ones.
+    maxHeaderSize: 64 * 1024,
+    // The path only: a query holds addresses a reader chose.
+    onError: (req, error) =>
+      log(`content origin: ${req.method} ${JSON.stringify((req.url ?? '').split('?')[0]!.slice(0, 200))} failed: ${error instanceof Error ? error.message : String(error)}`),
   });
-  const actualPort = await listen(server, port, host);
-  const shownHost = host.includes(':') ? `[${host}]` : host;
-  return { url: `http://${shownHost}:${actualPort}`, port: actualPort, close: () => closeServer(server) };
+  return { url: running.url, port: running.port, close: running.close };
 }
 
 /** Streams a body that is not HTML, cutting the connection once it passes `limit` bytes. */

@@ -4,8 +4,8 @@
  * a page that takes its time, a redirect and a 404, on a loopback port of its
  * own. The page proxy reaches it because its host:port is listed as allowed.
  */
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { closeServer, listen, readBody, send, sendText } from '../http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readBody, send, sendText, serve } from '../http';
 import { categoryPage, contactPage, homePage, LOGO_SVG, notFoundPage, POSTS, postPage, searchPage, slowPage, STYLESHEET, thanksPage } from './pages';
 
 export interface SampleSiteOptions {
@@ -84,22 +84,13 @@ export async function startSampleSite({ port, host = '127.0.0.1', slowMs = 3000 
     else page(404, notFoundPage());
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch(() => {
-      if (!res.headersSent) sendText(req, res, 500, 'Internal error');
-      else res.destroy();
-    });
-  });
-  const actualPort = await listen(server, port, host);
-  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const running = await serve(handle, { port, host });
   return {
-    url: `http://${shownHost}:${actualPort}`,
-    port: actualPort,
-    hostKey: `${shownHost}:${actualPort}`,
+    ...running,
     close: async () => {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
-      await closeServer(server);
+      await running.close();
     },
   };
 }
