@@ -5,26 +5,18 @@
  * Auth Emulator on loopback.
  *   npm run bench:gate
  */
-import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import { authEmulatorPorts } from '../server/authEmulator';
-import { startLocalServices } from '../server/localServices';
 import { launchChromium } from '../tests/e2e/chromium';
+import { startLocalApp } from './localApp';
 import { createAccount } from '../tests/e2e/emulator';
-import { freeBasePort } from '../tests/e2e/freePorts';
 import { criticalPath } from './criticalPath';
 
 const RUNS = 5;
 const HOME = '/dashboard_1658178560_deeb682a82';
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-const port = await freeBasePort(3);
-const emulatorPorts = authEmulatorPorts(await freeBasePort(3, [port, port + 1, port + 2]));
-process.env.PORT = String(port);
-process.env.AUTH_EMULATOR_PORT = String(emulatorPorts.port);
 const outDir = 'dist/bench';
-await build({ mode: 'localdev', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-const services = await startLocalServices({ port, appRoot: outDir, quiet: true, authEmulator: emulatorPorts });
+const services = await startLocalApp(outDir);
 const browser = await launchChromium();
 
 async function slowPage(context: Awaited<ReturnType<typeof browser.newContext>>): Promise<Page> {

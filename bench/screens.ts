@@ -7,25 +7,17 @@
  */
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
-import { authEmulatorPorts } from '../server/authEmulator';
-import { startLocalServices } from '../server/localServices';
 import { launchChromium } from '../tests/e2e/chromium';
+import { startLocalApp } from './localApp';
 import { createAccount } from '../tests/e2e/emulator';
-import { freeBasePort } from '../tests/e2e/freePorts';
 
 const OPENINGS = 20;
 const HOME = '/dashboard_1658178560_deeb682a82';
 const fakeOneSignal = readFileSync(new URL('../tests/e2e/fixtures/fakeOneSignal.js', import.meta.url), 'utf8');
 const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
 
-const port = await freeBasePort(3);
-const emulatorPorts = authEmulatorPorts(await freeBasePort(3, [port, port + 1, port + 2]));
-process.env.PORT = String(port);
-process.env.AUTH_EMULATOR_PORT = String(emulatorPorts.port);
 const outDir = 'dist/bench';
-await build({ mode: 'localdev', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-const services = await startLocalServices({ port, appRoot: outDir, quiet: true, authEmulator: emulatorPorts });
+const services = await startLocalApp(outDir);
 const browser = await launchChromium();
 
 const layers = (page: Page) => page.locator('[data-route]').count();
