@@ -4,8 +4,8 @@ import { useMemo, type ReactNode } from 'react';
 import { sectionsByRoute } from '../config/lookup';
 import type { AppConfig } from '../config/records';
 import { startPush } from '../services/push/pushSetup';
-import { toMuiTheme } from '../theme';
-import { openNotificationTarget } from '../web';
+// The notification handler alone: the web screens load with the other section screens.
+import { openNotificationTarget } from '../web/notificationTarget';
 import { ConfigProvider, ServicesProvider, type AppServices } from './AppServices';
 import { supportedLocales } from './locales';
 import { Navigator } from './navigator/Navigator';
@@ -15,6 +15,7 @@ import { AUTH_ROUTE, buildRouteTable } from './routes';
 import { RootStateContext, type RootState } from './rootContext';
 import { SectionNavigationObserver } from './sectionObserver';
 import { Shell } from './Shell';
+import { muiThemeOf } from './frame/muiThemes';
 
 /**
  * Created once, before the root's first build: the app navigator with its
@@ -52,7 +53,7 @@ export function Root({
   providers?: (children: ReactNode) => ReactNode;
 }) {
   const locales = useMemo(() => supportedLocales(services.locales.preferred()), [services.locales]);
-  const theme = useMemo(() => toMuiTheme(config.theme, locales.direction), [config.theme, locales.direction]);
+  const theme = muiThemeOf(config.theme, locales.direction);
   const shell = (
     <ThemeProvider theme={theme}>
       <CssBaseline />
