@@ -15,9 +15,16 @@ export function AuthGateRoute({ preload }: { preload?: () => Promise<unknown> })
   const shell = useShell();
   const [controller] = useState(() => new AuthController(services.authService, services.log));
   useEffect(() => {
+    // The section screens load once the gate knows what to show, so they do not compete with its start.
+    const stopWatching = controller.state.subscribe(() => {
+      stopWatching();
+      void preload?.();
+    });
     void controller.start();
-    void preload?.();
-    return () => controller.close();
+    return () => {
+      stopWatching();
+      controller.close();
+    };
   }, [controller, preload]);
   const home = findSection(config, config.homeRoute)!;
   return <AuthGatePage controller={controller} loginPage={config.loginPage} onSignedIn={() => void shell.enterApp(home)} />;
