@@ -1,5 +1,4 @@
-import Box from '@mui/material/Box';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { DashboardCardSpec, DashboardSection } from '../config/records';
 import { CardRemovalContext, type CardRemovalDispatch } from './CardRemovalNotice';
 import { tileCss } from './layout';
@@ -16,6 +15,10 @@ export const IOS_SCROLLING = {
   WebkitOverflowScrolling: 'touch',
   overscrollBehaviorY: 'contain',
 } as const;
+
+const SCROLLER_STYLE: CSSProperties = { position: 'absolute', inset: 0, ...IOS_SCROLLING };
+const LIST_STYLE: CSSProperties = { display: 'flex', flexWrap: 'wrap', alignContent: 'flex-start' };
+const SLOT_STYLE: CSSProperties = { position: 'relative', flex: 'none' };
 
 interface Slot {
   readonly id: number;
@@ -38,22 +41,26 @@ export interface CardGridProps {
  */
 export const CardGrid = memo(function CardGrid({ section, cards, overlap, onScroll }: CardGridProps) {
   const [slots, setSlots] = useState<readonly Slot[]>(() => cards.map((card, id) => ({ id, card })));
-  const tiles = useMemo(() => slots.map((slot) => tileCss(slot.card.tile, section.columns)), [slots, section.columns]);
+  const tiles = useMemo(() => slots.map((slot): CSSProperties => ({ ...SLOT_STYLE, ...tileCss(slot.card.tile, section.columns) })), [slots, section.columns]);
   const remove = useCallback((id: number) => setSlots((current) => current.filter((slot) => slot.id !== id)), []);
 
   const scroller = useRef<HTMLDivElement>(null);
   const reportScroll = useRef(onScroll);
   reportScroll.current = onScroll;
-  // Back at the stored offset before the first paint.
+  // Back at the stored offset before the first paint. A new grid already sits at the top: setting (and reading)
+  // the offset there would only force a layout in the middle of opening the screen.
   useLayoutEffect(() => {
     const element = scroller.current;
-    if (!element) return;
-    element.scrollTop = pageStorage.readOffset(GRID_STORAGE_KEY);
+    const stored = pageStorage.readOffset(GRID_STORAGE_KEY);
+    if (!element || stored === 0) return;
+    element.scrollTop = stored;
     reportScroll.current?.(element.scrollTop);
   }, []);
 
+  const overlapStyle = useMemo<CSSProperties>(() => ({ height: overlap }), [overlap]);
+
   return (
-    <Box
+    <div
       ref={scroller}
       data-page-storage-key={GRID_STORAGE_KEY}
       onScroll={(event) => {
@@ -61,27 +68,27 @@ export const CardGrid = memo(function CardGrid({ section, cards, overlap, onScro
         pageStorage.writeOffset(GRID_STORAGE_KEY, offset);
         onScroll?.(offset);
       }}
-      sx={{ position: 'absolute', inset: 0, ...IOS_SCROLLING }}
+      style={SCROLLER_STYLE}
     >
-      <Box aria-hidden sx={{ height: overlap }} />
-      <Box role="list" aria-label={section.title} sx={{ display: 'flex', flexWrap: 'wrap', alignContent: 'flex-start' }}>
+      <div aria-hidden style={overlapStyle} />
+      <div role="list" aria-label={section.title} style={LIST_STYLE}>
         {slots.map((slot, i) => (
           <GridSlot key={slot.id} id={slot.id} tile={tiles[i]!} remove={remove}>
             <DashboardCardView card={slot.card} dashboard={section} />
           </GridSlot>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
 
-function GridSlot({ id, tile, remove, children }: { id: number; tile: ReturnType<typeof tileCss>; remove: (id: number) => void; children: ReactNode }) {
+function GridSlot({ id, tile, remove, children }: { id: number; tile: CSSProperties; remove: (id: number) => void; children: ReactNode }) {
   // The slot, not the record, is what goes: a card listed twice loses only the copy that asked.
   const dispatch = useCallback<CardRemovalDispatch>(() => remove(id), [remove, id]);
   return (
-    <Box role="listitem" sx={{ position: 'relative', flex: 'none', ...tile }}>
+    <div role="listitem" style={tile}>
       <CardRemovalContext.Provider value={dispatch}>{children}</CardRemovalContext.Provider>
-    </Box>
+    </div>
   );
 }
 

@@ -1,10 +1,48 @@
-import Box from '@mui/material/Box';
-import Paper from '@mui/material/Paper';
-import type { ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
+import type { CSSProperties, ReactNode } from 'react';
 import type { Argb, CardMargin, CardShape } from '../config/records';
 import { cssColor } from '../lib/color';
 
-/** The material card every dashboard card is drawn on: flat, clipped to its rounded shape, inset by its margin. */
+/**
+ * Geometry and colours of a card's surface. Card records never change, so
+ * the style of each record (in each text colour) is built once and shared
+ * by every screen.
+ */
+const surfaceStyles = new WeakMap<CardMargin, WeakMap<CardShape, Map<string, CSSProperties>>>();
+
+function surfaceStyle(margin: CardMargin, shape: CardShape, color: Argb, ink: string): CSSProperties {
+  let byShape = surfaceStyles.get(margin);
+  if (!byShape) surfaceStyles.set(margin, (byShape = new WeakMap()));
+  let byColor = byShape.get(shape);
+  if (!byColor) byShape.set(shape, (byColor = new Map()));
+  const key = `${color} ${ink}`;
+  let style = byColor.get(key);
+  if (!style) {
+    const { border } = shape;
+    style = {
+      position: 'absolute',
+      left: `${margin.left}px`,
+      top: `${margin.top}px`,
+      right: `${margin.right}px`,
+      bottom: `${margin.bottom}px`,
+      backgroundColor: cssColor(color),
+      color: ink,
+      borderRadius: `${shape.radius}px`,
+      border: border.style === 'solid' && border.width > 0 ? `${border.width}px solid ${cssColor(border.color)}` : 'none',
+      overflow: 'hidden',
+      // Clips the ripple and the picture to the rounded corners.
+      isolation: 'isolate',
+    };
+    byColor.set(key, style);
+  }
+  return style;
+}
+
+/**
+ * The material card every dashboard card is drawn on: flat (elevation 0, so
+ * no shadow), clipped to its rounded shape, inset by its margin, in the
+ * theme's text colour like any surface (the ink of a tap takes it).
+ */
 export function CardSurface({
   margin,
   shape,
@@ -18,40 +56,24 @@ export function CardSurface({
   children?: ReactNode;
   [data: `data-${string}`]: string | undefined;
 }) {
-  const { border } = shape;
   return (
-    <Paper
-      elevation={0}
-      {...data}
-      sx={{
-        position: 'absolute',
-        left: `${margin.left}px`,
-        top: `${margin.top}px`,
-        right: `${margin.right}px`,
-        bottom: `${margin.bottom}px`,
-        bgcolor: cssColor(color),
-        borderRadius: `${shape.radius}px`,
-        border: border.style === 'solid' && border.width > 0 ? `${border.width}px solid ${cssColor(border.color)}` : 'none',
-        overflow: 'hidden',
-        // Clips the ripple and the picture to the rounded corners.
-        isolation: 'isolate',
-      }}
-    >
+    <div {...data} style={surfaceStyle(margin, shape, color, useTheme().palette.text.primary)}>
       {children}
-    </Paper>
+    </div>
   );
 }
 
+const PICTURE_STYLE: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  objectPosition: 'center',
+  display: 'block',
+};
+
 /** A picture that covers its card, centred; the card's size is set before the picture loads. */
 export function CardPicture({ src }: { src: string }) {
-  return (
-    <Box
-      component="img"
-      src={src}
-      alt=""
-      draggable={false}
-      decoding="async"
-      sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'center', display: 'block' }}
-    />
-  );
+  return <img src={src} alt="" draggable={false} decoding="async" style={PICTURE_STYLE} />;
 }

@@ -1,5 +1,5 @@
-import Box from '@mui/material/Box';
-import type { Ref } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { useMemo, type CSSProperties, type Ref } from 'react';
 import type { DashboardSection } from '../config/records';
 import { cssColor } from '../lib/color';
 import type { StateHolder } from '../lib/StateHolder';
@@ -24,6 +24,19 @@ export interface HeaderScroll {
 const ignoreSearch = () => {};
 const TITLE_SPACING = 16;
 
+const HEADER_STYLE: CSSProperties = { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1, paddingTop: TOP_INSET };
+const TOOLBAR_STYLE: CSSProperties = { height: '100%', display: 'flex', alignItems: 'center' };
+const TITLE_PLACE_STYLE: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  paddingLeft: `${TITLE_SPACING}px`,
+  paddingRight: `${TITLE_SPACING}px`,
+  display: 'flex',
+  alignItems: 'center',
+};
+/** The search bar's slot lets taps through to the toolbar; the bar itself takes them. */
+const SEARCH_SLOT_STYLE: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', justifyContent: 'flex-end', pointerEvents: 'none' };
+
 export interface DashboardHeaderProps {
   readonly section: DashboardSection;
   readonly scroll: StateHolder<HeaderScroll>;
@@ -34,7 +47,8 @@ export interface DashboardHeaderProps {
  * The header of the dashboard: neither pinned nor floating, it goes up with
  * the content and comes back only as the content returns to the top. Its
  * toolbar fades over its own height while it goes; the search bar lies over
- * the toolbar at the same height.
+ * the toolbar at the same height. It follows every scroll step, so it is
+ * styled inline: a class per offset would pile up rules.
  */
 export function DashboardHeader({ section, scroll, ref }: DashboardHeaderProps) {
   const { offset, extent } = useStateHolder(scroll);
@@ -44,38 +58,32 @@ export function DashboardHeader({ section, scroll, ref }: DashboardHeaderProps) 
   const shrinkOffset = shrinkOffsetOf(offset, maxExtent);
   const opacity = toolbarOpacity({ maxExtent, minExtent: maxExtent, shrinkOffset, topInset, toolbarHeight: barHeight });
   const toolbarColor = useFrameTheme().appBar.background;
+  const { shadows } = useTheme();
   const search = useFrameSearch().controller;
   const searchOpen = useStateHolder(search.state).kind === 'open';
+  const barStyle = useMemo<CSSProperties>(() => ({ position: 'relative', height: `${barHeight}px` }), [barHeight]);
   return (
-    <Box
-      component="header"
+    <header
       ref={ref}
-      sx={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        zIndex: 1,
-        paddingTop: TOP_INSET,
-        bgcolor: cssColor(toolbarColor),
-        boxShadow: headerElevation(shrinkOffset, toolbarColor),
+      style={{
+        ...HEADER_STYLE,
+        backgroundColor: cssColor(toolbarColor),
+        boxShadow: shadows[headerElevation(shrinkOffset, toolbarColor)],
         transform: `translateY(${-shrinkOffset}px)`,
       }}
     >
-      <Box sx={{ position: 'relative', height: `${barHeight}px` }}>
-        <Box data-toolbar inert={searchOpen} sx={{ height: '100%', display: 'flex', alignItems: 'center', opacity }}>
+      <div style={barStyle}>
+        <div data-toolbar inert={searchOpen} style={{ ...TOOLBAR_STYLE, opacity }}>
           <LeadingControl section={section} />
-          <Box sx={{ flex: 1, minWidth: 0, px: `${TITLE_SPACING}px`, display: 'flex', alignItems: 'center' }}>
+          <div style={TITLE_PLACE_STYLE}>
             <AppBarTitle section={section} />
-          </Box>
+          </div>
           <AppBarActions actions={section.actions} />
-        </Box>
-        <Box
-          sx={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'flex-end', pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}
-        >
+        </div>
+        <div style={SEARCH_SLOT_STYLE}>
           <SearchBar controller={search} onSearch={ignoreSearch} height={barHeight} />
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </header>
   );
 }

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { DashboardSection, Section } from '../config/records';
 import { valueEquals } from '../lib/equality';
 import { StateHolder } from '../lib/StateHolder';
@@ -13,6 +13,12 @@ import { cardsFor } from './cardsFor';
 import { DashboardHeader, headerExtent, type HeaderScroll } from './DashboardHeader';
 
 type Layer = 'grid' | 'results';
+
+const VIEW_STYLE: CSSProperties = { position: 'relative', height: '100%', overflow: 'hidden' };
+const BODIES_STYLE: CSSProperties = { position: 'absolute', inset: 0 };
+const FADE_LAYER = { position: 'absolute', inset: 0, transition: `opacity ${CROSS_FADE_MS}ms` } as const;
+const SHOWN_LAYER: CSSProperties = { ...FADE_LAYER, opacity: 1, pointerEvents: 'auto' };
+const HIDDEN_LAYER: CSSProperties = { ...FADE_LAYER, opacity: 0, pointerEvents: 'none' };
 
 /** The home screen: a collapsing header over a grid of cards, which gives way to search results while there are any. */
 export function DashboardPage({ section }: { section: DashboardSection }) {
@@ -40,11 +46,19 @@ function DashboardView({ section }: { section: DashboardSection }) {
   if (shown === 'results' && !resultsBuilt) setResultsBuilt(true);
 
   const header = useRef<HTMLElement>(null);
-  const [scroll] = useState(() => new StateHolder<HeaderScroll>({ offset: 0, extent: 0 }, valueEquals));
+  const [scroll] = useState(() => {
+    const holder = new StateHolder<HeaderScroll>({ offset: 0, extent: 0 }, valueEquals);
+    // The header draws the first value itself; announcing it now keeps an equal value from redrawing it.
+    holder.announce();
+    return holder;
+  });
   const offsets = useRef<Record<Layer, number>>({ grid: 0, results: 0 });
   const shownRef = useRef(shown);
+  // The extent only bounds how far the header goes, so it is measured once something is scrolled, never while
+  // the screen opens (a measure there forces a layout before the first frame).
   const publish = useCallback(() => {
-    scroll.set({ offset: offsets.current[shownRef.current], extent: header.current?.offsetHeight ?? 0 });
+    const offset = offsets.current[shownRef.current];
+    scroll.set({ offset, extent: offset > 0 ? (header.current?.offsetHeight ?? 0) : scroll.value.extent });
   }, [scroll]);
   const onGridScroll = useCallback(
     (offset: number) => {
@@ -68,9 +82,11 @@ function DashboardView({ section }: { section: DashboardSection }) {
   const overlap = headerExtent(section.barHeight);
   const openResult = useCallback((result: Section) => void shell.openSection(result), [shell]);
 
+  const resultsOverlap = useMemo<CSSProperties>(() => ({ flex: 'none', height: overlap }), [overlap]);
+
   return (
-    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
-      <Box sx={{ position: 'absolute', inset: 0 }}>
+    <div style={VIEW_STYLE}>
+      <div style={BODIES_STYLE}>
         <FadeLayer shown={shown === 'grid'}>
           <CardGrid section={section} cards={cards} overlap={overlap} onScroll={onGridScroll} />
         </FadeLayer>
@@ -80,34 +96,24 @@ function DashboardView({ section }: { section: DashboardSection }) {
               onScroll={(event) => onResultsScroll(event.currentTarget.scrollTop)}
               sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', ...IOS_SCROLLING }}
             >
-              <Box aria-hidden sx={{ flex: 'none', height: overlap }} />
+              <div aria-hidden style={resultsOverlap} />
               <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column' }}>
                 <SearchResultsView model={model} layout="dashboard" onOpen={openResult} controller={controller} />
               </Box>
             </Box>
           </FadeLayer>
         )}
-      </Box>
+      </div>
       <DashboardHeader ref={header} section={section} scroll={scroll} />
-    </Box>
+    </div>
   );
 }
 
 /** One of the stacked bodies; the hidden one fades out and takes no focus or taps. */
 function FadeLayer({ shown, children }: { shown: boolean; children: ReactNode }) {
   return (
-    <Box
-      inert={!shown}
-      aria-hidden={!shown}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        opacity: shown ? 1 : 0,
-        transition: `opacity ${CROSS_FADE_MS}ms`,
-        pointerEvents: shown ? 'auto' : 'none',
-      }}
-    >
+    <div inert={!shown} aria-hidden={!shown} style={shown ? SHOWN_LAYER : HIDDEN_LAYER}>
       {children}
-    </Box>
+    </div>
   );
 }

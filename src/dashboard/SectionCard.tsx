@@ -1,12 +1,23 @@
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useMemo } from 'react';
+import { useMemo, type CSSProperties } from 'react';
 import type { SectionCardSpec } from '../config/records';
 import { cssColor } from '../lib/color';
 import { useServices } from '../shell/AppServices';
 import { useShell } from '../shell/rootContext';
 import { cssTextStyle, resolveTextStyle } from '../theme';
 import { CardPicture, CardSurface } from './CardSurface';
+
+const BUTTON_STYLE: CSSProperties = { position: 'absolute', inset: 0, display: 'block', textAlign: 'start' };
+const STRIP_STYLE: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  boxSizing: 'border-box',
+  minHeight: '67px',
+  padding: '8px 15px 15px 15px',
+};
+const TITLE_GAP_STYLE: CSSProperties = { height: '2.5px' };
 
 /**
  * A picture tile that opens its section. The whole card is one button named
@@ -16,33 +27,19 @@ import { CardPicture, CardSurface } from './CardSurface';
 export function SectionCard({ card }: { card: SectionCardSpec }) {
   const shell = useShell();
   const { assets } = useServices();
-  const titleStyle = useMemo(() => cssTextStyle(resolveTextStyle(card.titleStyle)), [card.titleStyle]);
+  const titleStyle = useMemo<CSSProperties>(
+    () => ({ display: 'block', lineHeight: 'normal', ...cssTextStyle(resolveTextStyle(card.titleStyle)) }),
+    [card.titleStyle],
+  );
+  const stripStyle = useMemo<CSSProperties>(() => ({ ...STRIP_STYLE, backgroundColor: cssColor(card.titleBackground) }), [card.titleBackground]);
   return (
     <CardSurface margin={card.margin} shape={card.shape} color={card.color}>
-      <ButtonBase
-        aria-label={card.title}
-        onClick={() => void shell.openSection(card.section)}
-        sx={{ position: 'absolute', inset: 0, display: 'block', textAlign: 'start' }}
-      >
+      <ButtonBase aria-label={card.title} onClick={() => void shell.openSection(card.section)} style={BUTTON_STYLE}>
         {card.image && <CardPicture src={assets.urlOf(card.image.path)} />}
-        <Box
-          data-title-strip=""
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            boxSizing: 'border-box',
-            minHeight: '67px',
-            padding: '8px 15px 15px 15px',
-            bgcolor: cssColor(card.titleBackground),
-          }}
-        >
-          <Box component="span" sx={{ display: 'block', lineHeight: 'normal', ...titleStyle }}>
-            {card.title}
-          </Box>
-          <Box sx={{ height: '2.5px' }} />
-        </Box>
+        <div data-title-strip="" style={stripStyle}>
+          <span style={titleStyle}>{card.title}</span>
+          <div style={TITLE_GAP_STYLE} />
+        </div>
       </ButtonBase>
     </CardSurface>
   );

@@ -37,7 +37,7 @@ function renderPage(direction: 'ltr' | 'rtl' = 'ltr') {
     </ThemeProvider>,
   );
   const field = () => screen.getByPlaceholderText('Search') as HTMLInputElement;
-  const bar = () => field().closest('[data-search-bar]')!;
+  const bar = () => document.querySelector('[data-search-bar]')!;
   const type = (...texts: string[]) => texts.forEach((value) => fireEvent.change(field(), { target: { value } }));
   return { controller, searched, navigator, back, field, bar, type };
 }
@@ -49,6 +49,8 @@ describe('SearchBar', () => {
     const page = renderPage();
     expect(barWidth(page.bar())).toBe('0px');
     expect(page.bar().hasAttribute('inert')).toBe(true);
+    // The field is built on the first opening.
+    expect(screen.queryByPlaceholderText('Search')).toBeNull();
     expect(page.searched).toEqual([]);
     await act(async () => expect(await page.back.press()).toBe(true));
     expect(page.navigator.stack.value.map((r) => r.name)).toEqual(['/home']);
@@ -106,7 +108,8 @@ describe('SearchBar', () => {
     ['ltr', 'none'],
     ['rtl', 'scaleX(-1)'],
   ] as const)('draws the leading arrow mirrored only right to left (%s)', (direction, transform) => {
-    renderPage(direction);
+    const page = renderPage(direction);
+    act(() => page.controller.open());
     const arrow = screen.getByRole('button', { name: 'Clear search', hidden: true }).querySelector('svg')!;
     expect(getComputedStyle(arrow).transform || 'none').toBe(transform);
   });

@@ -1,9 +1,8 @@
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
-import { alpha, useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useStateHolder } from '../lib/useStateHolder';
 import { useBackHandler } from '../shell/navigator/NavigatorView';
 import { MaterialGlyph } from '../theme/icons';
@@ -21,29 +20,33 @@ const REVEAL = 'width 400ms cubic-bezier(0.25, 0.1, 0.25, 1.0)';
 /** Open, the bar is as wide as the screen, whatever box the page gives it. */
 const FULL_WIDTH = '100vw';
 
+// Pointer events are the bar's own: the slot a page lays it in may let taps through around it.
+const BAR = { position: 'relative', flex: 'none', transition: REVEAL, overflow: 'hidden', pointerEvents: 'auto' } as const;
+const MIRRORED: CSSProperties = { transform: 'scaleX(-1)' };
+
 /**
  * The page's search bar, `height` high. The page lays it over its toolbar,
  * below the status bar, in a slot that holds it against the right edge;
  * from there it grows leftwards to the screen's width while the controller
  * is open and shrinks back to zero width when it closes. Closed, it is
  * inert, so it can neither take focus nor text.
+ *
+ * A bar that was never opened is only its empty, zero-wide box: the field
+ * and its buttons are built on the first opening (most pages never open
+ * their bar) and kept from then on, with their text.
  */
 export function SearchBar({ controller, onSearch, height }: SearchBarProps) {
   const open = useStateHolder(controller.state).kind === 'open';
-  const theme = useTheme();
+  const [built, setBuilt] = useState(open);
+  if (open && !built) setBuilt(true);
   const [text, setText] = useState('');
-  const input = useRef<HTMLInputElement>(null);
   const latestOnSearch = useRef(onSearch);
   useLayoutEffect(() => {
     latestOnSearch.current = onSearch;
   });
 
-  useEffect(() => {
-    const element = input.current;
-    return element ? controller.focusNode.attach(element) : undefined;
-  }, [controller]);
-
-  // The open request asks for focus while the input is still inert; it takes it once the bar has opened.
+  // The open request asks for focus while the input is still inert (or not yet built); it takes it once the bar
+  // has opened. The field binds the focus node in its own layout effect, which runs before this one.
   useLayoutEffect(() => {
     if (open) controller.focusNode.applyPendingRequest();
   }, [controller, open]);
@@ -73,64 +76,100 @@ export function SearchBar({ controller, onSearch, height }: SearchBarProps) {
     controller.close();
   };
 
-  const scheme = theme.palette;
-  const hint = alpha(scheme.text.primary, 0.7);
   return (
-    <Box
+    <div
       data-search-bar={open ? 'open' : 'closed'}
       inert={!open}
       aria-hidden={!open}
-      sx={{ position: 'relative', flex: 'none', width: open ? FULL_WIDTH : '0px', height: `${height}px`, transition: REVEAL, overflow: 'hidden' }}
+      style={{ ...BAR, width: open ? FULL_WIDTH : '0px', height: `${height}px` }}
     >
       {open && <CloseOnBack controller={controller} />}
-      {/* The content keeps the full width and is uncovered from the right as the bar grows. */}
-      <Box
-        sx={{
-          position: 'absolute',
-          top: 0,
-          right: 0,
-          width: FULL_WIDTH,
-          height: '100%',
-          boxSizing: 'border-box',
-          bgcolor: '#FFFFFF',
-          borderBottom: `0.3px solid ${scheme.text.primary}`,
-          display: 'flex',
-          alignItems: 'center',
-        }}
-      >
-        <OutlinedInput
-          fullWidth
-          inputRef={input}
-          value={text}
-          placeholder="Search"
-          onChange={(event) => change(event.target.value)}
-          onFocus={() => controller.focusNode.focusChanged(true)}
-          onBlur={() => controller.focusNode.focusChanged(false)}
-          startAdornment={
-            <InputAdornment position="start">
-              <IconButton aria-label="Clear search" edge="start" onClick={clearAndClose} sx={{ color: 'primary.main' }}>
-                <MaterialGlyph codePoint={0xe093} sx={theme.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined} />
-              </IconButton>
-            </InputAdornment>
-          }
-          endAdornment={
-            <InputAdornment position="end">
-              <IconButton aria-label="Submit search" edge="end" onClick={submitAndClose} sx={{ color: 'primary.main' }}>
-                <MaterialGlyph codePoint={0xe567} />
-              </IconButton>
-            </InputAdornment>
-          }
-          sx={{
-            bgcolor: scheme.background.default,
-            borderRadius: '4px',
-            '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline': {
-              border: 'none',
-            },
-            '& input::placeholder': { color: hint, opacity: 1 },
-          }}
-        />
-      </Box>
-    </Box>
+      {built && <SearchField controller={controller} text={text} onChange={change} onClear={clearAndClose} onSubmit={submitAndClose} />}
+    </div>
+  );
+}
+
+/** Styles of the field that follow the toolkit theme, made once per theme. */
+const fieldStyles = new WeakMap<Theme, ReturnType<typeof makeFieldStyles>>();
+function makeFieldStyles(theme: Theme) {
+  const scheme = theme.palette;
+  const content: CSSProperties = {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: FULL_WIDTH,
+    height: '100%',
+    boxSizing: 'border-box',
+    backgroundColor: '#FFFFFF',
+    borderBottom: `0.3px solid ${scheme.text.primary}`,
+    display: 'flex',
+    alignItems: 'center',
+  };
+  const field = {
+    bgcolor: scheme.background.default,
+    borderRadius: '4px',
+    '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline': {
+      border: 'none',
+    },
+    '& input::placeholder': { color: alpha(scheme.text.primary, 0.7), opacity: 1 },
+  };
+  return { content, field, button: { color: scheme.primary.main } satisfies CSSProperties };
+}
+function stylesOf(theme: Theme) {
+  let styles = fieldStyles.get(theme);
+  if (!styles) fieldStyles.set(theme, (styles = makeFieldStyles(theme)));
+  return styles;
+}
+
+function SearchField({
+  controller,
+  text,
+  onChange,
+  onClear,
+  onSubmit,
+}: {
+  controller: SearchBarController;
+  text: string;
+  onChange: (text: string) => void;
+  onClear: () => void;
+  onSubmit: () => void;
+}) {
+  const theme = useTheme();
+  const styles = useMemo(() => stylesOf(theme), [theme]);
+  const input = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    const element = input.current;
+    return element ? controller.focusNode.attach(element) : undefined;
+  }, [controller]);
+
+  // The content keeps the full width and is uncovered from the right as the bar grows.
+  return (
+    <div style={styles.content}>
+      <OutlinedInput
+        fullWidth
+        inputRef={input}
+        value={text}
+        placeholder="Search"
+        onChange={(event) => onChange(event.target.value)}
+        onFocus={() => controller.focusNode.focusChanged(true)}
+        onBlur={() => controller.focusNode.focusChanged(false)}
+        startAdornment={
+          <InputAdornment position="start">
+            <IconButton aria-label="Clear search" edge="start" onClick={onClear} style={styles.button}>
+              <MaterialGlyph codePoint={0xe093} style={theme.direction === 'rtl' ? MIRRORED : undefined} />
+            </IconButton>
+          </InputAdornment>
+        }
+        endAdornment={
+          <InputAdornment position="end">
+            <IconButton aria-label="Submit search" edge="end" onClick={onSubmit} style={styles.button}>
+              <MaterialGlyph codePoint={0xe567} />
+            </IconButton>
+          </InputAdornment>
+        }
+        sx={styles.field}
+      />
+    </div>
   );
 }
 

@@ -47,29 +47,35 @@ export function cssTextStyle(style: ResolvedTextStyle, role?: TextRole) {
   };
 }
 
+/** What of a built theme the toolkit's theme is made from: two themes equal here make equal toolkit themes. */
+export function muiThemeSource(theme: AppTheme) {
+  return { colorScheme: theme.colorScheme, colors: theme.colors, textStyles: theme.textStyles, cornerRadius: theme.card.shape.radius };
+}
+
 /**
- * Maps a built theme onto the toolkit's theme. Every size, weight and
+ * Maps a built theme onto the toolkit's theme (from `muiThemeSource` only). Every size, weight and
  * family comes from the configuration, never from the toolkit's defaults.
  */
 export function toMuiTheme(theme: AppTheme, direction: 'ltr' | 'rtl' = 'ltr'): Theme {
-  const scheme = theme.colorScheme;
-  const body = theme.textStyles.bodyMedium;
+  const source = muiThemeSource(theme);
+  const { colorScheme: scheme, colors, textStyles } = source;
+  const body = textStyles.bodyMedium;
   const typography = Object.fromEntries(
     (Object.keys(VARIANT_OF_ROLE) as TextRole[]).map((role) => [
       VARIANT_OF_ROLE[role],
-      { ...cssTextStyle(theme.textStyles[role], role), lineHeight: 'normal', textTransform: 'none' },
+      { ...cssTextStyle(textStyles[role], role), lineHeight: 'normal', textTransform: 'none' },
     ]),
   );
   const options: ThemeOptions = {
     direction,
     palette: {
       mode: scheme.brightness,
-      primary: { main: cssColor(theme.colors.primary), contrastText: cssColor(scheme.onPrimary) },
+      primary: { main: cssColor(colors.primary), contrastText: cssColor(scheme.onPrimary) },
       secondary: { main: cssColor(scheme.secondary), contrastText: cssColor(scheme.onSecondary) },
       error: { main: cssColor(scheme.error), contrastText: cssColor(scheme.onError) },
-      background: { default: cssColor(theme.colors.scaffoldBackground), paper: cssColor(theme.colors.card) },
+      background: { default: cssColor(colors.scaffoldBackground), paper: cssColor(colors.card) },
       text: { primary: cssColor(scheme.onBackground) },
-      divider: cssColor(theme.colors.divider),
+      divider: cssColor(colors.divider),
     },
     typography: {
       fontFamily: body.cssFamily,
@@ -79,7 +85,7 @@ export function toMuiTheme(theme: AppTheme, direction: 'ltr' | 'rtl' = 'ltr'): T
       fontWeightBold: 700,
       ...typography,
     },
-    shape: { borderRadius: theme.card.shape.radius },
+    shape: { borderRadius: source.cornerRadius },
   };
   return createTheme(options);
 }

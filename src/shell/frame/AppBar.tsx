@@ -1,12 +1,10 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import MuiAppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useSyncExternalStore } from 'react';
-import type { AppBarAction, Section } from '../../config/records';
+import { lazy, Suspense, useMemo, useSyncExternalStore, type CSSProperties } from 'react';
+import type { AppBarAction, IconStyle, ResolvedTextStyle, Section } from '../../config/records';
 import { languageSelectorEnabled } from '../../language/settings';
 import { alphaOf, cssColor } from '../../lib/color';
 import { SearchBar } from '../../search';
@@ -16,7 +14,6 @@ import { useAppConfig } from '../AppServices';
 import { useNavigator, useRoute } from '../navigator/NavigatorView';
 import { AppBarActions } from './AppBarActions';
 import { useDrawer, useFrameSearch, useFrameTheme } from './frameContext';
-import { iconStyleSx } from './styles';
 
 export const TOOLBAR_HEIGHT = 56;
 export const APP_BAR_AREA_HEIGHT = `calc(${TOOLBAR_HEIGHT}px + env(safe-area-inset-top))`;
@@ -28,6 +25,43 @@ const DEFAULT_ELEVATION = 4;
 const LanguageMenuButton = lazy(() => import('../../language').then((m) => ({ default: m.LanguageMenuButton })));
 
 const noSearch = () => {};
+
+const LEADING_BOX: CSSProperties = {
+  flex: 'none',
+  width: TOOLBAR_HEIGHT,
+  height: TOOLBAR_HEIGHT,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+const MIRRORED: CSSProperties = { transform: 'scaleX(-1)' };
+const EMPTY_TITLE: CSSProperties = { width: 0, height: 0 };
+const TITLE_PLACE: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  paddingLeft: `${TITLE_SPACING}px`,
+  paddingRight: `${TITLE_SPACING}px`,
+  display: 'flex',
+  alignItems: 'center',
+};
+const TOOLBAR_STYLE: CSSProperties = { minHeight: TOOLBAR_HEIGHT, height: TOOLBAR_HEIGHT };
+const SEARCH_SLOT: CSSProperties = { position: 'absolute', top: 'env(safe-area-inset-top)', bottom: 0, right: 0, display: 'flex' };
+
+/** Inline styles of an icon style, per style record: its box takes colour and opacity, its icon the size. */
+const iconStyles = new WeakMap<IconStyle, { box: CSSProperties; icon: CSSProperties; mirrored: CSSProperties }>();
+function leadingStyles(style: IconStyle) {
+  let styles = iconStyles.get(style);
+  if (!styles) {
+    const icon: CSSProperties = { fontSize: style.size };
+    styles = {
+      box: { ...LEADING_BOX, ...(style.color === undefined ? {} : { color: cssColor(style.color) }), opacity: style.opacity },
+      icon,
+      mirrored: { ...icon, ...MIRRORED },
+    };
+    iconStyles.set(style, styles);
+  }
+  return styles;
+}
 
 /**
  * The leading control of a section's app bar: nothing for "none"; the
@@ -44,27 +78,24 @@ export function LeadingControl({ section }: { readonly section: Section }) {
   const rtl = useTheme().direction === 'rtl';
 
   if (section.navigationStyle === 'none') return null;
+  const styles = leadingStyles(leadingIcon);
   let control;
   if (drawer) {
     control = (
       <IconButton color="inherit" aria-label="Open navigation menu" onClick={() => drawer.open()}>
-        <MenuIcon />
+        <MenuIcon style={styles.icon} />
       </IconButton>
     );
   } else if (hasScreenBelow) {
     control = (
       <IconButton color="inherit" aria-label="Back" onClick={() => void navigator.maybePop()}>
-        <MaterialGlyph codePoint={0xe093} sx={rtl ? { transform: 'scaleX(-1)' } : undefined} />
+        <MaterialGlyph codePoint={0xe093} style={rtl ? styles.mirrored : styles.icon} />
       </IconButton>
     );
   } else {
     return null;
   }
-  return (
-    <Box sx={{ flex: 'none', width: TOOLBAR_HEIGHT, height: TOOLBAR_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', ...iconStyleSx(leadingIcon) }}>
-      {control}
-    </Box>
-  );
+  return <div style={styles.box}>{control}</div>;
 }
 
 /**
@@ -81,12 +112,17 @@ export function AppBarTitle({ section }: { readonly section: Section }) {
       </Suspense>
     );
   }
-  if (!section.showTitle) return <Box data-empty-title sx={{ width: 0, height: 0 }} />;
-  return (
-    <Typography component="h1" noWrap sx={{ ...cssTextStyle(title, 'titleLarge'), lineHeight: 'normal', m: 0 }}>
-      {section.title}
-    </Typography>
+  return <SectionTitle title={title} text={section.showTitle ? section.title : undefined} />;
+}
+
+/** The title on one line, cut with an ellipsis, in the app bar's title style. */
+function SectionTitle({ title, text }: { title: ResolvedTextStyle; text: string | undefined }) {
+  const style = useMemo<CSSProperties>(
+    () => ({ ...cssTextStyle(title, 'titleLarge'), lineHeight: 'normal', margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }),
+    [title],
   );
+  if (text === undefined) return <div data-empty-title style={EMPTY_TITLE} />;
+  return <h1 style={style}>{text}</h1>;
 }
 
 /** The app bar area of a standard frame: the toolbar with the search bar over its right end. */
@@ -94,30 +130,29 @@ export function SectionAppBar({ section, actions }: { readonly section: Section;
   const { appBar } = useFrameTheme();
   const { controller } = useFrameSearch();
   const elevation = alphaOf(appBar.background) === 0xff ? DEFAULT_ELEVATION : 0;
+  const barStyle = useMemo<CSSProperties>(
+    () => ({
+      flex: 'none',
+      boxSizing: 'border-box',
+      height: APP_BAR_AREA_HEIGHT,
+      paddingTop: 'env(safe-area-inset-top)',
+      backgroundColor: cssColor(appBar.background),
+      backgroundImage: 'none',
+    }),
+    [appBar.background],
+  );
   return (
-    <MuiAppBar
-      position="relative"
-      color="transparent"
-      elevation={elevation}
-      sx={{
-        flex: 'none',
-        boxSizing: 'border-box',
-        height: APP_BAR_AREA_HEIGHT,
-        pt: 'env(safe-area-inset-top)',
-        bgcolor: cssColor(appBar.background),
-        backgroundImage: 'none',
-      }}
-    >
-      <Toolbar variant="dense" disableGutters sx={{ minHeight: TOOLBAR_HEIGHT, height: TOOLBAR_HEIGHT }}>
+    <MuiAppBar position="relative" color="transparent" elevation={elevation} style={barStyle}>
+      <Toolbar variant="dense" disableGutters style={TOOLBAR_STYLE}>
         <LeadingControl section={section} />
-        <Box sx={{ flex: 1, minWidth: 0, px: `${TITLE_SPACING}px`, display: 'flex', alignItems: 'center' }}>
+        <div style={TITLE_PLACE}>
           <AppBarTitle section={section} />
-        </Box>
+        </div>
         <AppBarActions actions={actions} />
       </Toolbar>
-      <Box sx={{ position: 'absolute', top: 'env(safe-area-inset-top)', bottom: 0, right: 0, display: 'flex' }}>
+      <div style={SEARCH_SLOT}>
         <SearchBar controller={controller} onSearch={noSearch} height={TOOLBAR_HEIGHT} />
-      </Box>
+      </div>
     </MuiAppBar>
   );
 }

@@ -36,6 +36,16 @@ describe('drawer', () => {
     expect(menu()).toBeNull();
   });
 
+  it('slides shut also when a navigation listener holds the opening, and the screen stays', async () => {
+    const app = renderApp({ initialRoute: TAVRIN });
+    app.navigationService.addListener({ takesOver: () => new Promise<boolean>(() => {}), afterOpening: () => {} });
+    openDrawer();
+    act(() => within(menu()!).getByRole('button', { name: 'Accueil' }).click());
+    await slide();
+    expect(menu()).toBeNull();
+    expect([app.routes(), app.navigations]).toEqual([[TAVRIN], []]);
+  });
+
   it('closes on system back without popping the screen, so no navigator observer hears of it', async () => {
     const app = renderApp({ initialRoute: HOME });
     app.push(TAVRIN);

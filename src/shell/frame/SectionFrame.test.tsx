@@ -48,12 +48,13 @@ describe('leading control', () => {
     ['none', true, 'nothing'],
     ['Drawer', false, 'nothing'],
     ['Drawer', true, 'back'],
-  ])('style %j with a screen below: %s → %s', (navigationStyle, below, expected) => {
+  ])('style %j with a screen below: %s → %s', async (navigationStyle, below, expected) => {
     const app = renderApp({ config: withSection(LOCAL, { navigationStyle }), initialRoute: below ? HOME : LOCAL });
     if (below) app.push(LOCAL);
     expect(leading()).toBe(expected);
-    // Only the exact text "drawer" attaches the drawer.
-    expect(app.top().querySelector('.MuiDrawer-root') !== null).toBe(navigationStyle === 'drawer');
+    // Only the exact text "drawer" attaches the drawer: its edge area, set up after the screen's first frame.
+    await settle(50);
+    expect(app.top().querySelector('[data-drawer-edge]') !== null).toBe(navigationStyle === 'drawer');
   });
 
   it('hands the back arrow to system back, so a screen that intercepts back gets it first', async () => {
@@ -97,7 +98,7 @@ describe('frame', () => {
     expect(region.style.backgroundColor).toBe('rgb(255, 255, 255)');
   });
 
-  it('draws no app bar area and no ad overlay for the dashboard layout, yet lends it the drawer and the search', () => {
+  it('draws no app bar area and no ad overlay for the dashboard layout, yet lends it the drawer and the search', async () => {
     let search: FrameSearch | undefined;
     function Header() {
       search = useFrameSearch();
@@ -114,7 +115,8 @@ describe('frame', () => {
     expect(screen.getByRole('region', { name: 'Dashboard page' })).toBeTruthy();
     expect(screen.queryByRole('banner')).toBeNull();
     expect(app.container.querySelector('[data-ad-overlay]')).toBeNull();
-    expect(app.top().querySelector('.MuiDrawer-root')).not.toBeNull();
+    await settle(50);
+    expect(app.top().querySelector('[data-drawer-edge]')).not.toBeNull();
     const first = search;
     act(() => screen.getByRole('button', { name: 'header 1' }).click());
     expect(screen.getByRole('button', { name: 'header 2' })).toBeTruthy();

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react
 import { AdOverlay } from '../../ads/AdOverlay';
 import type { AppBarAction, Section } from '../../config/records';
 import { cssColor } from '../../lib/color';
+import { StateHolder } from '../../lib/StateHolder';
 import { useStateHolder } from '../../lib/useStateHolder';
 import { createSearch, SearchResultsView } from '../../search';
 import { useAppConfig } from '../AppServices';
@@ -10,7 +11,7 @@ import { useShell } from '../rootContext';
 import { SectionAppBar } from './AppBar';
 import { SectionDrawer } from './Drawer';
 import { FrameContext, type FrameSearch, type FrameState } from './frameContext';
-import { muiThemeOf } from './muiThemes';
+import { inForce, muiThemeOf } from './muiThemes';
 
 export interface SectionFrameProps {
   /** The section shown; its actions follow `extraActions` in the app bar. */
@@ -65,47 +66,46 @@ function useScreenSearch(): () => FrameSearch {
 export function SectionFrame({ section, extraActions = NO_ACTIONS, layout = 'standard', children }: SectionFrameProps) {
   const config = useAppConfig();
   const theme = section.theme ?? config.theme;
-  const direction = useTheme().direction;
-  const muiTheme = muiThemeOf(theme, direction);
+  const ambient = useTheme();
+  const muiTheme = muiThemeOf(theme, ambient.direction);
   const drawer = section.navigationStyle === 'drawer' ? config.drawer : undefined;
 
   const search = useScreenSearch();
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  const openDrawer = useCallback(() => setDrawerOpen(true), []);
-  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
-  const handle = useMemo(() => (drawer ? { open: openDrawer } : null), [drawer, openDrawer]);
+  // Held outside React state so that opening and closing the drawer re-renders the drawer alone.
+  const [drawerOpen] = useState(() => new StateHolder(false));
+  const handle = useMemo(() => (drawer ? { open: () => void drawerOpen.set(true) } : null), [drawer, drawerOpen]);
   const frame = useMemo<FrameState>(() => ({ theme, search, drawer: handle }), [theme, search, handle]);
   const actions = useMemo(
     () => (extraActions.length === 0 ? section.actions : [...extraActions, ...section.actions]),
     [extraActions, section.actions],
   );
 
-  return (
-    <ThemeProvider theme={muiTheme}>
-      <FrameContext.Provider value={frame}>
-        <div
-          role="region"
-          aria-label={LABELS[section.kind]}
-          style={{ position: 'relative', height: '100%', overflow: 'hidden', backgroundColor: cssColor(theme.colors.scaffoldBackground) }}
-        >
-          {layout === 'standard' ? (
-            <>
-              <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-                <SectionAppBar section={section} actions={actions} />
-                <FrameBody search={search()}>{children}</FrameBody>
-              </div>
-              <div style={{ position: 'absolute', top: 0, left: 0, zIndex: muiTheme.zIndex.appBar + 1 }}>
-                <AdOverlay route={section.route} />
-              </div>
-            </>
-          ) : (
-            children
-          )}
-          {drawer && <SectionDrawer drawer={drawer} theme={theme} open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />}
-        </div>
-      </FrameContext.Provider>
-    </ThemeProvider>
+  const body = (
+    <FrameContext.Provider value={frame}>
+      <div
+        role="region"
+        aria-label={LABELS[section.kind]}
+        style={{ position: 'relative', height: '100%', overflow: 'hidden', backgroundColor: cssColor(theme.colors.scaffoldBackground) }}
+      >
+        {layout === 'standard' ? (
+          <>
+            <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+              <SectionAppBar section={section} actions={actions} />
+              <FrameBody search={search()}>{children}</FrameBody>
+            </div>
+            <div style={{ position: 'absolute', top: 0, left: 0, zIndex: muiTheme.zIndex.appBar + 1 }}>
+              <AdOverlay route={section.route} />
+            </div>
+          </>
+        ) : (
+          children
+        )}
+        {drawer && <SectionDrawer drawer={drawer} theme={theme} state={drawerOpen} />}
+      </div>
+    </FrameContext.Provider>
   );
+  // A section that looks like the app shares the app's toolkit theme (see muiThemeOf): nothing to provide then.
+  return inForce(ambient, muiTheme) ? body : <ThemeProvider theme={muiTheme}>{body}</ThemeProvider>;
 }
 
 const layerStyle = (shown: boolean) =>

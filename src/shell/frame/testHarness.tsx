@@ -75,7 +75,7 @@ export function renderApp({ config = tavrinConfig, screenOf = plainScreen, initi
   };
   const push = (route: string) => act(() => void navigator.pushNamed(route));
   const back = () => act(() => systemBack.press());
-  return { ...view, config, navigator, shell, systemBack, navigations, pops, routes, top, topScreen: () => within(top()), push, back };
+  return { ...view, config, navigator, navigationService, shell, systemBack, navigations, pops, routes, top, topScreen: () => within(top()), push, back };
 }
 
 /** Lets pending promise callbacks and the transitions' timers run. */

@@ -41,6 +41,24 @@ describe('NavigatorView', () => {
     expect(inert(screen.getByRole('button', { name: 'a 1' }))).toBe(false);
   });
 
+  it('builds a screen once: covering and uncovering it changes only its layer', () => {
+    const builds = { a: 0, b: 0 };
+    function Screen({ name }: { name: 'a' | 'b' }) {
+      builds[name]++;
+      return <p>{name}</p>;
+    }
+    const table = new Map([
+      ['/a', () => <Screen name="a" />],
+      ['/b', () => <Screen name="b" />],
+    ]);
+    const navigator = new Navigator(() => table, [], '/a');
+    render(<NavigatorView navigator={navigator} systemBack={new FakeSystemBack()} />);
+    act(() => void navigator.pushNamed('/b'));
+    act(() => void navigator.pushNamed('/b'));
+    act(() => void navigator.pop());
+    expect(builds).toEqual({ a: 1, b: 2 });
+  });
+
   it('turns system back into maybe-pop: a screen may intercept, the bottom-most screen leaves the app', async () => {
     const table = new Map([
       ['/home', () => <p>home</p>],

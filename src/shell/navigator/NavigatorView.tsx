@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useEffect } from 'react';
+import { createContext, memo, useContext, useEffect, useMemo, type CSSProperties } from 'react';
 import { useStateHolder } from '../../lib/useStateHolder';
 import type { SystemBack } from '../../platform/ports';
 import type { AppRoute, BackHandler, Navigator } from './Navigator';
@@ -25,15 +25,21 @@ export function useBackHandler(handler: BackHandler, enabled = true): void {
   useEffect(() => (enabled ? navigator.addBackHandler(route, handler) : undefined), [navigator, route, handler, enabled]);
 }
 
+const LAYER = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
+const TOP_LAYER: CSSProperties = { ...LAYER, visibility: 'visible' };
+const COVERED_LAYER: CSSProperties = { ...LAYER, visibility: 'hidden' };
+
 const RouteLayer = memo(function RouteLayer({ route, top }: { route: AppRoute; top: boolean }) {
+  // Built once per route: covering or uncovering a screen changes only its layer, never re-renders the screen.
+  const screen = useMemo(() => route.build(), [route]);
   return (
     <div
       data-route={route.name ?? ''}
       inert={!top}
       aria-hidden={!top}
-      style={{ position: 'absolute', inset: 0, visibility: top ? 'visible' : 'hidden', overflow: 'hidden' }}
+      style={top ? TOP_LAYER : COVERED_LAYER}
     >
-      <RouteContext.Provider value={route}>{route.build()}</RouteContext.Provider>
+      <RouteContext.Provider value={route}>{screen}</RouteContext.Provider>
     </div>
   );
 });
