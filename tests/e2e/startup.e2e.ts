@@ -110,12 +110,16 @@ describe('a cold start', () => {
 
   it('pings every 30 minutes in the foreground, not in the background, and once on each return', async () => {
     const { context, page, pings } = await open({ beforeLoad: (p) => p.clock.install() });
+    // The next ping is scheduled once an answer has been read: give each answer real time to arrive.
+    const answered = () => page.waitForTimeout(500);
     await expect.poll(() => pings.length).toBe(1);
+    await answered();
     await page.clock.fastForward('29:00');
     expect(pings).toHaveLength(1);
     await page.clock.fastForward('01:01');
     await expect.poll(() => pings.length).toBe(2);
     expect(pings[1]!.searchParams.get('l')).toBe('0');
+    await answered();
 
     const setVisibility = (state: 'hidden' | 'visible') =>
       page.evaluate((s) => {
@@ -128,6 +132,7 @@ describe('a cold start', () => {
     await setVisibility('visible');
     await expect.poll(() => pings.length).toBe(3);
     expect(pings[2]!.searchParams.get('f')).toBe('1');
+    await answered();
     await page.clock.fastForward('30:01');
     await expect.poll(() => pings.length).toBe(4);
     expect(pings[3]!.searchParams.get('f')).toBe('0');
