@@ -26,6 +26,8 @@ const files = {
   [`downloaded_assets/${LOCAL}/index.html`]: '<p>index</p>',
   [`downloaded_assets/${LOCAL}/page2.html`]: '<p>page 2</p>',
   [`downloaded_assets/${LOCAL}/help/page3.html`]: '<p>page 3</p>',
+  [`downloaded_assets/${LOCAL}/r\u00e9flexions.html`]: '<p>réflexions</p>',
+  [`downloaded_assets/${LOCAL}/page 4.html`]: '<p>page 4</p>',
   [`downloaded_assets/${REMOTE}/offline.html`]: '<p>offline</p>',
 };
 
@@ -85,6 +87,12 @@ describe('decide', () => {
     ['the dashboard with a path, which is ignored', `veltarov3://${HOME}/page2.html`, [config.homeRoute], []],
     ['a page of the local section', `veltarov3://${LOCAL}/page2.html`, [], [`downloaded_assets/${LOCAL}/page2.html`]],
     ['a page below a folder of the section', `veltarov3://${LOCAL}/help/page3.html`, [], [`downloaded_assets/${LOCAL}/help/page3.html`]],
+    // Written as is, or as the browser encodes it in a link's address; NFD finds the NFC file.
+    ['a page with an accent', `veltarov3://${LOCAL}/r\u00e9flexions.html`, [], [`downloaded_assets/${LOCAL}/r\u00e9flexions.html`]],
+    ['a page with an encoded accent', `veltarov3://${LOCAL}/r%C3%A9flexions.html`, [], [`downloaded_assets/${LOCAL}/r\u00e9flexions.html`]],
+    ['a page with an accent in NFD', `veltarov3://${LOCAL}/re%CC%81flexions.html`, [], [`downloaded_assets/${LOCAL}/r\u00e9flexions.html`]],
+    ['a page with a space', `veltarov3://${LOCAL}/page 4.html`, [], [`downloaded_assets/${LOCAL}/page 4.html`]],
+    ['a page with an encoded space', `veltarov3://${LOCAL}/page%204.html`, [], [`downloaded_assets/${LOCAL}/page 4.html`]],
     ['a page, cut at the next "://"', `veltarov3://${LOCAL}/page2.html://elsewhere`, [], [`downloaded_assets/${LOCAL}/page2.html`]],
     ['a trailing "/": a path, no such file', `veltarov3://${LOCAL}/`, [], [errorPageAsset]],
     ['a missing file', `veltarov3://${LOCAL}/nowhere.html`, [], [errorPageAsset]],
