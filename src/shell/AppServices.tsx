@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { AuthService } from '../auth';
+import type { AuthService } from '../services/auth/types';
 import type { AppConfig } from '../config/records';
 import type { AssetBundle, DeveloperLog, Locales, SystemBack, ToastHost, UrlLauncher } from '../platform/ports';
 import type { WebViewComponent } from '../platform/webview/types';

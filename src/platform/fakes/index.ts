@@ -177,3 +177,6 @@ export class FakeSystemBack implements SystemBack {
     return consumed;
   }
 }
+
+export { FakeWebViewHandle, FakeWebViews, type DrawnWebView } from './webView';
+export { FakeAnalytics, FakeAuthService, FakeErrorReporter, FakePushClient, type LoggedEvent, type ReportedError } from './services';
