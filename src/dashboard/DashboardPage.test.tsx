@@ -4,8 +4,9 @@ import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NativeAdController } from '../ads';
 import type { AdNetworkConfig, AppConfig, DashboardSection, Section } from '../config/records';
-import { fakeAssetBundle, FakeRandom, FakeSystemBack } from '../platform/fakes';
-import { ConfigProvider, ServicesProvider, type AppServices } from '../shell/AppServices';
+import { FakeRandom, FakeSystemBack } from '../platform/fakes';
+import { ConfigProvider, ServicesProvider } from '../shell/AppServices';
+import { fakeServices } from '../shell/fakeServices';
 import type { FrameSearch } from '../shell/frame';
 import { Navigator } from '../shell/navigator/Navigator';
 import { NavigatorView } from '../shell/navigator/NavigatorView';
@@ -51,7 +52,7 @@ function renderDashboard({ config, dashboard, nativeAds }: { config: AppConfig; 
   const routeTable = new Map([[dashboard.route, () => <DashboardPage section={dashboard} />]]);
   const navigator = new Navigator(() => routeTable, [], dashboard.route);
   const root: RootState = { navigator, shell, routeObserver: new RouteObserver() };
-  const services = { assets: fakeAssetBundle() } as Partial<AppServices> as AppServices;
+  const services = fakeServices();
   const page = (
     <StrictMode>
       <ConfigProvider config={config}>

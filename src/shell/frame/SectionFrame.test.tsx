@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findSection } from '../../config/lookup';
@@ -226,8 +226,8 @@ describe('app bar', () => {
     expect(getComputedStyle(menu.closest('.MuiPaper-root')!).backgroundColor).toBe('rgb(255, 255, 255)');
     act(() => within(menu).getByRole('menuitem', { name: 'Report' }).click());
     expect(ran).toEqual(['Report']);
-    await settle(400);
-    expect(screen.queryByRole('menu')).toBeNull();
+    // The menu leaves the page once its closing transition has ended.
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
   });
 
   it('shows the language selector in the title place when the configuration carries language settings', async () => {

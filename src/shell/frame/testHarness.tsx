@@ -3,10 +3,10 @@ import { StrictMode, type ReactNode } from 'react';
 import { tavrinSettings } from '../../config/settings';
 import { buildTavrinConfig } from '../../config/tavrin';
 import type { AppConfig, Section } from '../../config/records';
-import { fakeAssetBundle, FakeSystemBack, FakeUrlLauncher } from '../../platform/fakes';
+import { FakeSystemBack, FakeUrlLauncher } from '../../platform/fakes';
 import type { UrlLauncher } from '../../platform/ports';
-import { ConfigProvider, ServicesProvider, type AppServices } from '../AppServices';
-import { NavigationService } from '../navigation/NavigationService';
+import { ConfigProvider, ServicesProvider } from '../AppServices';
+import { fakeServices } from '../fakeServices';
 import { Navigator, type NavigatorObserver } from '../navigator/Navigator';
 import { NavigatorView } from '../navigator/NavigatorView';
 import { RootStateContext } from '../rootContext';
@@ -39,21 +39,22 @@ export function renderApp({ config = tavrinConfig, screenOf = plainScreen, initi
   const navigations: string[] = [];
   /** Names of the routes popped, as navigator observers hear them. */
   const pops: string[] = [];
-  const navigationService = new NavigationService({
+  const systemBack = new FakeSystemBack();
+  const services = fakeServices({
     logEvent: (_name, parameters) => void navigations.push('to' in parameters ? parameters.to : ''),
     errorReporter: {
       reportError: async (error) => {
         throw error;
       },
     },
+    launcher,
+    systemBack,
   });
+  const { navigationService } = services;
   const observer: NavigatorObserver = { didPop: (route) => void pops.push(route.name ?? '') };
   const table = new Map(config.sections.map((entry) => [entry.section.route, () => screenOf(entry.section)]));
   const navigator = new Navigator(() => table, [observer], initialRoute);
   const shell = new Shell(navigationService, navigator);
-  const systemBack = new FakeSystemBack();
-  const assets = fakeAssetBundle();
-  const services = { navigationService, launcher, assets, systemBack } as Partial<AppServices> as AppServices;
 
   const view = render(
     <StrictMode>
