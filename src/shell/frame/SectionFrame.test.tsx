@@ -8,7 +8,7 @@ import type { FrameSearch } from './frameContext';
 import { useFrameSearch } from './frameContext';
 import { useBackHandler } from '../navigator/NavigatorView';
 import { SectionFrame } from './SectionFrame';
-import { plainScreen, renderApp, settle, tavrinConfig as config } from './testHarness';
+import { afterTheNextFrame, plainScreen, renderApp, settle, tavrinConfig as config } from './testHarness';
 
 afterEach(cleanup);
 
@@ -53,7 +53,7 @@ describe('leading control', () => {
     if (below) app.push(LOCAL);
     expect(leading()).toBe(expected);
     // Only the exact text "drawer" attaches the drawer: its edge area, set up after the screen's first frame.
-    await settle(50);
+    await afterTheNextFrame();
     expect(app.top().querySelector('[data-drawer-edge]') !== null).toBe(navigationStyle === 'drawer');
   });
 
@@ -115,7 +115,7 @@ describe('frame', () => {
     expect(screen.getByRole('region', { name: 'Dashboard page' })).toBeTruthy();
     expect(screen.queryByRole('banner')).toBeNull();
     expect(app.container.querySelector('[data-ad-overlay]')).toBeNull();
-    await settle(50);
+    await afterTheNextFrame();
     expect(app.top().querySelector('[data-drawer-edge]')).not.toBeNull();
     const first = search;
     act(() => screen.getByRole('button', { name: 'header 1' }).click());

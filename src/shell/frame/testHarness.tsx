@@ -85,3 +85,14 @@ export async function settle(ms = 0): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, ms));
   });
 }
+
+/**
+ * Waits until the work a screen put off until after its next frame has run:
+ * frame callbacks run in the order they were asked for, and so do the tasks
+ * they queue.
+ */
+export async function afterTheNextFrame(): Promise<void> {
+  await act(async () => {
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  });
+}
