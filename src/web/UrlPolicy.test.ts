@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { tavrinSettings } from '../config/settings';
-import { buildTavrinConfig } from '../config/tavrin';
 import type { AppConfig, Section, WebPageSection } from '../config/records';
 import { FakeDeveloperLog, FakeUrlLauncher, fakeAssetBundle } from '../platform/fakes';
 import type { Navigator } from '../shell/navigator/Navigator';
 import { errorPageAsset } from './localPage';
 import { decide, type PolicyContext } from './UrlPolicy';
+import { config, LOCAL, local, REMOTE, remote, webSections } from './fixtures';
 
 // Launches are started and never awaited; recording what reaches the launcher
 // keeps unparsable hostile addresses from ending as unhandled rejections here.
@@ -14,12 +13,6 @@ vi.mock('../services/openExternally', () => ({
   openExternally: async (_launcher: unknown, address: string) => void launched.push(address),
 }));
 
-const config = buildTavrinConfig(tavrinSettings);
-const webSections = config.sections.map((e) => e.section).filter((s): s is WebPageSection => s.kind === 'WebPageSection');
-const local = webSections.find((s) => s.isLocal)!;
-const remote = webSections.find((s) => !s.isLocal)!;
-const LOCAL = local.route.slice(1);
-const REMOTE = remote.route.slice(1);
 const HOME = config.homeRoute.slice(1);
 
 const files = {

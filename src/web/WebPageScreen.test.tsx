@@ -3,8 +3,6 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { StrictMode, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppBarAction, WebPageSection } from '../config/records';
-import { tavrinSettings } from '../config/settings';
-import { buildTavrinConfig } from '../config/tavrin';
 import { FakeSystemBack, FakeUrlLauncher, FakeWebViewHandle, FakeWebViews, fakeAssetBundle } from '../platform/fakes';
 import { ConfigProvider, ServicesProvider } from '../shell/AppServices';
 import { fakeServices } from '../shell/fakeServices';
@@ -14,6 +12,7 @@ import { RootStateContext, type RootState } from '../shell/rootContext';
 import { Shell } from '../shell/Shell';
 import { errorPageAsset } from './localPage';
 import { WebPageScreen } from './WebPageScreen';
+import { config, LOCAL, local, REMOTE, remote } from './fixtures';
 
 // The frame is drawn by the shell; here it only shows the actions it is given and the content.
 const frames = vi.hoisted(() => [] as WebPageSection[]);
@@ -33,12 +32,6 @@ vi.mock('../shell/frame/SectionFrame', () => ({
   },
 }));
 
-const config = buildTavrinConfig(tavrinSettings);
-const webSections = config.sections.map((e) => e.section).filter((s): s is WebPageSection => s.kind === 'WebPageSection');
-const local = webSections.find((s) => s.isLocal)!;
-const remote = webSections.find((s) => !s.isLocal)!;
-const LOCAL = local.route.slice(1);
-const REMOTE = remote.route.slice(1);
 
 const action = (key: string): AppBarAction => ({
   key,

@@ -1,13 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebPageSection } from '../config/records';
-import { tavrinSettings } from '../config/settings';
-import { buildTavrinConfig } from '../config/tavrin';
 import { browserAssetBundle } from '../platform/browser/assetBundle';
 import { errorPageAsset, openLocalPage, type LocalPageContext } from './localPage';
+import { LOCAL, local } from './fixtures';
 
-const config = buildTavrinConfig(tavrinSettings);
-const local = config.sections.map((e) => e.section).find((s): s is WebPageSection => s.kind === 'WebPageSection' && s.isLocal)!;
-const LOCAL = local.route.slice(1);
 
 /** Files served to the real asset bundle; every fetch is counted. */
 function served(files: Record<string, Uint8Array<ArrayBuffer>>) {
