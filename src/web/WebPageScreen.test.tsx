@@ -32,7 +32,6 @@ vi.mock('../shell/frame/SectionFrame', () => ({
   },
 }));
 
-
 const action = (key: string): AppBarAction => ({
   key,
   barElement: () => <button>{key}</button>,

@@ -4,7 +4,6 @@ import { browserAssetBundle } from '../platform/browser/assetBundle';
 import { errorPageAsset, openLocalPage, type LocalPageContext } from './localPage';
 import { LOCAL, local } from './fixtures';
 
-
 /** Files served to the real asset bundle; every fetch is counted. */
 function served(files: Record<string, Uint8Array<ArrayBuffer>>) {
   const fetched: string[] = [];
