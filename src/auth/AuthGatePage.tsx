@@ -12,7 +12,7 @@ import type { AuthState } from './types';
 export type AuthGateController = AuthFormController;
 
 // The forms load while the authentication service starts, apart from the first screen.
-const loadForms = () => import('./forms');
+const loadForms = () => import('./forms/GateForm');
 const GateForm = lazy(loadForms);
 
 export interface AuthGatePageProps {

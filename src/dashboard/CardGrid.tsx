@@ -3,7 +3,7 @@ import type { DashboardCardSpec, DashboardSection } from '../config/records';
 import { CardRemovalContext, type CardRemovalDispatch } from './CardRemovalNotice';
 import { tileCss } from './layout';
 import { NativeAdCard } from './NativeAdCard';
-import { pageStorage } from './pageStorage';
+import { pageStorage } from './inMemoryScrollOffsets';
 import { SectionCard } from './SectionCard';
 
 export const GRID_STORAGE_KEY = 'dashboard';

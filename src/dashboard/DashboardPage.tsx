@@ -4,7 +4,7 @@ import type { DashboardSection, Section } from '../config/records';
 import { valueEquals } from '../lib/equality';
 import { StateHolder } from '../lib/StateHolder';
 import { useStateHolder } from '../lib/useStateHolder';
-import { SearchResultsView } from '../search';
+import { SearchResultsView } from '../shell/search';
 import { useAppConfig } from '../shell/AppServices';
 import { CROSS_FADE_MS, SectionFrame, useFrameSearch } from '../shell/frame';
 import { useShell } from '../shell/rootContext';

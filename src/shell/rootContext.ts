@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { Navigator } from './navigator/Navigator';
-import type { RouteObserver } from './routeObserver';
-import type { Shell } from './Shell';
+import type { RouteObserver } from './navigator/RouteObserver';
+import type { Shell } from './navigation/SectionOpener';
 
 export interface RootState {
   readonly navigator: Navigator;

@@ -13,7 +13,7 @@ import {
   browserLocales,
   browserRandom,
   browserTimers,
-} from '../platform/browser/basics';
+} from '../platform/browser/timers';
 import { browserDeveloperLog } from '../platform/browser/developerLog';
 import { browserHttp } from '../platform/browser/http';
 import { browserKeyValueStore } from '../platform/browser/keyValueStore';
@@ -33,7 +33,7 @@ import {
 import { initializeDefaultFirebaseApp } from '../services/firebase/firebaseApp';
 import type { AppServices } from '../shell/AppServices';
 import { NavigationService } from '../shell/navigation/NavigationService';
-import { Root, createRootState } from '../shell/Root';
+import { Root, createRootState } from '../app/Root';
 import type { WebViewComponent } from '../platform/webview/types';
 import { runStartup } from './sequence';
 

@@ -12,7 +12,7 @@ import { NavigationService } from '../shell/navigation/NavigationService';
 import { Navigator } from '../shell/navigator/Navigator';
 import { NavigatorView } from '../shell/navigator/NavigatorView';
 import { RootStateContext, type RootState } from '../shell/rootContext';
-import { Shell } from '../shell/Shell';
+import { Shell } from '../shell/navigation/SectionOpener';
 import { errorPageAsset } from './localPage';
 import { WebPageScreen } from './WebPageScreen';
 

@@ -7,7 +7,7 @@ import { lazy, Suspense, useMemo, useSyncExternalStore, type CSSProperties } fro
 import type { AppBarAction, IconStyle, ResolvedTextStyle, Section } from '../../config/records';
 import { languageSelectorEnabled } from '../../language/settings';
 import { alphaOf, cssColor } from '../../lib/color';
-import { SearchBar } from '../../search';
+import { SearchBar } from '../search';
 import { MaterialGlyph } from '../../theme/icons';
 import { cssTextStyle } from '../../theme/muiTheme';
 import { useAppConfig } from '../AppServices';

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type HTMLAttributes } from 'react';
 import type { AppTheme, DrawerMenu, Section } from '../../config/records';
 import { cssColor } from '../../lib/color';
-import { afterNextFrame } from '../../lib/afterNextFrame';
+import { afterNextFrame } from '../../platform/browser/frames';
 import type { StateHolder } from '../../lib/StateHolder';
 import { useStateHolder } from '../../lib/useStateHolder';
 import { cssTextStyle } from '../../theme/muiTheme';

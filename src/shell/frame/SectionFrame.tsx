@@ -5,7 +5,7 @@ import type { AppBarAction, Section } from '../../config/records';
 import { cssColor } from '../../lib/color';
 import { StateHolder } from '../../lib/StateHolder';
 import { useStateHolder } from '../../lib/useStateHolder';
-import { createSearch, SearchResultsView } from '../../search';
+import { createSearch, SearchResultsView } from '../search';
 import { useAppConfig } from '../AppServices';
 import { useShell } from '../rootContext';
 import { SectionAppBar } from './AppBar';

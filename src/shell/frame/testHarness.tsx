@@ -10,8 +10,8 @@ import { NavigationService } from '../navigation/NavigationService';
 import { Navigator, type NavigatorObserver } from '../navigator/Navigator';
 import { NavigatorView } from '../navigator/NavigatorView';
 import { RootStateContext } from '../rootContext';
-import { RouteObserver } from '../routeObserver';
-import { Shell } from '../Shell';
+import { RouteObserver } from '../navigator/RouteObserver';
+import { Shell } from '../navigation/SectionOpener';
 import { SectionFrame } from './SectionFrame';
 
 /**

@@ -1,4 +1,4 @@
-import type { AppRoute, NavigatorObserver } from './navigator/Navigator';
+import type { AppRoute, NavigatorObserver } from './Navigator';
 
 export interface RouteAware {
   didPushNext?(): void;

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { AuthController, AuthGatePage } from '../auth';
 import { findSection } from '../config/lookup';
-import { useAppConfig, useServices } from './AppServices';
-import { useShell } from './rootContext';
+import { useAppConfig, useServices } from '../shell/AppServices';
+import { useShell } from '../shell/rootContext';
 
 /**
  * The route "/auth": creates the gate's controller on its first build and

@@ -2,8 +2,8 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import { findEntry } from '../config/lookup';
 import type { AppConfig, SectionEntry } from '../config/records';
 import { AuthGateRoute } from './AuthGateRoute';
-import { useAppConfig } from './AppServices';
-import type { RouteTable } from './navigator/Navigator';
+import { useAppConfig } from '../shell/AppServices';
+import type { RouteTable } from '../shell/navigator/Navigator';
 
 export const AUTH_ROUTE = '/auth';
 

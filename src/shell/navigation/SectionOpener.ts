@@ -1,6 +1,6 @@
-import type { Section } from '../config/records';
-import type { NavigationService } from './navigation/NavigationService';
-import type { Navigator } from './navigator/Navigator';
+import type { Section } from '../../config/records';
+import type { NavigationService } from './NavigationService';
+import type { Navigator } from '../navigator/Navigator';
 
 /**
  * Opening sections through the navigation service, entering the app from

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { tavrinSettings } from '../config/settings';
-import { buildTavrinConfig } from '../config/tavrin';
-import { findSection } from '../config/lookup';
-import { NavigationService } from './navigation/NavigationService';
-import { Navigator } from './navigator/Navigator';
-import { Shell } from './Shell';
+import { tavrinSettings } from '../../config/settings';
+import { buildTavrinConfig } from '../../config/tavrin';
+import { findSection } from '../../config/lookup';
+import { NavigationService } from './NavigationService';
+import { Navigator } from '../navigator/Navigator';
+import { Shell } from './SectionOpener';
 
 const config = buildTavrinConfig(tavrinSettings);
 const home = findSection(config, config.homeRoute)!;

@@ -6,16 +6,16 @@ import type { AppConfig } from '../config/records';
 import { startPush } from '../services/push/pushSetup';
 // The notification handler alone: the web screens load with the other section screens.
 import { openNotificationTarget } from '../web/notificationTarget';
-import { ConfigProvider, ServicesProvider, type AppServices } from './AppServices';
-import { supportedLocales } from './locales';
-import { Navigator } from './navigator/Navigator';
-import { NavigatorView } from './navigator/NavigatorView';
-import { RouteObserver } from './routeObserver';
+import { ConfigProvider, ServicesProvider, type AppServices } from '../shell/AppServices';
+import { supportedLocales } from '../shell/locales';
+import { Navigator } from '../shell/navigator/Navigator';
+import { NavigatorView } from '../shell/navigator/NavigatorView';
+import { RouteObserver } from '../shell/navigator/RouteObserver';
 import { AUTH_ROUTE, buildRouteTable } from './routes';
-import { RootStateContext, type RootState } from './rootContext';
-import { SectionNavigationObserver } from './sectionObserver';
-import { Shell } from './Shell';
-import { muiThemeOf } from './frame/muiThemes';
+import { RootStateContext, type RootState } from '../shell/rootContext';
+import { SectionNavigationObserver } from '../shell/navigation/sectionObserver';
+import { Shell } from '../shell/navigation/SectionOpener';
+import { muiThemeOf } from '../shell/frame/muiThemes';
 
 /**
  * Created once, before the root's first build: the app navigator with its
