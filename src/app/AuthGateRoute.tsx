@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { AuthController, AuthGatePage } from '../auth';
 import { findSection } from '../config/lookup';
 import { useAppConfig, useServices } from '../shell/AppServices';
-import { useShell } from '../shell/rootContext';
+import { useSectionOpener } from '../shell/rootContext';
 
 /**
  * The route "/auth": creates the gate's controller on its first build and
@@ -12,7 +12,7 @@ import { useShell } from '../shell/rootContext';
 export function AuthGateRoute({ preload }: { preload?: () => Promise<unknown> }) {
   const config = useAppConfig();
   const services = useServices();
-  const shell = useShell();
+  const sectionOpener = useSectionOpener();
   const [controller] = useState(() => new AuthController(services.authService, services.log));
   useEffect(() => {
     // The section screens load once the gate knows what to show, so they do not compete with its start.
@@ -27,5 +27,5 @@ export function AuthGateRoute({ preload }: { preload?: () => Promise<unknown> })
     };
   }, [controller, preload]);
   const home = findSection(config, config.homeRoute)!;
-  return <AuthGatePage controller={controller} loginPage={config.loginPage} onSignedIn={() => void shell.enterApp(home)} />;
+  return <AuthGatePage controller={controller} loginPage={config.loginPage} onSignedIn={() => void sectionOpener.enterApp(home)} />;
 }

@@ -14,7 +14,7 @@ import { RouteObserver } from '../shell/navigator/RouteObserver';
 import { AUTH_ROUTE, buildRouteTable } from './routes';
 import { RootStateContext, type RootState } from '../shell/rootContext';
 import { SectionNavigationObserver } from '../shell/navigation/sectionObserver';
-import { Shell } from '../shell/navigation/SectionOpener';
+import { SectionOpener } from '../shell/navigation/SectionOpener';
 import { muiThemeOf } from '../shell/frame/muiThemes';
 
 /**
@@ -29,15 +29,15 @@ export function createRootState(config: AppConfig, services: AppServices): RootS
   const routeObserver = new RouteObserver();
   const sectionObserver = new SectionNavigationObserver(services.navigationService, sectionsByRoute(config));
   const navigator = new Navigator(() => routeTable, [services.errorReportingObserver, sectionObserver, routeObserver], AUTH_ROUTE);
-  const shell = new Shell(services.navigationService, navigator);
+  const sectionOpener = new SectionOpener(services.navigationService, navigator);
   startPush(services.push, config.pushAppId, (notification) =>
     openNotificationTarget(
-      { config, launcher: services.launcher, openSection: (section) => shell.openSectionForNotification(section) },
+      { config, launcher: services.launcher, openSection: (section) => sectionOpener.openSectionForNotification(section) },
       notification.launchUrl,
       notification.additionalData,
     ),
   );
-  return { navigator, shell, routeObserver };
+  return { navigator, sectionOpener, routeObserver };
 }
 
 export function Root({
@@ -54,7 +54,7 @@ export function Root({
 }) {
   const locales = useMemo(() => supportedLocales(services.locales.preferred()), [services.locales]);
   const theme = muiThemeOf(config.theme, locales.direction);
-  const shell = (
+  const frame = (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <title>{config.appName}</title>
@@ -67,7 +67,7 @@ export function Root({
   return (
     <ConfigProvider config={config}>
       <ServicesProvider services={services}>
-        <RootStateContext.Provider value={state}>{providers ? providers(shell) : shell}</RootStateContext.Provider>
+        <RootStateContext.Provider value={state}>{providers ? providers(frame) : frame}</RootStateContext.Provider>
       </ServicesProvider>
     </ConfigProvider>
   );

@@ -11,7 +11,7 @@ import { Navigator } from '../shell/navigator/Navigator';
 import { NavigatorView } from '../shell/navigator/NavigatorView';
 import { RootStateContext, type RootState } from '../shell/rootContext';
 import { RouteObserver } from '../shell/navigator/RouteObserver';
-import type { Shell } from '../shell/navigation/SectionOpener';
+import type { SectionOpener } from '../shell/navigation/SectionOpener';
 import { cardsFor } from './cardsFor';
 import { dashboardFixture } from './fixtures';
 import { DashboardPage } from './index';
@@ -47,10 +47,10 @@ afterEach(cleanup);
 
 function renderDashboard({ config, dashboard, nativeAds }: { config: AppConfig; dashboard: DashboardSection; nativeAds?: NativeAdController }) {
   const opened: Section[] = [];
-  const shell = { openSection: async (section: Section) => void opened.push(section) } as Partial<Shell> as Shell;
+  const sectionOpener = { openSection: async (section: Section) => void opened.push(section) } as Partial<SectionOpener> as SectionOpener;
   const routeTable = new Map([[dashboard.route, () => <DashboardPage section={dashboard} />]]);
   const navigator = new Navigator(() => routeTable, [], dashboard.route);
-  const root: RootState = { navigator, shell, routeObserver: new RouteObserver() };
+  const root: RootState = { navigator, sectionOpener, routeObserver: new RouteObserver() };
   const services = { assets: fakeAssetBundle() } as Partial<AppServices> as AppServices;
   const page = (
     <StrictMode>
@@ -108,7 +108,7 @@ describe('DashboardPage', () => {
     expect(surfaces[1]!.borderRadius).toBe('10px');
   });
 
-  it('opens a picture card’s section through the shell from anywhere on the card, its title being invisible', () => {
+  it('opens a picture card’s section through the sectionOpener from anywhere on the card, its title being invisible', () => {
     const { config, dashboard } = dashboardFixture();
     const { top, opened } = renderDashboard({ config, dashboard });
     const card = top().getByRole('button', { name: 'Tavrin' });

@@ -7,7 +7,7 @@ import type { LogEvent } from '../services/analytics/types';
 import type { ErrorReporter } from '../services/errorReporting/types';
 import type { PushClient } from '../services/push/types';
 import type { NavigationService } from './navigation/NavigationService';
-import type { NavigatorObserver } from './navigator/Navigator';
+import type { NavigatorObserver } from './navigation/contracts';
 
 /**
  * The provider container: every port and process-wide service the screens

@@ -12,7 +12,7 @@ import { useStateHolder } from '../../lib/useStateHolder';
 import { cssTextStyle } from '../../theme/muiTheme';
 import { useServices } from '../AppServices';
 import { useBackHandler } from '../navigator/NavigatorView';
-import { useShell } from '../rootContext';
+import { useSectionOpener } from '../rootContext';
 import { drawerThemeOf, type DrawerTheme } from './drawerTheme';
 import { muiThemeOf } from './muiThemes';
 import { visibleScrollbarSx } from './styles';
@@ -103,13 +103,13 @@ function DrawerPanel({ drawer, theme, state, open, dismiss }: SectionDrawerProps
  * event loop at the latest.
  */
 function useChoice(state: StateHolder<boolean>, dismiss: () => void): (section: Section) => void {
-  const shell = useShell();
+  const sectionOpener = useSectionOpener();
   const pending = useRef<() => void>(undefined);
   useEffect(() => () => pending.current?.(), []);
   return useCallback(
     (section: Section) => {
       pending.current?.();
-      const stack = shell.navigator.stack;
+      const stack = sectionOpener.navigator.stack;
       const depth = stack.value.length;
       const watch = (onChange: (covered: boolean) => void) => {
         const stop = stack.subscribe((routes) => onChange(routes.length > depth));
@@ -143,11 +143,11 @@ function useChoice(state: StateHolder<boolean>, dismiss: () => void): (section: 
       };
       const stopWatching = watch(settle);
       const timer = setTimeout(() => settle(false), 0);
-      void shell.openSection(section).finally(() => {
+      void sectionOpener.openSection(section).finally(() => {
         if (pending.current === stopWatching) settle(false);
       });
     },
-    [shell, state, dismiss],
+    [sectionOpener, state, dismiss],
   );
 }
 

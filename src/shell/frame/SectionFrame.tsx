@@ -7,7 +7,7 @@ import { StateHolder } from '../../lib/StateHolder';
 import { useStateHolder } from '../../lib/useStateHolder';
 import { createSearch, SearchResultsView } from '../search';
 import { useAppConfig } from '../AppServices';
-import { useShell } from '../rootContext';
+import { useSectionOpener } from '../rootContext';
 import { SectionAppBar } from './AppBar';
 import { SectionDrawer } from './Drawer';
 import { FrameContext, type FrameSearch, type FrameState } from './frameContext';
@@ -126,12 +126,12 @@ const layerStyle = (shown: boolean) =>
  * is mounted from the first search on. The hidden layer takes no focus.
  */
 function FrameBody({ search, children }: { search: FrameSearch; children: ReactNode }) {
-  const shell = useShell();
+  const sectionOpener = useSectionOpener();
   const state = useStateHolder(search.model.state);
   const searching = state.kind !== 'initial';
   const [resultsMounted, setResultsMounted] = useState(searching);
   if (searching && !resultsMounted) setResultsMounted(true);
-  const open = useCallback((section: Section) => void shell.openSection(section), [shell]);
+  const open = useCallback((section: Section) => void sectionOpener.openSection(section), [sectionOpener]);
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
       <div data-layer="content" inert={searching} aria-hidden={searching} style={layerStyle(!searching)}>

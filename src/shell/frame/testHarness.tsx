@@ -7,11 +7,12 @@ import { fakeAssetBundle, FakeSystemBack, FakeUrlLauncher } from '../../platform
 import type { UrlLauncher } from '../../platform/ports';
 import { ConfigProvider, ServicesProvider, type AppServices } from '../AppServices';
 import { NavigationService } from '../navigation/NavigationService';
-import { Navigator, type NavigatorObserver } from '../navigator/Navigator';
+import type { NavigatorObserver } from '../navigation/contracts';
+import { Navigator } from '../navigator/Navigator';
 import { NavigatorView } from '../navigator/NavigatorView';
 import { RootStateContext } from '../rootContext';
 import { RouteObserver } from '../navigator/RouteObserver';
-import { Shell } from '../navigation/SectionOpener';
+import { SectionOpener } from '../navigation/SectionOpener';
 import { SectionFrame } from './SectionFrame';
 
 /**
@@ -50,7 +51,7 @@ export function renderApp({ config = tavrinConfig, screenOf = plainScreen, initi
   const observer: NavigatorObserver = { didPop: (route) => void pops.push(route.name ?? '') };
   const table = new Map(config.sections.map((entry) => [entry.section.route, () => screenOf(entry.section)]));
   const navigator = new Navigator(() => table, [observer], initialRoute);
-  const shell = new Shell(navigationService, navigator);
+  const sectionOpener = new SectionOpener(navigationService, navigator);
   const systemBack = new FakeSystemBack();
   const assets = fakeAssetBundle();
   const services = { navigationService, launcher, assets, systemBack } as Partial<AppServices> as AppServices;
@@ -59,7 +60,7 @@ export function renderApp({ config = tavrinConfig, screenOf = plainScreen, initi
     <StrictMode>
       <ConfigProvider config={config}>
         <ServicesProvider services={services}>
-          <RootStateContext.Provider value={{ navigator, shell, routeObserver: new RouteObserver() }}>
+          <RootStateContext.Provider value={{ navigator, sectionOpener, routeObserver: new RouteObserver() }}>
             <NavigatorView navigator={navigator} systemBack={systemBack} />
           </RootStateContext.Provider>
         </ServicesProvider>
@@ -75,7 +76,7 @@ export function renderApp({ config = tavrinConfig, screenOf = plainScreen, initi
   };
   const push = (route: string) => act(() => void navigator.pushNamed(route));
   const back = () => act(() => systemBack.press());
-  return { ...view, config, navigator, navigationService, shell, systemBack, navigations, pops, routes, top, topScreen: () => within(top()), push, back };
+  return { ...view, config, navigator, navigationService, sectionOpener, systemBack, navigations, pops, routes, top, topScreen: () => within(top()), push, back };
 }
 
 /** Lets pending promise callbacks and the transitions' timers run. */

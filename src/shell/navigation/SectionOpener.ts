@@ -9,7 +9,7 @@ import type { Navigator } from '../navigator/Navigator';
  * gate has let anyone in is held and opened right after entering the app,
  * on top of the home screen.
  */
-export class Shell {
+export class SectionOpener {
   #entered = false;
   #held: Section | undefined;
 

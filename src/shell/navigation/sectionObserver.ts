@@ -1,5 +1,5 @@
 import type { Section } from '../../config/records';
-import type { AppRoute, NavigatorObserver } from '../navigator/Navigator';
+import type { AppRoute, NavigatorObserver } from './contracts';
 import type { NavigationService } from './NavigationService';
 
 /**
