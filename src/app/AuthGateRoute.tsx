@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { AuthController, AuthGatePage } from '../auth';
+import { AuthController, AuthGatePage, type AuthService } from '../auth';
 import { findSection } from '../config/lookup';
 import { useAppConfig, useServices } from '../shell/AppServices';
 import { useSectionOpener } from '../shell/rootContext';
@@ -9,11 +9,11 @@ import { useSectionOpener } from '../shell/rootContext';
  * starts it; the controller ends with the route. A signed-in user enters
  * the app: the home section replaces the whole stack.
  */
-export function AuthGateRoute({ preload }: { preload?: () => Promise<unknown> }) {
+export function AuthGateRoute({ authService, preload }: { authService: AuthService; preload?: () => Promise<unknown> }) {
   const config = useAppConfig();
   const services = useServices();
   const sectionOpener = useSectionOpener();
-  const [controller] = useState(() => new AuthController(services.authService, services.log));
+  const [controller] = useState(() => new AuthController(authService, services.log));
   useEffect(() => {
     // The section screens load once the gate knows what to show, so they do not compete with its start.
     const stopWatching = controller.state.subscribe(() => {

@@ -1,73 +1,55 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useMemo, type ReactNode } from 'react';
-import { sectionsByRoute } from '../config/lookup';
+import { useMemo } from 'react';
+import { AdOverlayStateContext, type Ads } from '../ads';
 import type { AppConfig } from '../config/records';
-import { startPush } from '../services/push/pushSetup';
-// The notification handler alone: the web screens load with the other section screens.
-import { openNotificationTarget } from '../web/notificationTarget';
+import { NativeAdPickerContext } from '../dashboard';
 import { ConfigProvider, ServicesProvider, type AppServices } from '../shell/AppServices';
-import { supportedLocales } from '../shell/locales';
-import { Navigator } from '../shell/navigator/Navigator';
-import { NavigatorView } from '../shell/navigator/NavigatorView';
-import { RouteObserver } from '../shell/navigator/RouteObserver';
-import { AUTH_ROUTE, buildRouteTable } from './routes';
-import { RootStateContext, type RootState } from '../shell/rootContext';
-import { SectionNavigationObserver } from '../shell/navigation/sectionObserver';
-import { SectionOpener } from '../shell/navigation/SectionOpener';
+import { FrameSlotsContext } from '../shell/frame/frameSlots';
 import { muiThemeOf } from '../shell/frame/muiThemes';
+import { supportedLocales } from '../shell/locales';
+import { NavigatorView } from '../shell/navigator/NavigatorView';
+import { RootStateContext, type RootState } from '../shell/rootContext';
+import { frameSlotsOf } from './frameSlots';
 
-/**
- * Created once, before the root's first build: the app navigator with its
- * observers (error reporting, section navigation, route observer), and the
- * push client started with its opened-notification handler.
- */
-export type { RootState };
-
-export function createRootState(config: AppConfig, services: AppServices): RootState {
-  const routeTable = buildRouteTable(config);
-  const routeObserver = new RouteObserver();
-  const sectionObserver = new SectionNavigationObserver(services.navigationService, sectionsByRoute(config));
-  const navigator = new Navigator(() => routeTable, [services.errorReportingObserver, sectionObserver, routeObserver], AUTH_ROUTE);
-  const sectionOpener = new SectionOpener(services.navigationService, navigator);
-  startPush(services.push, config.pushAppId, (notification) =>
-    openNotificationTarget(
-      { config, launcher: services.launcher, openSection: (section) => sectionOpener.openSectionForNotification(section) },
-      notification.launchUrl,
-      notification.additionalData,
-    ),
-  );
-  return { navigator, sectionOpener, routeObserver };
+export interface RootProps {
+  readonly config: AppConfig;
+  readonly services: AppServices;
+  /** Made by `createRootState` before the first build. */
+  readonly state: RootState;
+  /** The process's ad objects: the overlay's state holder and the native ad controller are published here. */
+  readonly ads: Pick<Ads, 'overlay' | 'nativeAds'>;
 }
 
-export function Root({
-  config,
-  services,
-  state,
-  providers,
-}: {
-  config: AppConfig;
-  services: AppServices;
-  state: RootState;
-  /** App-level state holders provided around the shell (the ad overlay). */
-  providers?: (children: ReactNode) => ReactNode;
-}) {
+/**
+ * The top of the screen tree: publishes the configuration, the provider
+ * container, the root state, the ad overlay's state and the native ads,
+ * and what the section frames show from the features; then draws the app
+ * navigator in the app theme, laid out in the device's direction.
+ */
+export function Root({ config, services, state, ads }: RootProps) {
   const locales = useMemo(() => supportedLocales(services.locales.preferred()), [services.locales]);
+  const slots = useMemo(() => frameSlotsOf(config), [config]);
   const theme = muiThemeOf(config.theme, locales.direction);
-  const frame = (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <title>{config.appName}</title>
-      <div dir={locales.direction} lang={locales.locales[0]} style={{ height: '100%' }}>
-        <NavigatorView navigator={state.navigator} systemBack={services.systemBack} />
-        {services.platformOverlays}
-      </div>
-    </ThemeProvider>
-  );
   return (
     <ConfigProvider config={config}>
       <ServicesProvider services={services}>
-        <RootStateContext.Provider value={state}>{providers ? providers(frame) : frame}</RootStateContext.Provider>
+        <RootStateContext.Provider value={state}>
+          <AdOverlayStateContext.Provider value={ads.overlay}>
+            <NativeAdPickerContext.Provider value={ads.nativeAds}>
+              <FrameSlotsContext.Provider value={slots}>
+                <ThemeProvider theme={theme}>
+                  <CssBaseline />
+                  <title>{config.appName}</title>
+                  <div dir={locales.direction} lang={locales.locales[0]} style={{ height: '100%' }}>
+                    <NavigatorView navigator={state.navigator} systemBack={services.systemBack} />
+                    {services.platformOverlays}
+                  </div>
+                </ThemeProvider>
+              </FrameSlotsContext.Provider>
+            </NativeAdPickerContext.Provider>
+          </AdOverlayStateContext.Provider>
+        </RootStateContext.Provider>
       </ServicesProvider>
     </ConfigProvider>
   );

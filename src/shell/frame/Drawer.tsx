@@ -6,7 +6,6 @@ import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type HTMLAttributes } from 'react';
 import type { AppTheme, DrawerMenu, Section } from '../../config/records';
 import { cssColor } from '../../lib/color';
-import { afterNextFrame } from '../../platform/browser/frames';
 import type { StateHolder } from '../../lib/StateHolder';
 import { useStateHolder } from '../../lib/useStateHolder';
 import { cssTextStyle } from '../../theme/muiTheme';
@@ -54,8 +53,13 @@ export interface SectionDrawerProps {
  */
 export function SectionDrawer({ drawer, theme, state }: SectionDrawerProps) {
   const open = useStateHolder(state);
+  const { frames } = useServices();
   const [ready, setReady] = useState(false);
-  useEffect(() => (ready ? undefined : afterNextFrame(() => setReady(true))), [ready]);
+  useEffect(() => {
+    if (ready) return undefined;
+    const waiting = frames.afterNextFrame(() => setReady(true));
+    return () => waiting.cancel();
+  }, [ready, frames]);
   // Taken away at once, with its content, and set up again after the next frame.
   const dismiss = useCallback(() => {
     state.set(false);
@@ -104,6 +108,7 @@ function DrawerPanel({ drawer, theme, state, open, dismiss }: SectionDrawerProps
  */
 function useChoice(state: StateHolder<boolean>, dismiss: () => void): (section: Section) => void {
   const sectionOpener = useSectionOpener();
+  const { timers, frames } = useServices();
   const pending = useRef<() => void>(undefined);
   useEffect(() => () => pending.current?.(), []);
   return useCallback(
@@ -118,13 +123,16 @@ function useChoice(state: StateHolder<boolean>, dismiss: () => void): (section: 
       };
       const settle = (covered: boolean) => {
         stopWatching();
-        clearTimeout(timer);
+        timer.cancel();
         pending.current = undefined;
         if (!covered) {
           state.set(false);
           return;
         }
-        const cancelLater = afterNextFrame(() => afterNextFrame(takeAway));
+        let later = frames.afterNextFrame(() => {
+          later = frames.afterNextFrame(takeAway);
+        });
+        const cancelLater = () => later.cancel();
         const stopUncover = watch((stillCovered) => {
           if (stillCovered) return;
           cancelLater();
@@ -142,12 +150,12 @@ function useChoice(state: StateHolder<boolean>, dismiss: () => void): (section: 
         pending.current = cancel;
       };
       const stopWatching = watch(settle);
-      const timer = setTimeout(() => settle(false), 0);
+      const timer = timers.after(0, () => settle(false));
       void sectionOpener.openSection(section).finally(() => {
         if (pending.current === stopWatching) settle(false);
       });
     },
-    [sectionOpener, state, dismiss],
+    [sectionOpener, state, dismiss, timers, frames],
   );
 }
 

@@ -4,6 +4,8 @@ import { tavrinSettings } from '../../config/settings';
 import { buildTavrinConfig } from '../../config/tavrin';
 import type { AppConfig, Section } from '../../config/records';
 import { fakeAssetBundle, FakeSystemBack, FakeUrlLauncher } from '../../platform/fakes';
+import { browserFrames } from '../../platform/browser/frames';
+import { browserTimers } from '../../platform/browser/timers';
 import type { UrlLauncher } from '../../platform/ports';
 import { ConfigProvider, ServicesProvider, type AppServices } from '../AppServices';
 import { NavigationService } from '../navigation/NavigationService';
@@ -13,6 +15,7 @@ import { NavigatorView } from '../navigator/NavigatorView';
 import { RootStateContext } from '../rootContext';
 import { RouteObserver } from '../navigator/RouteObserver';
 import { SectionOpener } from '../navigation/SectionOpener';
+import { FrameSlotsContext, type FrameSlots } from './frameSlots';
 import { SectionFrame } from './SectionFrame';
 
 /**
@@ -25,7 +28,13 @@ export interface AppHarnessOptions {
   readonly screenOf?: (section: Section) => ReactNode;
   readonly initialRoute?: string;
   readonly launcher?: UrlLauncher;
+  /** What the frames show from the features; by default a stand-in ad overlay. */
+  readonly slots?: FrameSlots;
 }
+
+/** Marks where a frame draws its overlay, as the ad overlay does. */
+const StandInOverlay = ({ route }: { route: string }) => <div data-ad-overlay={route} />;
+const STAND_IN_SLOTS: FrameSlots = { Overlay: StandInOverlay };
 
 export const tavrinConfig = buildTavrinConfig(tavrinSettings);
 
@@ -35,7 +44,7 @@ export const plainScreen = (section: Section) => (
   </SectionFrame>
 );
 
-export function renderApp({ config = tavrinConfig, screenOf = plainScreen, initialRoute = config.homeRoute, launcher = new FakeUrlLauncher() }: AppHarnessOptions = {}) {
+export function renderApp({ config = tavrinConfig, screenOf = plainScreen, initialRoute = config.homeRoute, launcher = new FakeUrlLauncher(), slots = STAND_IN_SLOTS }: AppHarnessOptions = {}) {
   /** `to` of every "v3-navigation" logged. */
   const navigations: string[] = [];
   /** Names of the routes popped, as navigator observers hear them. */
@@ -54,14 +63,16 @@ export function renderApp({ config = tavrinConfig, screenOf = plainScreen, initi
   const sectionOpener = new SectionOpener(navigationService, navigator);
   const systemBack = new FakeSystemBack();
   const assets = fakeAssetBundle();
-  const services = { navigationService, launcher, assets, systemBack } as Partial<AppServices> as AppServices;
+  const services = { navigationService, launcher, assets, systemBack, timers: browserTimers, frames: browserFrames } as Partial<AppServices> as AppServices;
 
   const view = render(
     <StrictMode>
       <ConfigProvider config={config}>
         <ServicesProvider services={services}>
           <RootStateContext.Provider value={{ navigator, sectionOpener, routeObserver: new RouteObserver() }}>
-            <NavigatorView navigator={navigator} systemBack={systemBack} />
+            <FrameSlotsContext.Provider value={slots}>
+              <NavigatorView navigator={navigator} systemBack={systemBack} />
+            </FrameSlotsContext.Provider>
           </RootStateContext.Provider>
         </ServicesProvider>
       </ConfigProvider>
