@@ -17,8 +17,6 @@ const GateForm = lazy(loadForms);
 
 export interface AuthGatePageProps {
   readonly controller: AuthGateController;
-  /** Not used by the page: entering the home section is the caller's `onSignedIn`. */
-  readonly homeTitle?: unknown;
   readonly loginPage: LoginPageConfig;
   /** Called once, when a signed-in user is published. */
   readonly onSignedIn: () => void;
