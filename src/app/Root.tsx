@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useMemo } from 'react';
 import { AdOverlayStateContext, type Ads } from '../ads';
 import type { AppConfig } from '../config/records';
-import { NativeAdPickerContext } from '../dashboard';
+import { NativeAdPickerContext } from '../dashboard/nativeAdPicker';
 import { ConfigProvider, ServicesProvider, type AppServices } from '../shell/AppServices';
 import { FrameSlotsContext } from '../shell/frame/frameSlots';
 import { muiThemeOf } from '../shell/frame/muiThemes';

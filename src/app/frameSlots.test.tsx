@@ -11,8 +11,8 @@ const LOCAL = '/custompage_1661330595_e7945fbebc';
 it('gives the frames the ad overlay, and the language selector only when the configuration carries language settings', async () => {
   const withLanguages = { ...config, languageSettings: {} };
   renderApp({ config: withLanguages, initialRoute: LOCAL, slots: frameSlotsOf(withLanguages) });
-  // The selector's code loads apart; let it arrive.
-  await act(async () => void (await import('../language')));
+  // The selector's code loads apart, through the section screens' chunk; let it arrive.
+  await act(async () => void (await Promise.all([import('./sectionScreens'), import('../language')])));
   await settle();
   const bar = screen.getByRole('banner');
   expect(within(bar).getByRole('button', { name: 'Language' })).toBeTruthy();

@@ -5,12 +5,12 @@ import { languageSelectorEnabled } from '../language/settings';
 import type { FrameSlots } from '../shell/frame/frameSlots';
 
 // No configuration of this build enables the selector, so its code loads only when one does.
-const LanguageMenuButton = lazy(() => import('../language').then((m) => ({ default: m.LanguageMenuButton })));
+const LanguageTitleControl = lazy(() => import('./sectionScreens').then((m) => ({ default: m.LanguageTitleControl })));
 
 /** What every section frame shows from the features: the ad overlay, and the language selector when offered. */
 export function frameSlotsOf(config: AppConfig): FrameSlots {
   return {
     Overlay: AdOverlay,
-    ...(languageSelectorEnabled(config.languageSettings) ? { TitleControl: LanguageMenuButton } : {}),
+    ...(languageSelectorEnabled(config.languageSettings) ? { TitleControl: LanguageTitleControl } : {}),
   };
 }
