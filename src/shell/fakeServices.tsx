@@ -1,4 +1,17 @@
-import { FakeAnalytics, FakeDeveloperLog, FakeErrorReporter, FakePushClient, FakeSystemBack, FakeToastHost, FakeUrlLauncher, FakeWebViews, fakeAssetBundle, fakeLocales, FakeAuthService } from '../platform/fakes';
+import {
+  FakeAnalytics,
+  FakeDeveloperLog,
+  FakeErrorReporter,
+  FakeFrames,
+  FakePushClient,
+  FakeSystemBack,
+  FakeTimers,
+  FakeToastHost,
+  FakeUrlLauncher,
+  FakeWebViews,
+  fakeAssetBundle,
+  fakeLocales,
+} from '../platform/fakes';
 import type { AppServices } from './AppServices';
 import { NavigationService } from './navigation/NavigationService';
 
@@ -24,7 +37,9 @@ export function fakeServices(overrides: Partial<AppServices> = {}): AppServices 
     systemBack: new FakeSystemBack(),
     locales: fakeLocales('fr-FR'),
     push: new FakePushClient(),
-    authService: new FakeAuthService(),
+    // Time and frames move only when a test says so; a test of real transitions hands in the browser's.
+    timers: new FakeTimers(),
+    frames: new FakeFrames(),
     webView: new FakeWebViews().component,
     ...overrides,
   };

@@ -9,7 +9,7 @@ import { fakeServices } from '../shell/fakeServices';
 import { Navigator } from '../shell/navigator/Navigator';
 import { NavigatorView } from '../shell/navigator/NavigatorView';
 import { RootStateContext, type RootState } from '../shell/rootContext';
-import { Shell } from '../shell/Shell';
+import { SectionOpener } from '../shell/navigation/SectionOpener';
 import { errorPageAsset } from './localPage';
 import { WebPageScreen } from './WebPageScreen';
 import { config, LOCAL, local, REMOTE, remote } from './fixtures';
@@ -52,7 +52,7 @@ function renderScreen(section: WebPageSection) {
     launcher,
     assets: fakeAssetBundle({ [`downloaded_assets/${LOCAL}/page2.html`]: '<p>2</p>' }),
   });
-  const root = { navigator, shell: new Shell(services.navigationService, navigator) } as Partial<RootState> as RootState;
+  const root = { navigator, sectionOpener: new SectionOpener(services.navigationService, navigator) } as Partial<RootState> as RootState;
   const back = new FakeSystemBack();
   render(
     <StrictMode>

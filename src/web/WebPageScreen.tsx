@@ -4,7 +4,7 @@ import type { NavigationRequest } from '../platform/webview/types';
 import { useAppConfig, useServices } from '../shell/AppServices';
 import { SectionFrame } from '../shell/frame/SectionFrame';
 import { useBackHandler, useNavigator, useRoute } from '../shell/navigator/NavigatorView';
-import { useShell } from '../shell/rootContext';
+import { useSectionOpener } from '../shell/rootContext';
 import { progressColor, refreshAction } from './RefreshAction';
 import { decide, type PolicyContext } from './UrlPolicy';
 import { initialContentOf, WebPageController, webViewSettingsOf } from './WebPageController';
@@ -16,7 +16,7 @@ import { initialContentOf, WebPageController, webViewSettingsOf } from './WebPag
 export function WebPageScreen({ section }: { section: WebPageSection }) {
   const config = useAppConfig();
   const { webView: WebView, launcher, assets, log } = useServices();
-  const shell = useShell();
+  const sectionOpener = useSectionOpener();
   const navigator = useNavigator();
   const route = useRoute();
   const mounted = useRef(false);
@@ -45,12 +45,12 @@ export function WebPageScreen({ section }: { section: WebPageSection }) {
       launcher,
       assets,
       log,
-      shell,
+      shell: sectionOpener,
       navigator,
       isMounted: () => mounted.current,
       webPageScreen: (shown) => <WebPageScreen section={shown} />,
     }),
-    [config, launcher, assets, log, shell, navigator],
+    [config, launcher, assets, log, sectionOpener, navigator],
   );
 
   const onNavigationRequest = useCallback((request: NavigationRequest) => decide(request.address, section, policy), [section, policy]);
