@@ -1,15 +1,18 @@
 /**
  * Prints how fast the sign-in gate comes up with the CPU slowed four times:
- * time from navigation start to the sign-in form, and to home for a
- * remembered reader (median of 5 each), against the local flavor and the
- * Auth Emulator on loopback.
+ * time from navigation start to the sign-in form with a cold cache (a new
+ * browser context each run), and to home for a remembered reader with a
+ * warm cache (one context, reloaded: the HTTP cache holds the build, the
+ * store holds the reader), median of 5 each, against the local flavor and
+ * the Auth Emulator on loopback.
  *   npm run bench:gate
  */
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../tests/e2e/chromium';
 import { startLocalApp } from './localApp';
 import { createAccount } from '../tests/e2e/emulator';
-import { criticalPath } from './criticalPath';
+import { bytesBeforeForm } from './formBytes';
+import { fulfilThirdParties } from './thirdParty';
 
 const RUNS = 5;
 const HOME = '/dashboard_1658178560_deeb682a82';
@@ -20,8 +23,7 @@ const services = await startLocalApp(outDir);
 const browser = await launchChromium();
 
 async function slowPage(context: Awaited<ReturnType<typeof browser.newContext>>): Promise<Page> {
-  await context.route('https://cdn.onesignal.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: '' }));
-  await context.route('https://stats.veltaro.app/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }));
+  await fulfilThirdParties(context);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -59,11 +61,11 @@ try {
   }
   await context.close();
 
-  const bytes = criticalPath(outDir);
+  const bytes = await bytesBeforeForm(browser, `${services.appUrl}/`);
   console.log(`Sign-in gate, CPU slowed 4x, loopback, median of ${RUNS}:`);
-  console.log(`  navigation start → sign-in form       ${median(toForm).toFixed(0)} ms   (goal ≤ 1500 ms; runs ${toForm.map((t) => t.toFixed(0)).join(', ')})`);
-  console.log(`  navigation start → home (remembered)  ${median(toHome).toFixed(0)} ms   (runs ${toHome.map((t) => t.toFixed(0)).join(', ')})`);
-  console.log(`  JavaScript on the gate's critical path ${(bytes.jsGzipBytes / 1024).toFixed(1)} KiB gzip; loaded after the first screen ${(bytes.lazyJsGzipBytes / 1024).toFixed(1)} KiB`);
+  console.log(`  navigation start → sign-in form, cold cache        ${median(toForm).toFixed(0)} ms   (goal ≤ 1100 ms; runs ${toForm.map((t) => t.toFixed(0)).join(', ')})`);
+  console.log(`  navigation start → home (remembered), warm cache   ${median(toHome).toFixed(0)} ms   (runs ${toHome.map((t) => t.toFixed(0)).join(', ')})`);
+  console.log(`  scripts and styles before the form (local flavor, cold cache) ${(bytes.gzipBytes / 1024).toFixed(1)} KiB gzip in ${bytes.files} file(s)`);
 } finally {
   await browser.close();
   await services.close();

@@ -1,37 +1,88 @@
 /**
- * Prints the figures of the first screen: gzipped JavaScript and CSS on its
- * critical path, and Lighthouse's mobile figures on loopback (median of 3).
- *   npm run bench            (builds the production flavor first)
+ * Prints the figures of the first screen against two peer pages built with
+ * the same Vite and served by the same app host: React alone, and a sign-in
+ * form of the toolkit (MUI). For each page: the gzipped scripts and styles
+ * that arrive before its form is in the page (cold cache), then Lighthouse
+ * mobile, runs interleaved page by page, medians; every run names the
+ * element that painted largest (from the trace). Outside origins are
+ * answered by the browser (bench/thirdParty.ts), the header picture included.
+ *   npm run bench            (builds the production flavor and the peers first)
+ *   LIGHTHOUSE_RUNS=5 by default
  */
 import { execFileSync } from 'node:child_process';
-import { startAppHost } from '../server/appHost';
+import { startAppHost, type AppHost } from '../server/appHost';
+import { launchChromium } from '../tests/e2e/chromium';
 import { criticalPath } from './criticalPath';
+import { bytesBeforeForm, type FormBytes } from './formBytes';
 import { runLighthouse, type LighthouseFigures } from './lighthouse';
+import { buildPeer, PEERS } from './peers/build';
 
 const KiB = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const root = 'dist/production';
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+const peerRoots = { react: await buildPeer('react'), mui: await buildPeer('mui') };
 
-const bytes = criticalPath(root);
-console.log('Critical path of the first screen (gzip -9):');
-console.log(`  JavaScript ${KiB(bytes.jsGzipBytes)} in ${bytes.jsFiles.length} file(s)   (goal ≤ 160 KiB; ratio to goal ${(bytes.jsGzipBytes / (160 * 1024)).toFixed(2)})`);
-console.log(`  CSS        ${KiB(bytes.cssGzipBytes)} in ${bytes.cssFiles.length} file(s)`);
-console.log(`  loaded later: JavaScript ${KiB(bytes.lazyJsGzipBytes)}`);
+const pages = [
+  { name: 'Tavrin gate', root },
+  { name: 'React alone', root: peerRoots.react },
+  { name: 'MUI form', root: peerRoots.mui },
+] as const;
+type PageName = (typeof pages)[number]['name'];
 
-const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
-const host = await startAppHost({ port: 0, appRoot: root, assetRoot: 'assets', log: () => {} });
+const hosts: AppHost[] = [];
 try {
-  const figures: LighthouseFigures[] = [];
-  for (let i = 0; i < runs; i++) figures.push(await runLighthouse(`${host.url}/`));
-  const pick = (key: keyof LighthouseFigures) => median(figures.map((f) => f[key]));
-  console.log(`Lighthouse 12.2.3, mobile, loopback, median of ${runs}:`);
-  console.log(`  performance score        ${pick('score')}   (goal ≥ 95)`);
-  console.log(`  total blocking time      ${pick('totalBlockingTimeMs').toFixed(0)} ms   (goal ≤ 100 ms)`);
-  console.log(`  cumulative layout shift  ${pick('cumulativeLayoutShift').toFixed(3)}   (goal ≤ 0.02)`);
-  console.log(`  first contentful paint   ${pick('firstContentfulPaintMs').toFixed(0)} ms`);
-  console.log(`  largest contentful paint ${pick('largestContentfulPaintMs').toFixed(0)} ms`);
+  for (const page of pages) hosts.push(await startAppHost({ port: 0, appRoot: page.root, assetRoot: 'assets', log: () => {} }));
+  const urlOf = (index: number) => `${hosts[index]!.url}/`;
+
+  const entry = criticalPath(root);
+  const browser = await launchChromium();
+  const bytes = new Map<PageName, FormBytes>();
+  try {
+    for (const [index, page] of pages.entries()) bytes.set(page.name, await bytesBeforeForm(browser, urlOf(index)));
+  } finally {
+    await browser.close();
+  }
+  const app = bytes.get('Tavrin gate')!;
+  console.log('Scripts and styles before the form is in the page (gzip -9, cold cache, every file of the page\'s origin):');
+  for (const page of pages) {
+    const figures = bytes.get(page.name)!;
+    const ratio = page.name === 'Tavrin gate' ? '' : `   Tavrin ÷ this ${(app.gzipBytes / figures.gzipBytes).toFixed(2)}`;
+    console.log(`  ${page.name.padEnd(12)} ${KiB(figures.gzipBytes).padStart(10)} in ${figures.files} file(s)${ratio}`);
+  }
+  console.log(`  Tavrin goal ≤ 170 KiB; the entry and its static imports alone: JavaScript ${KiB(entry.jsGzipBytes)} in ${entry.jsFiles.length} file(s), CSS ${KiB(entry.cssGzipBytes)}`);
+
+  const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
+  const figures = new Map<PageName, LighthouseFigures[]>(pages.map((page) => [page.name, []]));
+  for (let run = 0; run < runs; run++) {
+    for (const [index, page] of pages.entries()) figures.get(page.name)!.push(await runLighthouse(urlOf(index)));
+  }
+
+  console.log(`Lighthouse 12.2.3, mobile, loopback, runs interleaved, median of ${runs}:`);
+  const pick = (name: PageName, key: Exclude<keyof LighthouseFigures, 'lcpElement'>) => median(figures.get(name)!.map((f) => f[key]));
+  const row = (label: string, key: Exclude<keyof LighthouseFigures, 'lcpElement'>, format: (value: number) => string, goal: string) => {
+    const values = pages.map((page) => pick(page.name, key));
+    const ratios = values.slice(1).map((value, i) => `÷ ${pages[i + 1]!.name} ${value === 0 ? '—' : (values[0]! / value).toFixed(2)}`);
+    console.log(`  ${label.padEnd(26)} ${values.map((value) => format(value).padStart(9)).join(' ')}   ${ratios.join(', ')}   ${goal}`);
+  };
+  console.log(`  ${''.padEnd(26)} ${pages.map((page) => page.name.padStart(9)).join(' ')}`);
+  row('performance score', 'score', (v) => String(v), `(goal ≥ MUI + 2 and ≥ 98)`);
+  row('total blocking time', 'totalBlockingTimeMs', (v) => `${v.toFixed(0)} ms`, '(goal ≤ 100 ms)');
+  row('cumulative layout shift', 'cumulativeLayoutShift', (v) => v.toFixed(3), '(goal ≤ 0.02)');
+  row('first contentful paint', 'firstContentfulPaintMs', (v) => `${v.toFixed(0)} ms`, '');
+  row('largest contentful paint', 'largestContentfulPaintMs', (v) => `${v.toFixed(0)} ms`, '(goal ≤ 1500 ms)');
+  console.log('  each run (score, LCP ms, TBT ms, CLS, largest paint):');
+  for (const page of pages) {
+    const list = figures.get(page.name)!;
+    console.log(`    ${page.name}:`);
+    for (const f of list) {
+      console.log(`      ${String(f.score).padStart(3)}  ${f.largestContentfulPaintMs.toFixed(0).padStart(5)}  ${f.totalBlockingTimeMs.toFixed(0).padStart(4)}  ${f.cumulativeLayoutShift.toFixed(3)}  ${f.lcpElement}`);
+    }
+    const counts = new Map<string, number>();
+    for (const f of list) counts.set(f.lcpElement, (counts.get(f.lcpElement) ?? 0) + 1);
+    console.log(`      largest paint: ${[...counts].map(([element, count]) => `${element} × ${count}`).join('; ')}`);
+  }
 } finally {
-  await host.close();
+  await Promise.all(hosts.map((host) => host.close()));
 }
