@@ -18,10 +18,17 @@ export interface CriticalPathFigures {
   readonly lazyJsGzipBytes: number;
 }
 
+/** What the sign-in form imports on demand before it can draw: Firebase core and Auth, and the forms. */
+export const GATE_IMPORTS = ['node_modules/firebase/app/dist/esm/index.esm.js', 'node_modules/firebase/auth/dist/esm/index.esm.js', 'src/auth/forms/GateForm.tsx'];
+
 const gz = (root: string, file: string) => gzipSync(readFileSync(join(root, file)), { level: 9 }).length;
 
-/** JavaScript and CSS the first screen loads: the entry and its static imports; dynamic imports come later. */
-export function criticalPath(root: string): CriticalPathFigures {
+/**
+ * JavaScript and CSS a screen waits for: the entry and its static imports,
+ * and the dynamic imports named (with their static imports) that it needs
+ * before it can draw; everything else comes later.
+ */
+export function criticalPath(root: string, neededImports: readonly string[] = []): CriticalPathFigures {
   const manifest = JSON.parse(readFileSync(join(root, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
   const js = new Set<string>();
   const css = new Set<string>();
@@ -35,6 +42,7 @@ export function criticalPath(root: string): CriticalPathFigures {
   Object.entries(manifest)
     .filter(([, chunk]) => chunk.isEntry)
     .forEach(([key]) => visit(key));
+  neededImports.forEach(visit);
   const lazy = Object.values(manifest)
     .map((chunk) => chunk.file)
     .filter((file) => file.endsWith('.js') && !js.has(file));

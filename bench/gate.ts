@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium } from '../tests/e2e/chromium';
 import { startLocalApp } from './localApp';
 import { createAccount } from '../tests/e2e/emulator';
-import { bytesBeforeForm } from './formBytes';
+import { criticalPath, GATE_IMPORTS } from './criticalPath';
 import { fulfilThirdParties } from './thirdParty';
 
 const RUNS = 5;
@@ -61,11 +61,11 @@ try {
   }
   await context.close();
 
-  const bytes = await bytesBeforeForm(browser, `${services.appUrl}/`);
+  const bytes = criticalPath(outDir, GATE_IMPORTS);
   console.log(`Sign-in gate, CPU slowed 4x, loopback, median of ${RUNS}:`);
   console.log(`  navigation start → sign-in form, cold cache        ${median(toForm).toFixed(0)} ms   (goal ≤ 1100 ms; runs ${toForm.map((t) => t.toFixed(0)).join(', ')})`);
   console.log(`  navigation start → home (remembered), warm cache   ${median(toHome).toFixed(0)} ms   (runs ${toHome.map((t) => t.toFixed(0)).join(', ')})`);
-  console.log(`  scripts and styles before the form (local flavor, cold cache) ${(bytes.gzipBytes / 1024).toFixed(1)} KiB gzip in ${bytes.files} file(s)`);
+  console.log(`  scripts and styles the form waits for (local flavor) ${((bytes.jsGzipBytes + bytes.cssGzipBytes) / 1024).toFixed(1)} KiB gzip in ${bytes.jsFiles.length + bytes.cssFiles.length} file(s)`);
 } finally {
   await browser.close();
   await services.close();

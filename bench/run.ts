@@ -2,7 +2,7 @@
  * Prints the figures of the first screen against two peer pages built with
  * the same Vite and served by the same app host: React alone, and a sign-in
  * form of the toolkit (MUI). For each page: the gzipped scripts and styles
- * that arrive before its form is in the page (cold cache), then Lighthouse
+ * its form waits for, then Lighthouse
  * mobile, runs interleaved page by page, medians; every run names the
  * element that painted largest (from the trace). Outside origins are
  * answered by the browser (bench/thirdParty.ts), the header picture included.
@@ -11,9 +11,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { startAppHost, type AppHost } from '../server/appHost';
-import { launchChromium } from '../tests/e2e/chromium';
-import { criticalPath } from './criticalPath';
-import { bytesBeforeForm, type FormBytes } from './formBytes';
+import { criticalPath, GATE_IMPORTS, type CriticalPathFigures } from './criticalPath';
 import { runLighthouse, type LighthouseFigures } from './lighthouse';
 import { buildPeer, PEERS } from './peers/build';
 
@@ -25,9 +23,9 @@ execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' 
 const peerRoots = { react: await buildPeer('react'), mui: await buildPeer('mui') };
 
 const pages = [
-  { name: 'Tavrin gate', root },
-  { name: 'React alone', root: peerRoots.react },
-  { name: 'MUI form', root: peerRoots.mui },
+  { name: 'Tavrin gate', root, needs: GATE_IMPORTS },
+  { name: 'React alone', root: peerRoots.react, needs: [] },
+  { name: 'MUI form', root: peerRoots.mui, needs: [] },
 ] as const;
 type PageName = (typeof pages)[number]['name'];
 
@@ -37,21 +35,16 @@ try {
   const urlOf = (index: number) => `${hosts[index]!.url}/`;
 
   const entry = criticalPath(root);
-  const browser = await launchChromium();
-  const bytes = new Map<PageName, FormBytes>();
-  try {
-    for (const [index, page] of pages.entries()) bytes.set(page.name, await bytesBeforeForm(browser, urlOf(index)));
-  } finally {
-    await browser.close();
-  }
-  const app = bytes.get('Tavrin gate')!;
-  console.log('Scripts and styles before the form is in the page (gzip -9, cold cache, every file of the page\'s origin):');
+  const bytes = new Map<PageName, CriticalPathFigures>(pages.map((page) => [page.name, criticalPath(page.root, page.needs)]));
+  const total = (figures: CriticalPathFigures) => figures.jsGzipBytes + figures.cssGzipBytes;
+  const app = total(bytes.get('Tavrin gate')!);
+  console.log('Scripts and styles the form waits for (gzip -9; the entry, its imports, and what the form imports on demand before it draws):');
   for (const page of pages) {
     const figures = bytes.get(page.name)!;
-    const ratio = page.name === 'Tavrin gate' ? '' : `   Tavrin ÷ this ${(app.gzipBytes / figures.gzipBytes).toFixed(2)}`;
-    console.log(`  ${page.name.padEnd(12)} ${KiB(figures.gzipBytes).padStart(10)} in ${figures.files} file(s)${ratio}`);
+    const ratio = page.name === 'Tavrin gate' ? '   (goal ≤ 170 KiB)' : `   Tavrin ÷ this ${(app / total(figures)).toFixed(2)}`;
+    console.log(`  ${page.name.padEnd(12)} ${KiB(total(figures)).padStart(10)} in ${figures.jsFiles.length + figures.cssFiles.length} file(s)${ratio}`);
   }
-  console.log(`  Tavrin goal ≤ 170 KiB; the entry and its static imports alone: JavaScript ${KiB(entry.jsGzipBytes)} in ${entry.jsFiles.length} file(s), CSS ${KiB(entry.cssGzipBytes)}`);
+  console.log(`  Tavrin's entry and its static imports alone: JavaScript ${KiB(entry.jsGzipBytes)} in ${entry.jsFiles.length} file(s), CSS ${KiB(entry.cssGzipBytes)}`);
 
   const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
   const figures = new Map<PageName, LighthouseFigures[]>(pages.map((page) => [page.name, []]));

@@ -35,14 +35,17 @@ const top = (page: Page) => page.locator('[data-route]:not([inert])');
 const ARM_TAP = `(() => {
   const before = document.querySelectorAll('[data-route]').length;
   let start = -1;
+  let click = -1;
   addEventListener('pointerdown', (event) => { start = event.timeStamp; }, { capture: true, once: true });
+  addEventListener('click', () => { click = performance.now(); }, { capture: true, once: true });
   window.__tapToFrame = new Promise((resolve) => {
     const observer = new MutationObserver(() => {
       if (document.querySelectorAll('[data-route]').length <= before) return;
       observer.disconnect();
+      const layer = performance.now();
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now() - start);
+        channel.port1.onmessage = () => resolve({ total: performance.now() - start, toClick: click - start, toLayer: layer - click, toFrame: performance.now() - layer });
         channel.port2.postMessage(null);
       });
     });
@@ -50,15 +53,26 @@ const ARM_TAP = `(() => {
   });
 })()`;
 
-/** Taps the selector with a touch and answers the tap-to-frame time. */
-async function tapToFrame(page: Page, selector: string): Promise<number> {
+interface Tap {
+  /** From the touch to the committed frame. */
+  readonly total: number;
+  /** From the touch to the click event. */
+  readonly toClick: number;
+  /** From the click event to the new screen's layer in the page. */
+  readonly toLayer: number;
+  /** From the layer in the page to the frame that holds it, committed. */
+  readonly toFrame: number;
+}
+
+/** Taps the selector with a touch and answers where the time to the frame went. */
+async function tapToFrame(page: Page, selector: string): Promise<Tap> {
   await page.evaluate(ARM_TAP);
   await page.locator(selector).first().tap();
-  return page.evaluate<number>('window.__tapToFrame');
+  return page.evaluate<Tap>('window.__tapToFrame');
 }
 
 /** Waits until no transition or animation runs (the drawer has opened or closed). */
-const settled = (page: Page) => page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")');
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
 
 async function measure(cdp: CDPSession, page: Page) {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -82,7 +96,7 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
   // Tap to first frame: the drawer's "Accueil" entry, then back.
-  const taps: number[] = [];
+  const taps: Tap[] = [];
   for (let i = 0; i < OPENINGS; i++) {
     await top(page).getByRole('button', { name: 'Open navigation menu' }).tap();
     await top(page).getByRole('button', { name: 'Accueil' }).waitFor();
@@ -90,7 +104,7 @@ try {
     taps.push(await tapToFrame(page, '[data-route]:not([inert]) li [role="button"]'));
     await settled(page);
     await page.goBack();
-    await page.waitForFunction("document.querySelectorAll('[data-route]').length === 1");
+    await page.waitForFunction(() => document.querySelectorAll('[data-route]').length === 1);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
@@ -100,7 +114,7 @@ try {
     const count = await layers(page);
     for (let i = 0; i < STACKED; i++) {
       await push();
-      await page.waitForFunction(`document.querySelectorAll('[data-route]').length === ${count + i + 1}`);
+      await page.waitForFunction((expected) => document.querySelectorAll('[data-route]').length === expected, count + i + 1);
     }
     await page.waitForTimeout(500);
     const after = await measure(cdp, page);
@@ -119,7 +133,14 @@ try {
   );
 
   console.log(`Section screens, signed in, local flavor on loopback:`);
-  console.log(`  tap → first frame of the pushed screen (touch, CPU 4x, ${OPENINGS} openings): median ${percentile(taps, 0.5).toFixed(1)} ms, p90 ${percentile(taps, 0.9).toFixed(1)} ms, max ${percentile(taps, 1).toFixed(1)} ms   (goal p90 ≤ 40 ms)`);
+  const spread = (key: keyof Tap) => {
+    const values = taps.map((tap) => tap[key]);
+    return `median ${percentile(values, 0.5).toFixed(1)} ms, p90 ${percentile(values, 0.9).toFixed(1)} ms, max ${percentile(values, 1).toFixed(1)} ms`;
+  };
+  console.log(`  tap → first frame of the pushed screen, committed (touch, CPU 4x, ${OPENINGS} openings): ${spread('total')}   (goal p90 ≤ 40 ms)`);
+  console.log(`    touch → click event          ${spread('toClick')}`);
+  console.log(`    click → new screen in page   ${spread('toLayer')}`);
+  console.log(`    new screen → frame committed ${spread('toFrame')}`);
   console.log(`  per stacked dashboard: ${dashboards.nodes.toFixed(0)} DOM nodes, ${(dashboards.heap / 1024).toFixed(1)} KB heap   (goal ≤ 60 nodes, ≤ 100 KB)`);
   console.log(`  per stacked About page: ${abouts.nodes.toFixed(0)} DOM nodes, ${(abouts.heap / 1024).toFixed(1)} KB heap   (goal ≤ 60 nodes, ≤ 100 KB)`);
   await context.close();
