@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { localSettings, outsideOrigins, tavrinSettings, type BuildSettings } from './src/config/settings.ts';
 import { localOrigins, localPorts } from './server/origins.ts';
 
@@ -30,13 +30,52 @@ function contentSecurityPolicy(settings: BuildSettings): Plugin {
   };
 }
 
+/** Modules the sign-in gate loads before its form can draw: Firebase core and Auth, and the forms. */
+const GATE_MODULES = [/\/node_modules\/@firebase\/app\//, /\/node_modules\/@firebase\/auth\//, /\/src\/auth\/forms\/GateForm\.tsx$/];
+
+/**
+ * The gate's chunks are imported on demand, three levels below the entry;
+ * the page asks for all of them at its first byte instead, with the header
+ * picture of the sign-in form, so the form waits only for the slowest one.
+ */
+function preloadGate(settings: BuildSettings): Plugin {
+  return {
+    name: 'tavrin-preload-gate',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const loadedByEntry = new Set<string>();
+        const visitStatic = (fileName: string, into: Set<string>) => {
+          if (into.has(fileName)) return;
+          into.add(fileName);
+          byName.get(fileName)?.imports.forEach((next) => visitStatic(next, into));
+        };
+        chunks.filter((chunk) => chunk.isEntry).forEach((chunk) => visitStatic(chunk.fileName, loadedByEntry));
+        const gate = new Set<string>();
+        chunks
+          .filter((chunk) => chunk.moduleIds.some((id) => GATE_MODULES.some((pattern) => pattern.test(id))))
+          .forEach((chunk) => visitStatic(chunk.fileName, gate));
+        const tags: HtmlTagDescriptor[] = [...gate]
+          .filter((fileName) => !loadedByEntry.has(fileName))
+          .map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` }, injectTo: 'head' }));
+        tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', fetchpriority: 'high', href: settings.signInImageUrl }, injectTo: 'head' });
+        return tags;
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // The local flavor's mode is not called "local", a name Vite keeps for its .local env files.
   const local = mode === 'localdev';
   const origins = localOrigins(localPorts());
   const settings = local ? localSettings(origins) : tavrinSettings;
   return {
-    plugins: [react(), contentSecurityPolicy(settings)],
+    plugins: [react(), contentSecurityPolicy(settings), preloadGate(settings)],
     define: {
       __TAVRIN_FLAVOR__: JSON.stringify(local ? 'local' : 'production'),
       __TAVRIN_LOCAL_ORIGINS__: JSON.stringify(origins),

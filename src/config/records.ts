@@ -144,6 +144,13 @@ export interface SectionIcon {
 export interface RemoteImage {
   readonly url: string;
   readonly scale: number;
+  /** The picture's size in pixels, when the build knows it: its box is kept free before it arrives. */
+  readonly size?: ImageSize;
+}
+
+export interface ImageSize {
+  readonly width: number;
+  readonly height: number;
 }
 
 export interface AssetImageRef {

@@ -22,6 +22,9 @@ export interface BuildSettings {
   readonly developerUrl: string;
   readonly signInImageUrl: string;
   readonly signUpImageUrl: string;
+  /** Pixel sizes of the two header pictures as uploaded (both 720 × 360 in this build). */
+  readonly signInImageSize?: { readonly width: number; readonly height: number };
+  readonly signUpImageSize?: { readonly width: number; readonly height: number };
   readonly firebase: {
     readonly apiKey: string;
     readonly authDomain: string;
@@ -50,6 +53,8 @@ export const tavrinSettings: BuildSettings = {
   developerUrl: 'http://www.pallomerix.fr',
   signInImageUrl: 'https://images.veltaro.app/uploads/4718203/image_1658179021442.png',
   signUpImageUrl: 'https://images.veltaro.app/uploads/4718203/image_1658179055917.png',
+  signInImageSize: { width: 720, height: 360 },
+  signUpImageSize: { width: 720, height: 360 },
   firebase: {
     apiKey: 'AIzaSyC3x9Qm2Lk7Rt5Vb8Nw1Hp4Jd6Fs0Ge2Ua',
     authDomain: 'tavrin-4718203.firebaseapp.com',

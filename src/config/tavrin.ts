@@ -301,8 +301,8 @@ export function buildTavrinConfig(settings: BuildSettings): AppConfig {
     loginPage: {
       flagA: false,
       flagB: false,
-      signInImage: { url: settings.signInImageUrl, scale: 1.0 },
-      signUpImage: { url: settings.signUpImageUrl, scale: 1.0 },
+      signInImage: { url: settings.signInImageUrl, scale: 1.0, ...(settings.signInImageSize ? { size: settings.signInImageSize } : {}) },
+      signUpImage: { url: settings.signUpImageUrl, scale: 1.0, ...(settings.signUpImageSize ? { size: settings.signUpImageSize } : {}) },
       title: 'Connectez-vous',
     },
     firebase: settings.firebase,

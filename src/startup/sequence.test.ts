@@ -8,7 +8,8 @@ import { FakeDeveloperLog, FakeHttp, FakeLifecycle, FakeRandom, FakeTimers, fake
 import { sentryErrorReportingClient } from '../services/errorReporting/sentryClient';
 import { runStartup, type StartupPorts } from './sequence';
 
-vi.mock('@sentry/browser', () => ({
+vi.mock('@sentry/browser', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@sentry/browser')>()),
   init: vi.fn(),
   captureException: vi.fn(),
   addBreadcrumb: vi.fn(),
@@ -131,6 +132,8 @@ describe('start-up', () => {
       dsn: built.errorReporting.dsn,
       release: 'fr.pallomerix.tavrin+1.0.2+1038@2.77.3',
       sampleRate: 0.1,
+      defaultIntegrations: false,
+      integrations: expect.any(Array),
     });
     expect(Sentry.setUser).toHaveBeenCalledWith({ id: '3906154' });
     expect(vi.mocked(Sentry.setTag).mock.calls).toEqual([
@@ -159,7 +162,7 @@ describe('start-up', () => {
     const { trail, ports, mountedOnce } = harness({ config });
     await runStartup(ports);
     await mountedOnce;
-    expect(Sentry.init).toHaveBeenCalledWith({ dsn: built.errorReporting.dsn });
+    expect(Sentry.init).toHaveBeenCalledWith({ dsn: built.errorReporting.dsn, defaultIntegrations: false, integrations: expect.any(Array) });
     expect(trail).toContain('root mounted');
   });
 

@@ -54,7 +54,7 @@ describe('sentryErrorReportingClient.start', () => {
     const runner = vi.fn();
     await sentryErrorReportingClient().start(withDsn(CANARY_DSN, { release: 'pkg+1.0.2+1038@2.77.3', sampleRate: 0.1 }), runner);
 
-    expect(Sentry.init).toHaveBeenCalledWith({ dsn: CANARY_DSN, release: 'pkg+1.0.2+1038@2.77.3', sampleRate: 0.1 });
+    expect(Sentry.init).toHaveBeenCalledWith(expect.objectContaining({ dsn: CANARY_DSN, release: 'pkg+1.0.2+1038@2.77.3', sampleRate: 0.1 }));
     expect(runner).toHaveBeenCalledOnce();
     expect(vi.mocked(Sentry.init).mock.invocationCallOrder[0]).toBeLessThan(runner.mock.invocationCallOrder[0]!);
   });
@@ -67,8 +67,22 @@ describe('sentryErrorReportingClient.start', () => {
       throw new Error('options failed');
     }, runner);
 
-    expect(Sentry.init).toHaveBeenCalledWith({ dsn: CANARY_DSN, release: 'r1' });
+    const options = vi.mocked(Sentry.init).mock.calls[0]![0]!;
+    expect(options).toMatchObject({ dsn: CANARY_DSN, release: 'r1' });
+    expect(options).not.toHaveProperty('sampleRate');
     expect(runner).toHaveBeenCalledOnce();
+  });
+
+  it('keeps the handlers of uncaught errors and leaves timers, listeners, fetch and the console unwrapped', async () => {
+    await sentryErrorReportingClient().start(withDsn(CANARY_DSN), () => {});
+    // The SDK marks every function it wraps with its original.
+    const wrapped = [window.setTimeout, window.setInterval, window.requestAnimationFrame, EventTarget.prototype.addEventListener, window.fetch, console.log]
+      .filter((fn) => '__sentry_original__' in fn);
+    expect(wrapped).toEqual([]);
+    const names = (vi.mocked(Sentry.init).mock.calls[0]![0]!.integrations as { name: string }[]).map((integration) => integration.name);
+    expect(names).toContain('GlobalHandlers');
+    expect(names).not.toEqual(expect.arrayContaining(['BrowserApiErrors']));
+    expect(names).not.toContain('Breadcrumbs');
   });
 
   it.each([

@@ -1,4 +1,17 @@
-import { addBreadcrumb, captureException, init, setTag, setUser } from '@sentry/browser';
+import {
+  addBreadcrumb,
+  captureException,
+  cultureContextIntegration,
+  dedupeIntegration,
+  eventFiltersIntegration,
+  functionToStringIntegration,
+  globalHandlersIntegration,
+  httpContextIntegration,
+  init,
+  linkedErrorsIntegration,
+  setTag,
+  setUser,
+} from '@sentry/browser';
 import type { ErrorHint, ErrorReportingClient, ErrorReportingOptions, NavigationRecord } from './types';
 
 /**
@@ -22,10 +35,25 @@ function withStack(error: Error, stack: string): Error {
 }
 
 /**
- * The error-reporting client over the Sentry browser SDK, with its standard
- * integrations: they capture uncaught errors and unhandled rejections of the
- * whole page, which is the guarded zone the app runner runs in.
+ * The SDK's standard integrations that the app uses: uncaught errors and
+ * unhandled rejections of the whole page (the guarded zone the app runner
+ * runs in), causes, duplicates, the page's address and locale. Left out are
+ * those that wrap every timer, listener, animation frame, request and
+ * console call to collect breadcrumbs on their own (the app writes its
+ * breadcrumbs itself: debug prints and navigations), which cost every tap,
+ * and the session ping.
  */
+const integrations = () => [
+  eventFiltersIntegration(),
+  functionToStringIntegration(),
+  globalHandlersIntegration(),
+  linkedErrorsIntegration(),
+  dedupeIntegration(),
+  httpContextIntegration(),
+  cultureContextIntegration(),
+];
+
+/** The error-reporting client over the Sentry browser SDK. */
 export function sentryErrorReportingClient(): ErrorReportingClient {
   return {
     async start(configureOptions, appRunner) {
@@ -40,6 +68,8 @@ export function sentryErrorReportingClient(): ErrorReportingClient {
       if (!isWellFormedDsn(dsn)) throw new Error('The error-reporting DSN is malformed.');
       init({
         dsn,
+        defaultIntegrations: false,
+        integrations: integrations(),
         ...(release !== undefined ? { release } : {}),
         ...(sampleRate !== undefined ? { sampleRate } : {}),
       });
