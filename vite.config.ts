@@ -30,8 +30,8 @@ function contentSecurityPolicy(settings: BuildSettings): Plugin {
   };
 }
 
-/** Modules the sign-in gate loads before its form can draw: Firebase core and Auth, and the forms. */
-const GATE_MODULES = [/\/node_modules\/@firebase\/app\//, /\/node_modules\/@firebase\/auth\//, /\/src\/auth\/forms\/GateForm\.tsx$/];
+/** Modules loaded on demand before the sign-in form can draw: the screens, Firebase core and Auth, and the forms. */
+const GATE_MODULES = [/\/src\/startup\/app\.tsx$/, /\/node_modules\/@firebase\/app\//, /\/node_modules\/@firebase\/auth\//, /\/src\/auth\/forms\/GateForm\.tsx$/];
 
 /**
  * The gate's chunks are imported on demand, three levels below the entry;

@@ -13,7 +13,7 @@ import { execFileSync } from 'node:child_process';
 import { startAppHost, type AppHost } from '../server/appHost';
 import { criticalPath, GATE_IMPORTS, type CriticalPathFigures } from './criticalPath';
 import { runLighthouse, type LighthouseFigures } from './lighthouse';
-import { buildPeer, PEERS } from './peers/build';
+import { buildPeer } from './peers/build';
 
 const KiB = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

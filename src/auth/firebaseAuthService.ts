@@ -3,7 +3,7 @@ import type { FirebaseOptions } from '../config/records';
 import { initializeDefaultFirebaseApp } from '../services/firebase/firebaseApp';
 import { AuthServiceError, type AuthService, type AuthUser } from './types';
 
-type AuthSdk = typeof import('firebase/auth');
+type AuthSdk = typeof import('./firebaseAuthSdk');
 
 const toUser = (user: User): AuthUser => ({ uid: user.uid, email: user.email });
 
@@ -39,7 +39,7 @@ export function firebaseAuthService(options: FirebaseOptions): AuthService {
   };
   return {
     async initialize() {
-      const [app, sdk] = await Promise.all([initializeDefaultFirebaseApp(options), import('firebase/auth')]);
+      const [app, sdk] = await Promise.all([initializeDefaultFirebaseApp(options), import('./firebaseAuthSdk')]);
       let auth = authOfApp.get(app);
       if (!auth) {
         auth = sdk.initializeAuth(app, { persistence: sdk.indexedDBLocalPersistence });

@@ -1,43 +1,23 @@
 import '../theme/fontFaces';
-import { lazy } from 'react';
-import { createRoot } from 'react-dom/client';
-import { initializeAds } from '../ads';
-import { Root } from '../app/Root';
-import { createRootState } from '../app/rootState';
-import { firebaseAuthService } from '../auth';
 import { buildSettings } from '../config/flavor';
 import { buildTavrinConfig } from '../config/tavrin';
-import { browserAssetBundle } from '../platform/browser/assetBundle';
-import { browserClock } from '../platform/browser/clock';
-import { browserDeviceInfo } from '../platform/browser/deviceInfo';
-import { browserFrames } from '../platform/browser/frames';
-import { browserLifecycle } from '../platform/browser/lifecycle';
-import { browserLocales } from '../platform/browser/locales';
-import { browserRandom } from '../platform/browser/random';
-import { browserTimers } from '../platform/browser/timers';
 import { browserDeveloperLog } from '../platform/browser/developerLog';
-import { browserHttp } from '../platform/browser/http';
+import { browserDeviceInfo } from '../platform/browser/deviceInfo';
 import { browserKeyValueStore } from '../platform/browser/keyValueStore';
-import { browserSystemBack } from '../platform/browser/systemBack';
-import { BrowserToastHost, ToastHostView } from '../platform/browser/toastHost';
-import { browserUrlLauncher } from '../platform/browser/urlLauncher';
-import {
-  AnalyticsNavigationListener,
-  browserAnalyticsClient,
-  createErrorReporter,
-  createLogEvent,
-  errorReportingNavigatorObserver,
-  installDebugPrintBreadcrumbs,
-  oneSignalPushClient,
-  sentryErrorReportingClient,
-} from '../services';
+import { browserAnalyticsClient } from '../services/analytics/browserAnalyticsClient';
+import { createLogEvent } from '../services/analytics/logEvent';
+import { AnalyticsNavigationListener } from '../services/analytics/navigationListener';
+import { createErrorReporter, installDebugPrintBreadcrumbs } from '../services/errorReporting/errorReporter';
+import { sentryErrorReportingClient } from '../services/errorReporting/sentryClient';
 import { initializeDefaultFirebaseApp } from '../services/firebase/firebaseApp';
-import type { AppServices } from '../shell/AppServices';
 import { NavigationService } from '../shell/navigation/NavigationService';
-import type { WebViewComponent } from '../platform/webview/types';
 import { runStartup } from './sequence';
 
-// The real adapters, composed once for the whole process.
+// The real adapters, composed once for the whole process. The entry holds
+// what start-up needs before the first screen: error reporting, analytics
+// and the navigation service; the screens, the toolkit and the ads load at
+// once beside it and are evaluated in their own task.
+const app = import('./app');
 const log = browserDeveloperLog();
 const deviceInfo = browserDeviceInfo();
 const errorReporting = sentryErrorReportingClient();
@@ -48,13 +28,8 @@ const analytics = browserAnalyticsClient({
 });
 const logEvent = createLogEvent(analytics);
 const navigationService = new NavigationService({ logEvent, errorReporter });
-const toastHost = new BrowserToastHost();
-// The web view loads with the first web page screen, apart from the first screen.
-const webView: WebViewComponent = lazy(() =>
-  import('../platform/webview/BrowserWebView').then(({ browserWebView }) => ({
-    default: browserWebView({ contentOrigin: buildSettings.contentOrigin }),
-  })),
-);
+const composed = app.then(({ composeApp }) => composeApp({ log, deviceInfo, errorReporting, errorReporter, logEvent, navigationService }));
+let loaded: Awaited<typeof composed> | undefined;
 
 void runStartup({
   initUiBinding: () => {},
@@ -63,44 +38,17 @@ void runStartup({
   log,
   errorReporting,
   installDebugPrintBreadcrumbs: () => installDebugPrintBreadcrumbs(log, errorReporting),
-  initializeAds: (config) =>
-    initializeAds(config, {
-      http: browserHttp,
-      timers: browserTimers,
-      clock: browserClock,
-      random: browserRandom,
-      lifecycle: browserLifecycle,
-      developerLog: log,
-      deviceInfo,
-      navigation: navigationService,
-      errorReporter,
-    }),
+  // The root mounts only once the ad initialisation has completed, so the rest of the app is loaded by then.
+  initializeAds: async (config) => {
+    loaded = await composed;
+    return loaded.initializeAds(config);
+  },
   initializeFirebase: async (config) => {
     await initializeDefaultFirebaseApp(config.firebase);
   },
   registerAnalyticsListener: (keyValueStore) =>
     navigationService.addListener(new AnalyticsNavigationListener({ load: () => keyValueStore })),
-  mountRoot: (config, ads) => {
-    const services: AppServices = {
-      navigationService,
-      errorReporter,
-      errorReportingObserver: errorReportingNavigatorObserver(errorReporting),
-      logEvent,
-      log,
-      toastHost,
-      launcher: browserUrlLauncher(),
-      assets: browserAssetBundle(),
-      systemBack: browserSystemBack(),
-      locales: browserLocales,
-      push: oneSignalPushClient(log),
-      timers: browserTimers,
-      frames: browserFrames,
-      webView,
-      platformOverlays: <ToastHostView host={toastHost} />,
-    };
-    const state = createRootState(config, services, firebaseAuthService(config.firebase));
-    createRoot(document.getElementById('root')!).render(<Root config={config} services={services} state={state} ads={ads} />);
-  },
+  mountRoot: (config, ads) => loaded!.mountRoot(config, ads),
   analytics,
   logEvent,
 });

@@ -6,7 +6,7 @@ import type { FirebaseOptions } from '../../config/records';
  * same app. The SDK is loaded on first use, off the first screen's path.
  */
 export async function initializeDefaultFirebaseApp(options: FirebaseOptions): Promise<FirebaseApp> {
-  const { getApp, getApps, initializeApp } = await import('firebase/app');
+  const { getApp, getApps, initializeApp } = await import('./firebaseAppSdk');
   if (getApps().length > 0) return getApp();
   return initializeApp({
     apiKey: options.apiKey,

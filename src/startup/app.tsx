@@ -1,0 +1,90 @@
+import { lazy, startTransition } from 'react';
+import { createRoot } from 'react-dom/client';
+import { initializeAds, type Ads } from '../ads';
+import { Root } from '../app/Root';
+import { createRootState } from '../app/rootState';
+import { firebaseAuthService } from '../auth';
+import type { AppConfig } from '../config/records';
+import { buildSettings } from '../config/flavor';
+import { browserAssetBundle } from '../platform/browser/assetBundle';
+import { browserClock } from '../platform/browser/clock';
+import { browserFrames } from '../platform/browser/frames';
+import { browserHttp } from '../platform/browser/http';
+import { browserLifecycle } from '../platform/browser/lifecycle';
+import { browserLocales } from '../platform/browser/locales';
+import { browserRandom } from '../platform/browser/random';
+import { browserSystemBack } from '../platform/browser/systemBack';
+import { browserTimers } from '../platform/browser/timers';
+import { BrowserToastHost, ToastHostView } from '../platform/browser/toastHost';
+import { browserUrlLauncher } from '../platform/browser/urlLauncher';
+import type { DeveloperLog, DeviceInfo } from '../platform/ports';
+import type { WebViewComponent } from '../platform/webview/types';
+import type { LogEvent } from '../services/analytics/types';
+import { errorReportingNavigatorObserver } from '../services/errorReporting/navigationObserver';
+import type { ErrorReporter, ErrorReportingClient } from '../services/errorReporting/types';
+import { oneSignalPushClient } from '../services/push/oneSignalPushClient';
+import type { AppServices } from '../shell/AppServices';
+import type { NavigationService } from '../shell/navigation/NavigationService';
+
+/** What the entry has composed before this part of the app loads. */
+export interface EntryServices {
+  readonly log: DeveloperLog;
+  readonly deviceInfo: DeviceInfo;
+  readonly errorReporting: ErrorReportingClient;
+  readonly errorReporter: ErrorReporter;
+  readonly logEvent: LogEvent;
+  readonly navigationService: NavigationService;
+}
+
+/**
+ * The screens, the toolkit and the ads: loaded by the entry as soon as it
+ * runs, and evaluated in a task of their own after error reporting has
+ * started.
+ */
+export function composeApp(entry: EntryServices) {
+  const { log, deviceInfo, errorReporting, errorReporter, logEvent, navigationService } = entry;
+  const toastHost = new BrowserToastHost();
+  // The web view loads with the first web page screen, apart from the first screen.
+  const webView: WebViewComponent = lazy(() =>
+    import('../platform/webview/BrowserWebView').then(({ browserWebView }) => ({
+      default: browserWebView({ contentOrigin: buildSettings.contentOrigin }),
+    })),
+  );
+  return {
+    initializeAds: (config: AppConfig) =>
+      initializeAds(config, {
+        http: browserHttp,
+        timers: browserTimers,
+        clock: browserClock,
+        random: browserRandom,
+        lifecycle: browserLifecycle,
+        developerLog: log,
+        deviceInfo,
+        navigation: navigationService,
+        errorReporter,
+      }),
+    mountRoot: (config: AppConfig, ads: Ads) => {
+      const services: AppServices = {
+        navigationService,
+        errorReporter,
+        errorReportingObserver: errorReportingNavigatorObserver(errorReporting),
+        logEvent,
+        log,
+        toastHost,
+        launcher: browserUrlLauncher(),
+        assets: browserAssetBundle(),
+        systemBack: browserSystemBack(),
+        locales: browserLocales,
+        push: oneSignalPushClient(log),
+        timers: browserTimers,
+        frames: browserFrames,
+        webView,
+        platformOverlays: <ToastHostView host={toastHost} />,
+      };
+      const state = createRootState(config, services, firebaseAuthService(config.firebase));
+      const root = createRoot(document.getElementById('root')!);
+      // The first build is rendered in slices that give the page back between them, so no single task holds it long.
+      startTransition(() => root.render(<Root config={config} services={services} state={state} ads={ads} />));
+    },
+  };
+}
