@@ -15,17 +15,19 @@ export function AuthGateRoute({ authService, preload }: { authService: AuthServi
   const sectionOpener = useSectionOpener();
   const [controller] = useState(() => new AuthController(authService, services.log));
   useEffect(() => {
-    // The section screens load once the gate knows what to show, so they do not compete with its start.
+    // The section screens load once the gate knows what to show and has drawn it, so they compete with neither.
+    let pending: { cancel(): void } | undefined;
     const stopWatching = controller.state.subscribe(() => {
       stopWatching();
-      void preload?.();
+      pending = services.frames.afterNextFrame(() => void preload?.());
     });
     void controller.start();
     return () => {
       stopWatching();
+      pending?.cancel();
       controller.close();
     };
-  }, [controller, preload]);
+  }, [controller, preload, services.frames]);
   const home = findSection(config, config.homeRoute)!;
   return <AuthGatePage controller={controller} loginPage={config.loginPage} onSignedIn={() => void sectionOpener.enterApp(home)} />;
 }

@@ -1,3 +1,4 @@
+import '../theme/fontFaces';
 import { lazy, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initializeAds, type Ads } from '../ads';

@@ -1,8 +1,8 @@
-import '../theme/fontFaces';
 import { buildSettings } from '../config/flavor';
 import { buildTavrinConfig } from '../config/tavrin';
 import { browserDeveloperLog } from '../platform/browser/developerLog';
 import { browserDeviceInfo } from '../platform/browser/deviceInfo';
+import { browserFrames } from '../platform/browser/frames';
 import { browserKeyValueStore } from '../platform/browser/keyValueStore';
 import { browserAnalyticsClient } from '../services/analytics/browserAnalyticsClient';
 import { createLogEvent } from '../services/analytics/logEvent';
@@ -22,8 +22,12 @@ const log = browserDeveloperLog();
 const deviceInfo = browserDeviceInfo();
 const errorReporting = sentryErrorReportingClient();
 const errorReporter = createErrorReporter(errorReporting);
+// An event's request leaves once the next frame has been drawn, so the frame a tap causes never waits for it; a
+// hidden page draws no frames, and sends at once.
+const afterNextFrame = (task: () => void) => (document.visibilityState === 'hidden' ? task() : browserFrames.afterNextFrame(task));
 const analytics = browserAnalyticsClient({
   platform: deviceInfo.platform,
+  send: (url, init) => new Promise((resolve, reject) => afterNextFrame(() => fetch(url, init).then(resolve, reject))),
   ...(buildSettings.analyticsCollectorUrl ? { collectorUrl: buildSettings.analyticsCollectorUrl } : {}),
 });
 const logEvent = createLogEvent(analytics);

@@ -27,8 +27,9 @@ export function useBackHandler(handler: BackHandler, enabled = true): void {
 }
 
 const LAYER = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
-const TOP_LAYER: CSSProperties = { ...LAYER, visibility: 'visible' };
-const COVERED_LAYER: CSSProperties = { ...LAYER, visibility: 'hidden' };
+const TOP_LAYER: CSSProperties = LAYER;
+// A covered screen keeps its tree, its state and its scroll offsets, but the browser skips its style, layout and paint.
+const COVERED_LAYER: CSSProperties = { ...LAYER, contentVisibility: 'hidden' };
 
 const RouteLayer = memo(function RouteLayer({ route, top }: { route: AppRoute; top: boolean }) {
   // Built once per route: covering or uncovering a screen changes only its layer, never re-renders the screen.
