@@ -1,7 +1,7 @@
 /**
  * Prints the section screens' figures, signed in against the local flavor,
- * in a phone's browser context (touch, no mouse: nothing hovers): tap to the
- * first frame that holds the pushed screen, committed (median and 90th
+ * in a phone's browser context (touch, no mouse: nothing hovers): the end of
+ * a tap to the first frame that holds the pushed screen, committed (median and 90th
  * percentile over 60 openings from the drawer, CPU slowed 4x), and DOM nodes
  * and JavaScript heap added per stacked dashboard and About screen over 20
  * pushes.
@@ -26,17 +26,22 @@ const layers = (page: Page) => page.locator('[data-route]').count();
 const top = (page: Page) => page.locator('[data-route]:not([inert])');
 
 /**
- * Arms the page for one tap: from the touch's own time stamp (the first
- * pointerdown) until the rendering of the first frame that holds one more
- * screen layer has run, seen by a task queued from that frame's animation
- * callbacks, which runs once the frame is committed. Written as page source:
- * the TypeScript runner renames functions.
+ * Arms the page for one tap: from the moment the finger leaves the screen
+ * (the pointerup's own time stamp: a tap is a tap once it ends, and how long
+ * the bench's finger stays down is no work of the app's) until the rendering
+ * of the first frame that holds one more screen layer has run, seen by a task
+ * queued from that frame's animation callbacks, which runs once the frame is
+ * committed. Work the app does on touch down still counts: it delays the
+ * pointerup's handling, not its time stamp. Written as page source: the
+ * TypeScript runner renames functions.
  */
 const ARM_TAP = `(() => {
   const before = document.querySelectorAll('[data-route]').length;
+  let down = -1;
   let start = -1;
   let click = -1;
-  addEventListener('pointerdown', (event) => { start = event.timeStamp; }, { capture: true, once: true });
+  addEventListener('pointerdown', (event) => { down = event.timeStamp; }, { capture: true, once: true });
+  addEventListener('pointerup', (event) => { start = event.timeStamp; }, { capture: true, once: true });
   addEventListener('click', () => { click = performance.now(); }, { capture: true, once: true });
   window.__tapToFrame = new Promise((resolve) => {
     const observer = new MutationObserver(() => {
@@ -45,7 +50,7 @@ const ARM_TAP = `(() => {
       const layer = performance.now();
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve({ total: performance.now() - start, toClick: click - start, toLayer: layer - click, toFrame: performance.now() - layer });
+        channel.port1.onmessage = () => resolve({ total: performance.now() - start, held: start - down, toClick: click - start, toLayer: layer - click, toFrame: performance.now() - layer });
         channel.port2.postMessage(null);
       });
     });
@@ -54,9 +59,11 @@ const ARM_TAP = `(() => {
 })()`;
 
 interface Tap {
-  /** From the touch to the committed frame. */
+  /** From the end of the touch to the committed frame. */
   readonly total: number;
-  /** From the touch to the click event. */
+  /** How long the bench's finger stayed down (from pointerdown to pointerup). */
+  readonly held: number;
+  /** From the end of the touch to the click event. */
   readonly toClick: number;
   /** From the click event to the new screen's layer in the page. */
   readonly toLayer: number;
@@ -138,9 +145,10 @@ try {
     return `median ${percentile(values, 0.5).toFixed(1)} ms, p90 ${percentile(values, 0.9).toFixed(1)} ms, max ${percentile(values, 1).toFixed(1)} ms`;
   };
   console.log(`  tap → first frame of the pushed screen, committed (touch, CPU 4x, ${OPENINGS} openings): ${spread('total')}   (goal p90 ≤ 40 ms)`);
-  console.log(`    touch → click event          ${spread('toClick')}`);
+  console.log(`    touch up → click event       ${spread('toClick')}`);
   console.log(`    click → new screen in page   ${spread('toLayer')}`);
   console.log(`    new screen → frame committed ${spread('toFrame')}`);
+  console.log(`    (finger down → up, not counted: ${spread('held')})`);
   console.log(`  per stacked dashboard: ${dashboards.nodes.toFixed(0)} DOM nodes, ${(dashboards.heap / 1024).toFixed(1)} KB heap   (goal ≤ 60 nodes, ≤ 100 KB)`);
   console.log(`  per stacked About page: ${abouts.nodes.toFixed(0)} DOM nodes, ${(abouts.heap / 1024).toFixed(1)} KB heap   (goal ≤ 60 nodes, ≤ 100 KB)`);
   await context.close();
