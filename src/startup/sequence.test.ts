@@ -10,7 +10,10 @@ import { runStartup, type StartupPorts } from './sequence';
 
 vi.mock('@sentry/browser', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@sentry/browser')>()),
-  init: vi.fn(),
+  BrowserClient: vi.fn(function (options: unknown) {
+    return { options, init() {} };
+  }),
+  setCurrentClient: vi.fn(),
   captureException: vi.fn(),
   addBreadcrumb: vi.fn(),
   setTag: vi.fn(),
@@ -18,6 +21,7 @@ vi.mock('@sentry/browser', async (importOriginal) => ({
 }));
 
 const built = buildTavrinConfig(tavrinSettings);
+const SDK_PARTS = { integrations: expect.any(Array), transport: expect.any(Function), stackParser: expect.any(Function) };
 
 interface Options {
   config?: AppConfig;
@@ -128,12 +132,11 @@ describe('start-up', () => {
       'event v3-app-launch {"builderVersion":"2.77.3","packageName":"fr.pallomerix.tavrin","projectId":"4718203"}',
       'analytics listener registered',
     ]);
-    expect(Sentry.init).toHaveBeenCalledWith({
+    expect(Sentry.BrowserClient).toHaveBeenCalledWith({
       dsn: built.errorReporting.dsn,
       release: 'fr.pallomerix.tavrin+1.0.2+1038@2.77.3',
       sampleRate: 0.1,
-      defaultIntegrations: false,
-      integrations: expect.any(Array),
+      ...SDK_PARTS,
     });
     expect(Sentry.setUser).toHaveBeenCalledWith({ id: '3906154' });
     expect(vi.mocked(Sentry.setTag).mock.calls).toEqual([
@@ -148,7 +151,7 @@ describe('start-up', () => {
     const { trail, ports } = harness({ config: { ...built, errorReporting: { ...built.errorReporting, dsn: '' } } });
     await expect(runStartup(ports)).rejects.toThrow('DSN is required.');
     expect(trail).not.toContain('app runner');
-    expect(Sentry.init).not.toHaveBeenCalled();
+    expect(Sentry.BrowserClient).not.toHaveBeenCalled();
   });
 
   it('ignores an options callback that throws and goes on with the options set so far', async () => {
@@ -162,7 +165,7 @@ describe('start-up', () => {
     const { trail, ports, mountedOnce } = harness({ config });
     await runStartup(ports);
     await mountedOnce;
-    expect(Sentry.init).toHaveBeenCalledWith({ dsn: built.errorReporting.dsn, defaultIntegrations: false, integrations: expect.any(Array) });
+    expect(Sentry.BrowserClient).toHaveBeenCalledWith({ dsn: built.errorReporting.dsn, ...SDK_PARTS });
     expect(trail).toContain('root mounted');
   });
 

@@ -9,13 +9,16 @@ vi.mock('@sentry/browser', async (importOriginal) => {
   const real = await importOriginal<typeof import('@sentry/browser')>();
   return {
     ...real,
-    init: vi.fn(real.init),
+    setCurrentClient: vi.fn(real.setCurrentClient),
     captureException: vi.fn(real.captureException),
     setUser: vi.fn(real.setUser),
     setTag: vi.fn(real.setTag),
     addBreadcrumb: vi.fn(real.addBreadcrumb),
   };
 });
+
+/** The options of the client the last start made current. */
+const startedOptions = () => vi.mocked(Sentry.setCurrentClient).mock.calls.at(-1)![0].getOptions();
 
 const KEY = '0123456789abcdef0123456789abcdef';
 const CANARY_DSN = `https://${KEY}@canary.invalid/42`;
@@ -46,7 +49,7 @@ afterAll(() => {
   vi.unstubAllGlobals();
 });
 beforeEach(() => {
-  for (const fn of [Sentry.init, Sentry.captureException, Sentry.setUser, Sentry.setTag, Sentry.addBreadcrumb, sent]) vi.mocked(fn).mockClear();
+  for (const fn of [Sentry.setCurrentClient, Sentry.captureException, Sentry.setUser, Sentry.setTag, Sentry.addBreadcrumb, sent]) vi.mocked(fn).mockClear();
 });
 
 describe('sentryErrorReportingClient.start', () => {
@@ -54,9 +57,9 @@ describe('sentryErrorReportingClient.start', () => {
     const runner = vi.fn();
     await sentryErrorReportingClient().start(withDsn(CANARY_DSN, { release: 'pkg+1.0.2+1038@2.77.3', sampleRate: 0.1 }), runner);
 
-    expect(Sentry.init).toHaveBeenCalledWith(expect.objectContaining({ dsn: CANARY_DSN, release: 'pkg+1.0.2+1038@2.77.3', sampleRate: 0.1 }));
+    expect(startedOptions()).toMatchObject({ dsn: CANARY_DSN, release: 'pkg+1.0.2+1038@2.77.3', sampleRate: 0.1 });
     expect(runner).toHaveBeenCalledOnce();
-    expect(vi.mocked(Sentry.init).mock.invocationCallOrder[0]).toBeLessThan(runner.mock.invocationCallOrder[0]!);
+    expect(vi.mocked(Sentry.setCurrentClient).mock.invocationCallOrder[0]).toBeLessThan(runner.mock.invocationCallOrder[0]!);
   });
 
   it('ignores a throwing options callback and keeps what it had set', async () => {
@@ -67,7 +70,7 @@ describe('sentryErrorReportingClient.start', () => {
       throw new Error('options failed');
     }, runner);
 
-    const options = vi.mocked(Sentry.init).mock.calls[0]![0]!;
+    const options = startedOptions();
     expect(options).toMatchObject({ dsn: CANARY_DSN, release: 'r1' });
     expect(options).not.toHaveProperty('sampleRate');
     expect(runner).toHaveBeenCalledOnce();
@@ -79,7 +82,7 @@ describe('sentryErrorReportingClient.start', () => {
     const wrapped = [window.setTimeout, window.setInterval, window.requestAnimationFrame, EventTarget.prototype.addEventListener, window.fetch, console.log]
       .filter((fn) => '__sentry_original__' in fn);
     expect(wrapped).toEqual([]);
-    const names = (vi.mocked(Sentry.init).mock.calls[0]![0]!.integrations as { name: string }[]).map((integration) => integration.name);
+    const names = startedOptions().integrations.map((integration) => integration.name);
     expect(names).toContain('GlobalHandlers');
     expect(names).not.toEqual(expect.arrayContaining(['BrowserApiErrors']));
     expect(names).not.toContain('Breadcrumbs');
@@ -95,7 +98,7 @@ describe('sentryErrorReportingClient.start', () => {
     const runner = vi.fn();
     await expect(sentryErrorReportingClient().start(configure, runner)).rejects.toThrow(new Error('DSN is required.'));
     expect(runner).not.toHaveBeenCalled();
-    expect(Sentry.init).not.toHaveBeenCalled();
+    expect(Sentry.setCurrentClient).not.toHaveBeenCalled();
   });
 
   it('reports a synchronous throw of the app runner and still resolves', async () => {
@@ -149,13 +152,13 @@ describe('the DSN stays out of the console and out of error texts', () => {
     expect(text).not.toContain(KEY.slice(1));
     expect(text).not.toContain(dsn.trim());
     expect(printed()).not.toContain(KEY.slice(1));
-    expect(Sentry.init).not.toHaveBeenCalled();
+    expect(Sentry.setCurrentClient).not.toHaveBeenCalled();
     expect(runner).not.toHaveBeenCalled();
   });
 
   it('accepts the local flavor form, plain http with a port', async () => {
     await sentryErrorReportingClient().start(withDsn(`http://${KEY}@127.0.0.1:5173/4505127394`), () => {});
-    expect(Sentry.init).toHaveBeenCalledOnce();
+    expect(Sentry.setCurrentClient).toHaveBeenCalledOnce();
   });
 });
 

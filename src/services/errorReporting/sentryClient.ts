@@ -1,14 +1,17 @@
 import {
   addBreadcrumb,
+  BrowserClient,
   captureException,
   cultureContextIntegration,
   dedupeIntegration,
   eventFiltersIntegration,
   functionToStringIntegration,
   globalHandlersIntegration,
+  defaultStackParser,
   httpContextIntegration,
-  init,
   linkedErrorsIntegration,
+  makeFetchTransport,
+  setCurrentClient,
   setTag,
   setUser,
 } from '@sentry/browser';
@@ -66,13 +69,17 @@ export function sentryErrorReportingClient(): ErrorReportingClient {
       const { dsn, release, sampleRate } = options;
       if (!dsn) throw new Error('DSN is required.');
       if (!isWellFormedDsn(dsn)) throw new Error('The error-reporting DSN is malformed.');
-      init({
+      // The client is made by hand rather than by the SDK's `init`, which would bring every default integration into the bundle.
+      const client = new BrowserClient({
         dsn,
-        defaultIntegrations: false,
-        integrations: integrations(),
         ...(release !== undefined ? { release } : {}),
         ...(sampleRate !== undefined ? { sampleRate } : {}),
+        integrations: integrations(),
+        transport: makeFetchTransport,
+        stackParser: defaultStackParser,
       });
+      setCurrentClient(client);
+      client.init();
       try {
         appRunner();
       } catch (error) {
