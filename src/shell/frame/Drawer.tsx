@@ -211,7 +211,9 @@ function DrawerHeader({ drawer, drawerTheme }: { drawer: DrawerMenu; drawerTheme
 
 function DrawerEntries({ drawer, drawerTheme, onChoose }: { drawer: DrawerMenu; drawerTheme: DrawerTheme; onChoose: (section: Section) => void }) {
   const list = useRef<HTMLUListElement>(null);
-  const entrySx = { minHeight: 56, px: 2, ...cssTextStyle(drawerTheme.textStyles.titleMedium, 'titleMedium') };
+  // A pressed entry shows a plain pressed shade: the toolkit's ripple would cost the tap a layout on touch down and
+  // two renders before the click, for an effect the new screen covers at once.
+  const entrySx = { minHeight: 56, px: 2, ...cssTextStyle(drawerTheme.textStyles.titleMedium, 'titleMedium'), '&:active': { bgcolor: 'action.selected' } };
   // Built anew at each opening, the list starts at the shared offset (a new list is at the top already).
   useLayoutEffect(() => {
     const offset = scrollOffsets.get(drawer) ?? 0;
@@ -221,7 +223,7 @@ function DrawerEntries({ drawer, drawerTheme, onChoose }: { drawer: DrawerMenu; 
     <List ref={list} aria-label={drawer.title} onScroll={(event) => scrollOffsets.set(drawer, event.currentTarget.scrollTop)} sx={ENTRIES_SX}>
       {drawer.items.map((item, index) => (
         <li key={index}>
-          <ListItemButton onClick={() => onChoose(item.section)} sx={entrySx}>
+          <ListItemButton disableRipple onClick={() => onChoose(item.section)} sx={entrySx}>
             {item.section.title}
           </ListItemButton>
         </li>
