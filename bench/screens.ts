@@ -31,7 +31,7 @@ const top = (page: Page) => page.locator('[data-route]:not([inert])');
  * the bench's finger stays down is no work of the app's) until the rendering
  * of the first frame that holds one more screen layer has run, seen by a task
  * queued from that frame's animation callbacks, which runs once the frame is
- * committed. Work the app does on touch down still counts: it delays the
+ * committed (a screen built ahead becomes a layer when it gets its route). Work the app does on touch down still counts: it delays the
  * pointerup's handling, not its time stamp. Written as page source: the
  * TypeScript runner renames functions.
  */
@@ -54,7 +54,7 @@ const ARM_TAP = `(() => {
         channel.port2.postMessage(null);
       });
     });
-    observer.observe(document.body, { childList: true, subtree: true });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-route'] });
   });
 })()`;
 

@@ -10,7 +10,7 @@ import type { StateHolder } from '../../lib/StateHolder';
 import { useStateHolder } from '../../lib/useStateHolder';
 import { cssTextStyle } from '../../theme/muiTheme';
 import { useServices } from '../AppServices';
-import { useBackHandler } from '../navigator/NavigatorView';
+import { useBackHandler, usePrebuild } from '../navigator/NavigatorView';
 import { useSectionOpener } from '../rootContext';
 import { drawerThemeOf, type DrawerTheme } from './drawerTheme';
 import { muiThemeOf } from './muiThemes';
@@ -79,6 +79,13 @@ function DrawerPanel({ drawer, theme, state, open, dismiss }: SectionDrawerProps
     return true;
   }, [state]);
   useBackHandler(closeOnBack, open);
+
+  // An open drawer is likely to open its first entry that is not a web page (a web page is never loaded ahead).
+  const prebuild = usePrebuild();
+  const likely = drawer.items.find((item) => item.section.kind !== 'WebPageSection')?.section.route;
+  useEffect(() => {
+    if (open && likely !== undefined) prebuild(likely);
+  }, [open, likely, prebuild]);
 
   const choose = useChoice(state, dismiss);
 

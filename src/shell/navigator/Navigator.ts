@@ -116,6 +116,11 @@ export class Navigator {
     };
   }
 
+  /** The builder of a named route, for a screen built ahead of its push; the stack and the observers are untouched. */
+  builderOf(name: string): (() => ReactNode) | undefined {
+    return this.routeTable().get(name);
+  }
+
   #named(name: string): AppRoute {
     const build = this.routeTable().get(name);
     if (!build) throw new UnknownRouteError(name);

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeSystemBack } from '../../platform/fakes';
 import { Navigator } from './Navigator';
-import { NavigatorView, useBackHandler } from './NavigatorView';
+import { NavigatorView, useBackHandler, usePrebuild, useRoute } from './NavigatorView';
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
@@ -74,5 +74,71 @@ describe('NavigatorView', () => {
     expect(navigator.stack.value.map((r) => r.name)).toEqual(['/home']);
     await act(async () => expect(await back.press()).toBe(false));
     expect(back.leftApp).toBe(1);
+  });
+
+  describe('a screen built ahead', () => {
+    /** A screen that counts the effects it mounted and shows the route it is on. */
+    function Tracked({ mounts }: { mounts: { count: number } }) {
+      const route = useRoute();
+      useEffect(() => void mounts.count++, [mounts]);
+      return <p data-testid="tracked">{`route ${route.id}`}</p>;
+    }
+
+    it('stays out of the stack and out of sight, runs no effect, and becomes the pushed screen with its tree', async () => {
+      const mounts = { count: 0 };
+      const table = new Map([
+        ['/home', () => <Ahead />],
+        ['/about', () => <Tracked mounts={mounts} />],
+      ]);
+      const pushes: string[] = [];
+      const navigator = new Navigator(() => table, [{ didPush: (route) => void pushes.push(route.name ?? '') }], '/home');
+      function Ahead() {
+        const prebuild = usePrebuild();
+        return <button onClick={() => prebuild('/about')}>ahead</button>;
+      }
+      const { container } = render(<NavigatorView navigator={navigator} systemBack={new FakeSystemBack()} />);
+      await act(async () => screen.getByText('ahead').click());
+      const built = await screen.findByTestId('tracked');
+      expect(container.querySelectorAll('[data-route]')).toHaveLength(1);
+      expect(built.closest('[aria-hidden="true"]')).not.toBeNull();
+      expect(mounts.count).toBe(0);
+      expect(pushes).toEqual(['/home']);
+
+      await act(async () => void navigator.pushNamed('/about'));
+      const shown = screen.getByTestId('tracked');
+      expect(shown).toBe(built);
+      expect(shown.textContent).toBe(`route ${navigator.top.id}`);
+      expect(shown.closest('[data-route]')!.getAttribute('data-route')).toBe('/about');
+      expect(shown.closest('[data-route]')!.hasAttribute('inert')).toBe(false);
+      expect(mounts.count).toBe(1);
+      expect(pushes).toEqual(['/home', '/about']);
+      expect(container.querySelectorAll('[data-route]')).toHaveLength(2);
+    });
+
+    it('is left alone by a push of another route, and a popped screen never comes back as one', async () => {
+      const mounts = { count: 0 };
+      const table = new Map([
+        ['/home', () => <Ahead />],
+        ['/about', () => <Tracked mounts={mounts} />],
+        ['/other', () => <p>other</p>],
+      ]);
+      const navigator = new Navigator(() => table, [], '/home');
+      function Ahead() {
+        const prebuild = usePrebuild();
+        return <button onClick={() => prebuild('/about')}>ahead</button>;
+      }
+      render(<NavigatorView navigator={navigator} systemBack={new FakeSystemBack()} />);
+      await act(async () => screen.getByText('ahead').click());
+      await act(async () => void navigator.pushNamed('/other'));
+      expect(mounts.count).toBe(0);
+      await act(async () => void navigator.pop());
+      await act(async () => void navigator.pushNamed('/about'));
+      const first = screen.getByTestId('tracked');
+      expect(mounts.count).toBe(1);
+      await act(async () => void navigator.pop());
+      await act(async () => void navigator.pushNamed('/about'));
+      expect(screen.getByTestId('tracked')).not.toBe(first);
+      expect(mounts.count).toBe(2);
+    });
   });
 });
