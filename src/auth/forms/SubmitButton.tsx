@@ -53,6 +53,7 @@ export function SubmitButton({ label, fields, controller }: SubmitButtonProps) {
     <Button
       variant="contained"
       fullWidth
+      lang="en"
       aria-label={label}
       aria-busy={busy}
       onClick={() => void submit()}

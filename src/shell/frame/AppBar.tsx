@@ -82,13 +82,13 @@ export function LeadingControl({ section }: { readonly section: Section }) {
   let control;
   if (drawer) {
     control = (
-      <IconButton color="inherit" aria-label="Open navigation menu" onClick={() => drawer.open()}>
+      <IconButton color="inherit" lang="en" aria-label="Open navigation menu" onClick={() => drawer.open()}>
         <MenuIcon style={styles.icon} />
       </IconButton>
     );
   } else if (hasScreenBelow) {
     control = (
-      <IconButton color="inherit" aria-label="Back" onClick={() => void navigator.maybePop()}>
+      <IconButton color="inherit" lang="en" aria-label="Back" onClick={() => void navigator.maybePop()}>
         <MaterialGlyph codePoint={0xe093} style={rtl ? styles.mirrored : styles.icon} />
       </IconButton>
     );
@@ -118,11 +118,24 @@ export function AppBarTitle({ section }: { readonly section: Section }) {
 /** The title on one line, cut with an ellipsis, in the app bar's title style. */
 function SectionTitle({ title, text }: { title: ResolvedTextStyle; text: string | undefined }) {
   const style = useMemo<CSSProperties>(
-    () => ({ ...cssTextStyle(title, 'titleLarge'), lineHeight: 'normal', margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }),
+    () => ({
+      ...cssTextStyle(title, 'titleLarge'),
+      lineHeight: 'normal',
+      margin: 0,
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+      outline: 'none',
+    }),
     [title],
   );
   if (text === undefined) return <div data-empty-title style={EMPTY_TITLE} />;
-  return <h1 style={style}>{text}</h1>;
+  // The screen's heading: where the focus goes when the screen opens.
+  return (
+    <h1 tabIndex={-1} style={style}>
+      {text}
+    </h1>
+  );
 }
 
 /** The app bar area of a standard frame: the toolbar with the search bar over its right end. */

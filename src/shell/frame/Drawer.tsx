@@ -33,6 +33,12 @@ const HEADER_HEIGHT = 160;
  * the edge area that a swipe opens it from.
  */
 const MODAL_PROPS = { disablePortal: true, keepMounted: false } as const;
+/**
+ * The drawer lies over its screen, not over the window: at a desktop width
+ * the app is a centred column, and the drawer opens at the column's edge.
+ */
+const IN_SCREEN = { position: 'absolute' } as const;
+const BACKDROP_PROPS = { sx: IN_SCREEN } as const;
 const ENTRIES_SX = { flex: 1, minHeight: 0, py: 0, ...visibleScrollbarSx } as const;
 
 export interface SectionDrawerProps {
@@ -67,6 +73,12 @@ export function SectionDrawer({ drawer, theme, state }: SectionDrawerProps) {
 
 function DrawerPanel({ drawer, theme, state, open, dismiss }: SectionDrawerProps & { open: boolean; dismiss: () => void }) {
   const drawerTheme = drawerThemeOf(theme, drawer);
+  // The drawer belongs on the leading side, with its swipe area. The toolkit's drawer turns a left anchor
+  // to the right in a right-to-left theme for its gestures only, not for where it draws the drawer, so it
+  // is handed the side itself, under a left-to-right theme (the content keeps the reading direction).
+  const direction = useTheme().direction;
+  const anchor = direction === 'rtl' ? 'right' : 'left';
+  const gestureTheme = direction === 'rtl' ? muiThemeOf(theme, 'ltr') : undefined;
 
   const onOpen = useCallback(() => void state.set(true), [state]);
   const onClose = useCallback(() => void state.set(false), [state]);
@@ -81,16 +93,29 @@ function DrawerPanel({ drawer, theme, state, open, dismiss }: SectionDrawerProps
   const slotProps = useMemo<SwipeableDrawerProps['slotProps']>(() => {
     const { colors, colorScheme } = drawerTheme;
     // The paper is drawn in the drawer's colours; its content gets the drawer's toolkit theme.
-    const paper = { width: DRAWER_WIDTH, maxWidth: '100%', bgcolor: cssColor(colors.canvas), color: cssColor(colorScheme.onBackground), display: 'flex', flexDirection: 'column' };
-    // The edge area marks the screen's drawer in the page; data attributes reach its element as they are.
-    return { paper: { sx: paper }, swipeArea: { 'data-drawer-edge': '' } as HTMLAttributes<HTMLDivElement> };
-  }, [drawerTheme]);
+    const paper = {
+      ...IN_SCREEN,
+      width: DRAWER_WIDTH,
+      maxWidth: '100%',
+      bgcolor: cssColor(colors.canvas),
+      color: cssColor(colorScheme.onBackground),
+      display: 'flex',
+      flexDirection: 'column',
+    };
+    return {
+      paper: { sx: paper, 'aria-label': drawer.title } as HTMLAttributes<HTMLDivElement>,
+      backdrop: BACKDROP_PROPS,
+      // The edge area marks the screen's drawer in the page; data attributes reach its element as they are.
+      swipeArea: { 'data-drawer-edge': '', style: IN_SCREEN } as HTMLAttributes<HTMLDivElement>,
+    };
+  }, [drawerTheme, drawer.title]);
 
-  return (
-    <SwipeableDrawer anchor="left" open={open} onOpen={onOpen} onClose={onClose} ModalProps={MODAL_PROPS} slotProps={slotProps}>
-      <DrawerContent drawer={drawer} drawerTheme={drawerTheme} onChoose={choose} />
+  const panel = (
+    <SwipeableDrawer anchor={anchor} open={open} onOpen={onOpen} onClose={onClose} ModalProps={MODAL_PROPS} slotProps={slotProps} sx={IN_SCREEN}>
+      <DrawerContent drawer={drawer} drawerTheme={drawerTheme} direction={direction} onChoose={choose} />
     </SwipeableDrawer>
   );
+  return gestureTheme ? <ThemeProvider theme={gestureTheme}>{panel}</ThemeProvider> : panel;
 }
 
 /**
@@ -154,13 +179,15 @@ function useChoice(state: StateHolder<boolean>, dismiss: () => void): (section: 
 const DrawerContent = memo(function DrawerContent({
   drawer,
   drawerTheme,
+  direction,
   onChoose,
 }: {
   drawer: DrawerMenu;
   drawerTheme: DrawerTheme;
+  direction: 'ltr' | 'rtl';
   onChoose: (section: Section) => void;
 }) {
-  const muiTheme = muiThemeOf(drawerTheme, useTheme().direction);
+  const muiTheme = muiThemeOf(drawerTheme, direction);
   return (
     <ThemeProvider theme={muiTheme}>
       <DrawerHeader drawer={drawer} drawerTheme={drawerTheme} />
@@ -190,14 +217,14 @@ function DrawerHeader({ drawer, drawerTheme }: { drawer: DrawerMenu; drawerTheme
     borderBottom: `${divider.thickness}px solid ${cssColor(divider.color)}`,
   };
   return (
-    <header style={style}>
+    <div data-drawer-header style={style}>
       <Typography component="h2" sx={{ ...cssTextStyle(primaryTextStyles.headlineSmall, 'headlineSmall'), lineHeight: 'normal', m: 0 }}>
         {drawer.title}
       </Typography>
       <Typography component="p" sx={{ ...cssTextStyle(primaryTextStyles.titleMedium, 'titleMedium'), lineHeight: 'normal', m: 0 }}>
         {drawer.subtitle}
       </Typography>
-    </header>
+    </div>
   );
 }
 

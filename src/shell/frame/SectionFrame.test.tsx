@@ -94,7 +94,7 @@ describe('frame', () => {
     ['/about', 'About page'],
   ])('labels the screen of %s as "%s" and wraps it in the scaffold background', (route, label) => {
     renderApp({ initialRoute: route });
-    const region = screen.getByRole('region', { name: label });
+    const region = screen.getByRole('group', { name: label });
     expect(region.style.backgroundColor).toBe('rgb(255, 255, 255)');
   });
 
@@ -112,7 +112,7 @@ describe('frame', () => {
         </SectionFrame>
       ),
     });
-    expect(screen.getByRole('region', { name: 'Dashboard page' })).toBeTruthy();
+    expect(screen.getByRole('group', { name: 'Dashboard page' })).toBeTruthy();
     expect(screen.queryByRole('banner')).toBeNull();
     expect(app.container.querySelector('[data-ad-overlay]')).toBeNull();
     await settle(50);

@@ -1,5 +1,5 @@
 import { ThemeProvider, useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { AdOverlay } from '../../ads/AdOverlay';
 import type { AppBarAction, Section } from '../../config/records';
 import { cssColor } from '../../lib/color';
@@ -80,13 +80,19 @@ export function SectionFrame({ section, extraActions = NO_ACTIONS, layout = 'sta
     [extraActions, section.actions],
   );
 
+  const labelId = useId();
+  // The frame groups the screen's banner, main area and drawer under the label of its kind. A group is no
+  // landmark, so the app bar stays a top-level banner. The label is the app's own English among French content.
   const body = (
     <FrameContext.Provider value={frame}>
       <div
-        role="region"
-        aria-label={LABELS[section.kind]}
+        role="group"
+        aria-labelledby={labelId}
         style={{ position: 'relative', height: '100%', overflow: 'hidden', backgroundColor: cssColor(theme.colors.scaffoldBackground) }}
       >
+        <span id={labelId} lang="en" hidden>
+          {LABELS[section.kind]}
+        </span>
         {layout === 'standard' ? (
           <>
             <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -107,6 +113,8 @@ export function SectionFrame({ section, extraActions = NO_ACTIONS, layout = 'sta
   // A section that looks like the app shares the app's toolkit theme (see muiThemeOf): nothing to provide then.
   return inForce(ambient, muiTheme) ? body : <ThemeProvider theme={muiTheme}>{body}</ThemeProvider>;
 }
+
+const BODY_STYLE: CSSProperties = { position: 'relative', flex: 1, minHeight: 0, outline: 'none' };
 
 const layerStyle = (shown: boolean) =>
   ({
@@ -133,7 +141,7 @@ function FrameBody({ search, children }: { search: FrameSearch; children: ReactN
   if (searching && !resultsMounted) setResultsMounted(true);
   const open = useCallback((section: Section) => void shell.openSection(section), [shell]);
   return (
-    <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+    <main tabIndex={-1} style={BODY_STYLE}>
       <div data-layer="content" inert={searching} aria-hidden={searching} style={layerStyle(!searching)}>
         {children}
       </div>
@@ -142,6 +150,6 @@ function FrameBody({ search, children }: { search: FrameSearch; children: ReactN
           <SearchResultsView model={search.model} layout="plain" onOpen={open} />
         </div>
       )}
-    </div>
+    </main>
   );
 }
