@@ -39,6 +39,36 @@ const MODAL_PROPS = { disablePortal: true, keepMounted: false } as const;
  */
 const IN_SCREEN = { position: 'absolute' } as const;
 const BACKDROP_PROPS = { sx: IN_SCREEN } as const;
+/** Width of the edge area a swipe opens the drawer from. */
+const EDGE_WIDTH = 20;
+const EDGE_STYLE = { ...IN_SCREEN, width: EDGE_WIDTH } as const;
+
+/**
+ * The toolkit's drawer takes a touch as starting a swipe when it lies that
+ * far from the window's edge, but the screen's edge may lie further in (a
+ * centred column at a desktop width): the distance between the two edges,
+ * measured where the edge area is drawn and again when the window changes
+ * size, is added to the edge area's own width.
+ */
+function useEdgeReach(anchor: 'left' | 'right'): [number, (element: HTMLElement | null) => void] {
+  const [reach, setReach] = useState(EDGE_WIDTH);
+  const ref = useCallback(
+    (element: HTMLElement | null) => {
+      const view = element?.ownerDocument.defaultView;
+      if (!element || !view) return;
+      const measure = () => {
+        const edge = element.getBoundingClientRect();
+        const inset = anchor === 'left' ? edge.left + view.scrollX : element.ownerDocument.body.offsetWidth - (edge.right + view.scrollX);
+        setReach(Math.max(0, Math.round(inset)) + EDGE_WIDTH);
+      };
+      measure();
+      view.addEventListener('resize', measure);
+      return () => view.removeEventListener('resize', measure);
+    },
+    [anchor],
+  );
+  return [reach, ref];
+}
 const ENTRIES_SX = { flex: 1, minHeight: 0, py: 0, ...visibleScrollbarSx } as const;
 
 export interface SectionDrawerProps {
@@ -79,6 +109,7 @@ function DrawerPanel({ drawer, theme, state, open, dismiss }: SectionDrawerProps
   const direction = useTheme().direction;
   const anchor = direction === 'rtl' ? 'right' : 'left';
   const gestureTheme = direction === 'rtl' ? muiThemeOf(theme, 'ltr') : undefined;
+  const [edgeReach, edgeRef] = useEdgeReach(anchor);
 
   const onOpen = useCallback(() => void state.set(true), [state]);
   const onClose = useCallback(() => void state.set(false), [state]);
@@ -106,12 +137,12 @@ function DrawerPanel({ drawer, theme, state, open, dismiss }: SectionDrawerProps
       paper: { sx: paper, 'aria-label': drawer.title } as HTMLAttributes<HTMLDivElement>,
       backdrop: BACKDROP_PROPS,
       // The edge area marks the screen's drawer in the page; data attributes reach its element as they are.
-      swipeArea: { 'data-drawer-edge': '', style: IN_SCREEN } as HTMLAttributes<HTMLDivElement>,
+      swipeArea: { 'data-drawer-edge': '', style: EDGE_STYLE, ref: edgeRef } as HTMLAttributes<HTMLDivElement>,
     };
-  }, [drawerTheme, drawer.title]);
+  }, [drawerTheme, drawer.title, edgeRef]);
 
   const panel = (
-    <SwipeableDrawer anchor={anchor} open={open} onOpen={onOpen} onClose={onClose} ModalProps={MODAL_PROPS} slotProps={slotProps} sx={IN_SCREEN}>
+    <SwipeableDrawer anchor={anchor} open={open} onOpen={onOpen} onClose={onClose} ModalProps={MODAL_PROPS} slotProps={slotProps} swipeAreaWidth={edgeReach} sx={IN_SCREEN}>
       <DrawerContent drawer={drawer} drawerTheme={drawerTheme} direction={direction} onChoose={choose} />
     </SwipeableDrawer>
   );

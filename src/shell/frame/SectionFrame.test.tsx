@@ -172,7 +172,7 @@ describe('frame', () => {
 });
 
 describe('app bar', () => {
-  it('shows the title in the app bar title style only with showTitle; without it the bar keeps its height and controls', () => {
+  it('shows the title in the app bar title style only with showTitle; without it the bar keeps its height and controls, and the title is heard, not seen', () => {
     const app = renderApp({ initialRoute: HOME });
     app.push(LOCAL);
     const title = within(screen.getByRole('banner')).getByRole('heading', { level: 1 });
@@ -183,7 +183,9 @@ describe('app bar', () => {
 
     renderApp({ config: withSection(LOCAL, { showTitle: false, actions: [action('Share')] }), initialRoute: HOME }).push(LOCAL);
     const bar = screen.getByRole('banner');
-    expect(within(bar).queryByRole('heading')).toBeNull();
+    const unseen = within(bar).getByRole('heading', { level: 1, name: 'Comment utiliser les affirmations ?' });
+    expect(getComputedStyle(unseen).position).toBe('absolute');
+    expect(getComputedStyle(unseen).clipPath).toBe('inset(50%)');
     expect(within(bar).getByRole('button', { name: 'Back' })).toBeTruthy();
     expect(within(bar).getByRole('button', { name: 'Share' })).toBeTruthy();
     const toolbar = bar.querySelector('.MuiToolbar-root')!;
