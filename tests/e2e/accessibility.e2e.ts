@@ -48,6 +48,8 @@ describe('every screen, as axe sees it', () => {
   ])('has no violation but the configured contrasts on %s', async (_, viewport) => {
     const found: string[] = [];
     const check = async (page: Page, screen: string) => {
+      // Colours at rest: no control under the pointer.
+      await page.mouse.move(0, viewport.height - 1);
       for (const line of await axeViolations(page)) found.push(`${screen}: ${line}`);
     };
 

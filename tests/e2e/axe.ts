@@ -13,7 +13,6 @@ export interface ConfiguredContrast {
   readonly what: string;
   readonly selector: string;
   readonly foreground: string;
-  /** The background, and the same pressed or hovered where the toolkit darkens it. */
   readonly backgrounds: readonly string[];
 }
 
@@ -22,7 +21,7 @@ export const CONFIGURED_CONTRASTS: readonly ConfiguredContrast[] = [
     what: "label of the gate forms' submit button: onPrimary on primary (1.11:1)",
     selector: '.MuiButton-contained, .MuiButton-contained *',
     foreground: '#071949',
-    backgrounds: ['#030547', '#020331'],
+    backgrounds: ['#030547'],
   },
   {
     what: "About page's developer button: secondary on secondary at 25 % (2.65:1)",
