@@ -130,6 +130,21 @@ describe('keyboard', () => {
     expect((await card.screenshot()).equals(unfocused)).toBe(false);
     await page.keyboard.press('Shift+Tab');
     expect(await focused(page)).toEqual({ tag: 'BUTTON', name: 'Open navigation menu', route: HOME });
+
+    // The ring takes the colours of where it stands: the app's text colour on the cards, the drawer's in the drawer.
+    const ring = () => page.evaluate(() => {
+      const after = getComputedStyle(document.activeElement!, '::after');
+      return `${after.borderTopWidth} ${after.borderTopColor}`;
+    });
+    await page.keyboard.press('Enter');
+    await top(page).getByRole('dialog', { name: 'Menu' }).waitFor();
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatchObject({ tag: 'DIV', name: 'Accueil' });
+    expect(await ring()).toBe('3px rgb(0, 0, 0)');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focused(page)).toMatchObject({ name: 'Open navigation menu' });
+    await page.keyboard.press('Tab');
+    expect(await ring()).toBe('3px rgb(25, 25, 25)');
     await context.close();
   });
 
