@@ -16,6 +16,7 @@ import { RootStateContext, type RootState } from './rootContext';
 import { SectionNavigationObserver } from './sectionObserver';
 import { Shell } from './Shell';
 import { muiThemeOf } from './frame/muiThemes';
+import { AppBoundary, ScreenBoundary } from './ScreenBoundary';
 
 /**
  * Created once, before the root's first build: the app navigator with its
@@ -59,16 +60,23 @@ export function Root({
       <CssBaseline />
       <title>{config.appName}</title>
       <div dir={locales.direction} lang={locales.locales[0]} style={{ height: '100%' }}>
-        <NavigatorView navigator={state.navigator} systemBack={services.systemBack} />
+        <NavigatorView navigator={state.navigator} systemBack={services.systemBack} screenBoundary={WholeScreenBoundary} />
         {services.platformOverlays}
       </div>
     </ThemeProvider>
   );
   return (
-    <ConfigProvider config={config}>
-      <ServicesProvider services={services}>
-        <RootStateContext.Provider value={state}>{providers ? providers(shell) : shell}</RootStateContext.Provider>
-      </ServicesProvider>
-    </ConfigProvider>
+    <AppBoundary onError={(error, info) => void services.errorReporter.reportError(error, info.componentStack ?? undefined, { exception: 'Error when showing the app' }).catch(() => {})}>
+      <ConfigProvider config={config}>
+        <ServicesProvider services={services}>
+          <RootStateContext.Provider value={state}>{providers ? providers(shell) : shell}</RootStateContext.Provider>
+        </ServicesProvider>
+      </ConfigProvider>
+    </AppBoundary>
   );
+}
+
+/** A screen that fails takes its app bar with it: its failure message brings a back control. */
+function WholeScreenBoundary({ children }: { children: ReactNode }) {
+  return <ScreenBoundary withBack>{children}</ScreenBoundary>;
 }

@@ -1,10 +1,10 @@
 import '../theme/fontFaces';
-import { lazy } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AdOverlayStateContext, NativeAdsContext, initializeAds, type Ads } from '../ads';
 import { firebaseAuthService } from '../auth';
 import { buildSettings } from '../config/flavor';
 import { buildTavrinConfig } from '../config/tavrin';
+import { lazyWithRetry } from '../lib/lazyWithRetry';
 import { browserAssetBundle } from '../platform/browser/assetBundle';
 import {
   browserClock,
@@ -51,11 +51,11 @@ const navigationService = new NavigationService({ logEvent, errorReporter });
 const toastHost = new BrowserToastHost();
 let ads: Ads | undefined;
 // The web view loads with the first web page screen, apart from the first screen.
-const webView = lazy(() =>
+const webView = lazyWithRetry(() =>
   import('../platform/webview/BrowserWebView').then(({ browserWebView }) => ({
     default: browserWebView({ contentOrigin: buildSettings.contentOrigin }),
   })),
-) as unknown as WebViewComponent;
+).Component as unknown as WebViewComponent;
 
 void runStartup({
   initUiBinding: () => {},

@@ -3,10 +3,11 @@ import MuiAppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
-import { lazy, Suspense, useMemo, useSyncExternalStore, type CSSProperties } from 'react';
+import { Suspense, useMemo, useSyncExternalStore, type CSSProperties } from 'react';
 import type { AppBarAction, IconStyle, ResolvedTextStyle, Section } from '../../config/records';
 import { languageSelectorEnabled } from '../../language/settings';
 import { alphaOf, cssColor } from '../../lib/color';
+import { lazyWithRetry } from '../../lib/lazyWithRetry';
 import { SearchBar } from '../../search';
 import { MaterialGlyph } from '../../theme/icons';
 import { cssTextStyle } from '../../theme/muiTheme';
@@ -22,7 +23,7 @@ const TITLE_SPACING = 16;
 const DEFAULT_ELEVATION = 4;
 
 // No configuration of this build enables the selector, so its code loads only when one does.
-const LanguageMenuButton = lazy(() => import('../../language').then((m) => ({ default: m.LanguageMenuButton })));
+const LanguageMenuButton = lazyWithRetry(() => import('../../language').then((m) => ({ default: m.LanguageMenuButton }))).Component;
 
 const noSearch = () => {};
 

@@ -1,0 +1,82 @@
+import { lazy, type ComponentProps, type ComponentType, type LazyExoticComponent } from 'react';
+
+/**
+ * Lazily loaded code that fails to arrive (offline, a chunk gone after a
+ * redeploy) is tried once more after a short pause; if that fails too the
+ * load ends with a `ChunkLoadError`, which an error boundary shows. A
+ * failed load stays failed until `retryFailedLoads` is called (the
+ * boundary's retry control): rendering alone never starts another fetch.
+ */
+export class ChunkLoadError extends Error {
+  constructor(cause: unknown) {
+    super('A part of the app could not be loaded', { cause });
+    this.name = 'ChunkLoadError';
+  }
+}
+
+export interface RetryOptions {
+  /** Further attempts after the first one fails. */
+  readonly retries?: number;
+  readonly pauseMs?: number;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export async function loadWithRetry<T>(load: () => Promise<T>, { retries = 1, pauseMs = 300 }: RetryOptions = {}): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await load();
+    } catch (error) {
+      if (attempt >= retries) throw new ChunkLoadError(error);
+      await pause(pauseMs);
+    }
+  }
+}
+
+const failedLoads = new Set<() => void>();
+
+/** Lets every load that has failed start again on its next use. */
+export function retryFailedLoads(): void {
+  const resets = [...failedLoads];
+  failedLoads.clear();
+  for (const reset of resets) reset();
+}
+
+/**
+ * A loader shared by every user of one piece of lazy code: one attempt (with
+ * its retry) at a time, its success kept, its failure kept until the next
+ * `retryFailedLoads`.
+ */
+export function retryingLoader<T>(load: () => Promise<T>, options?: RetryOptions & { onReset?: () => void }): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  const reset = () => {
+    pending = undefined;
+    options?.onReset?.();
+  };
+  return () =>
+    (pending ??= loadWithRetry(load, options).catch((error: unknown) => {
+      failedLoads.add(reset);
+      throw error;
+    }));
+}
+
+export interface LazyWithRetry<P> {
+  /** Renders the loaded component; suspends while it loads and throws a `ChunkLoadError` when it cannot. */
+  readonly Component: ComponentType<P>;
+  /** Starts loading ahead of the first render; a failure here is kept like a failed render. */
+  readonly preload: () => Promise<unknown>;
+}
+
+/** `React.lazy` with one retry, and a fresh start after `retryFailedLoads`. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the same bound as React.lazy's
+export function lazyWithRetry<C extends ComponentType<any>>(load: () => Promise<{ default: C }>, options?: RetryOptions): LazyWithRetry<ComponentProps<C>> {
+  // React keeps a lazy component's failure for good: a reset makes a new one.
+  const fresh = () => lazy(loader);
+  const loader = retryingLoader(load, { ...options, onReset: () => void (current = fresh()) });
+  let current: LazyExoticComponent<C> = fresh();
+  function Component(props: ComponentProps<C>) {
+    const Loaded = current as ComponentType<ComponentProps<C>>;
+    return <Loaded {...props} />;
+  }
+  return { Component, preload: () => loader() };
+}
