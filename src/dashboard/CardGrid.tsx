@@ -3,7 +3,8 @@ import type { DashboardCardSpec, DashboardSection } from '../config/records';
 import { CardRemovalContext, type CardRemovalDispatch } from './CardRemovalNotice';
 import { tileCss } from './layout';
 import { NativeAdCard } from './NativeAdCard';
-import { pageStorage } from './pageStorage';
+import { useRoute } from '../shell/navigator/NavigatorView';
+import { pageStorageOf } from './pageStorage';
 import { SectionCard } from './SectionCard';
 
 export const GRID_STORAGE_KEY = 'dashboard';
@@ -44,6 +45,8 @@ export const CardGrid = memo(function CardGrid({ section, cards, overlap, onScro
   const tiles = useMemo(() => slots.map((slot): CSSProperties => ({ ...SLOT_STYLE, ...tileCss(slot.card.tile, section.columns) })), [slots, section.columns]);
   const remove = useCallback((id: number) => setSlots((current) => current.filter((slot) => slot.id !== id)), []);
 
+  const route = useRoute();
+  const pageStorage = useMemo(() => pageStorageOf(route), [route]);
   const scroller = useRef<HTMLDivElement>(null);
   const reportScroll = useRef(onScroll);
   reportScroll.current = onScroll;
@@ -55,7 +58,7 @@ export const CardGrid = memo(function CardGrid({ section, cards, overlap, onScro
     if (!element || stored === 0) return;
     element.scrollTop = stored;
     reportScroll.current?.(element.scrollTop);
-  }, []);
+  }, [pageStorage]);
 
   const overlapStyle = useMemo<CSSProperties>(() => ({ height: overlap }), [overlap]);
 

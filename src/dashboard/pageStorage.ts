@@ -1,10 +1,22 @@
 /**
- * Scroll offsets kept by key while the process runs, so a scroll view that
- * is built again (the page rebuilt or remounted) comes back where it was.
+ * The page's storage: scroll offsets kept by key for one route while the
+ * process runs, so a scroll view of that route that is built again (the page
+ * rebuilt or remounted) comes back where it was. Each route has its own:
+ * a second copy of a screen starts at the top. The storage goes with its route.
  */
-const offsets = new Map<string, number>();
+export interface PageStorage {
+  readOffset(key: string): number;
+  writeOffset(key: string, offset: number): void;
+}
 
-export const pageStorage = {
-  readOffset: (key: string): number => offsets.get(key) ?? 0,
-  writeOffset: (key: string, offset: number): void => void offsets.set(key, offset),
-};
+const buckets = new WeakMap<object, Map<string, number>>();
+
+export function pageStorageOf(route: object): PageStorage {
+  let offsets = buckets.get(route);
+  if (!offsets) buckets.set(route, (offsets = new Map()));
+  const bucket = offsets;
+  return {
+    readOffset: (key) => bucket.get(key) ?? 0,
+    writeOffset: (key, offset) => void bucket.set(key, offset),
+  };
+}
