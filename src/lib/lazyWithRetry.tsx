@@ -44,26 +44,35 @@ export function retryFailedLoads(): void {
 
 /**
  * A loader shared by every user of one piece of lazy code: one attempt (with
- * its retry) at a time, its success kept, its failure kept until the next
- * `retryFailedLoads`.
+ * its retry) at a time, its success kept. The failure of an attempt made to
+ * render is kept until the next `retryFailedLoads`; the failure of one made
+ * ahead of time (`{ ahead: true }`) is forgotten, so the first render tries anew.
  */
-export function retryingLoader<T>(load: () => Promise<T>, options?: RetryOptions & { onReset?: () => void }): () => Promise<T> {
+export function retryingLoader<T>(
+  load: () => Promise<T>,
+  options?: RetryOptions & { onReset?: () => void },
+): (use?: { ahead?: boolean }) => Promise<T> {
   let pending: Promise<T> | undefined;
   const reset = () => {
     pending = undefined;
     options?.onReset?.();
   };
-  return () =>
-    (pending ??= loadWithRetry(load, options).catch((error: unknown) => {
+  return ({ ahead = false } = {}) => {
+    if (pending) return pending;
+    const attempt = loadWithRetry(load, options).catch((error: unknown) => {
+      if (ahead && pending === attempt) pending = undefined;
       failedLoads.add(reset);
       throw error;
-    }));
+    });
+    pending = attempt;
+    return attempt;
+  };
 }
 
 export interface LazyWithRetry<P> {
   /** Renders the loaded component; suspends while it loads and throws a `ChunkLoadError` when it cannot. */
   readonly Component: ComponentType<P>;
-  /** Starts loading ahead of the first render; a failure here is kept like a failed render. */
+  /** Starts loading ahead of the first render; a failure here leaves the first render to try again. */
   readonly preload: () => Promise<unknown>;
 }
 
@@ -71,12 +80,12 @@ export interface LazyWithRetry<P> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the same bound as React.lazy's
 export function lazyWithRetry<C extends ComponentType<any>>(load: () => Promise<{ default: C }>, options?: RetryOptions): LazyWithRetry<ComponentProps<C>> {
   // React keeps a lazy component's failure for good: a reset makes a new one.
-  const fresh = () => lazy(loader);
+  const fresh = () => lazy(() => loader());
   const loader = retryingLoader(load, { ...options, onReset: () => void (current = fresh()) });
   let current: LazyExoticComponent<C> = fresh();
   function Component(props: ComponentProps<C>) {
     const Loaded = current as ComponentType<ComponentProps<C>>;
     return <Loaded {...props} />;
   }
-  return { Component, preload: () => loader() };
+  return { Component, preload: () => loader({ ahead: true }) };
 }
