@@ -246,8 +246,8 @@ describe('the page storage', () => {
   it('starts a second dashboard opened by a deep link at the top, its menu button in view; the first keeps its offset', async () => {
     const { context, page } = await signedInAs(browser, { appUrl, emulatorUrl });
     const grid = (p: Page) => top(p).locator('[data-page-storage-key="dashboard"]');
-    await grid(page).evaluate((element) => element.scrollTo(0, 300));
-    await expect.poll(() => grid(page).evaluate((element) => element.scrollTop)).toBe(300);
+    await grid(page).evaluate((element) => element.scrollTo(0, 150));
+    await expect.poll(() => grid(page).evaluate((element) => element.scrollTop)).toBe(150);
     await expect.poll(() => top(page).getByRole('button', { name: 'Open navigation menu' }).isVisible()).toBe(true);
     const menuHidden = async () => {
       const box = await top(page).getByRole('button', { name: 'Open navigation menu' }).boundingBox();
@@ -265,7 +265,7 @@ describe('the page storage', () => {
 
     await page.goBack();
     await expect.poll(() => routes(page)).toEqual([HOME]);
-    expect(await grid(page).evaluate((element) => element.scrollTop)).toBe(300);
+    expect(await grid(page).evaluate((element) => element.scrollTop)).toBe(150);
     await context.close();
   });
 });
