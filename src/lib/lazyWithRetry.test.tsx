@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { Suspense } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ChunkLoadError, lazyWithRetry, retryFailedLoads } from './lazyWithRetry';
@@ -20,7 +20,7 @@ function chunk(failures: number) {
   return { load, calls: () => calls };
 }
 
-function show(Component: (props: { name: string }) => React.ReactNode) {
+function show(Component: ComponentType<{ name: string }>) {
   return render(
     <ErrorBoundary
       fallback={(error, reset) => (
