@@ -80,7 +80,8 @@ describe('lazyWithRetry', () => {
   it('forgets a failure of loading ahead of time: the first render tries again', async () => {
     const source = chunk(2);
     const screenCode = lazyWithRetry(source.load, { pauseMs: 0 });
-    await expect(screenCode.preload()).rejects.toBeInstanceOf(ChunkLoadError);
+    await screenCode.preload();
+    expect(source.calls()).toBe(2);
     show(screenCode.Component);
     await settled();
     expect(screen.getByText('loaded screen')).toBeTruthy();

@@ -72,8 +72,8 @@ export function retryingLoader<T>(
 export interface LazyWithRetry<P> {
   /** Renders the loaded component; suspends while it loads and throws a `ChunkLoadError` when it cannot. */
   readonly Component: ComponentType<P>;
-  /** Starts loading ahead of the first render; a failure here leaves the first render to try again. */
-  readonly preload: () => Promise<unknown>;
+  /** Starts loading ahead of the first render; never fails: a failure here leaves the first render to try again. */
+  readonly preload: () => Promise<void>;
 }
 
 /** `React.lazy` with one retry, and a fresh start after `retryFailedLoads`. */
@@ -87,5 +87,12 @@ export function lazyWithRetry<C extends ComponentType<any>>(load: () => Promise<
     const Loaded = current as ComponentType<ComponentProps<C>>;
     return <Loaded {...props} />;
   }
-  return { Component, preload: () => loader({ ahead: true }) };
+  return {
+    Component,
+    preload: () =>
+      loader({ ahead: true }).then(
+        () => undefined,
+        () => undefined,
+      ),
+  };
 }
