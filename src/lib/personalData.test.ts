@@ -16,6 +16,7 @@ describe('redactText', () => {
     ['auth/wrong-password', 'auth/wrong-password'],
     ['Ping url -> https://stats.veltaro.app/v3/ping/?_v=3&a=k&l=1&f=0&_cb=9', 'Ping url -> https://stats.veltaro.app/v3/ping/?_v=3&a=k&l=1&f=0&_cb=9'],
     ['https://x.example/?versionCode=1038&code=abc', `https://x.example/?versionCode=1038&code=${REDACTED}`],
+    ['release fr.pallomerix.tavrin+1.0.2+1038@2.77.3', 'release fr.pallomerix.tavrin+1.0.2+1038@2.77.3'],
     ['route /dashboard_1658178560_deeb682a82 @ 12:00', 'route /dashboard_1658178560_deeb682a82 @ 12:00'],
   ])('%s', (text, expected) => {
     expect(redactText(text)).toBe(expected);

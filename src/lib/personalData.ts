@@ -6,7 +6,8 @@
  */
 export const REDACTED = '[redacted]';
 
-const EMAIL = /[\w.!#$%&'*+/=?^`{|}~-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+/g;
+/** An address ends in a top-level domain of letters; a release name like "pkg+1.0.2+1038@2.77.3" is none. */
+const EMAIL = /[\w.!#$%&'*+/=?^`{|}~-]+@(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,}\b/g;
 const JSON_WEB_TOKEN = /\beyJ[\w-]{4,}\.[\w-]{4,}\.[\w-]*/g;
 const BEARER = /\b(Bearer|Basic)\s+[\w.~+/=-]+/gi;
 /** Query or fragment parameters that carry credentials or an address. */
