@@ -4,7 +4,7 @@ import { CardRemovalContext, type CardRemovalDispatch } from './CardRemovalNotic
 import { tileCss } from './layout';
 import { NativeAdCard } from './NativeAdCard';
 import { useRoute } from '../shell/navigator/NavigatorView';
-import { pageStorageOf } from './pageStorage';
+import { inMemoryScrollOffsetsOf } from './inMemoryScrollOffsets';
 import { SectionCard } from './SectionCard';
 
 export const GRID_STORAGE_KEY = 'dashboard';
@@ -46,7 +46,7 @@ export const CardGrid = memo(function CardGrid({ section, cards, overlap, onScro
   const remove = useCallback((id: number) => setSlots((current) => current.filter((slot) => slot.id !== id)), []);
 
   const route = useRoute();
-  const pageStorage = useMemo(() => pageStorageOf(route), [route]);
+  const scrollOffsets = useMemo(() => inMemoryScrollOffsetsOf(route), [route]);
   const scroller = useRef<HTMLDivElement>(null);
   const reportScroll = useRef(onScroll);
   reportScroll.current = onScroll;
@@ -54,11 +54,11 @@ export const CardGrid = memo(function CardGrid({ section, cards, overlap, onScro
   // the offset there would only force a layout in the middle of opening the screen.
   useLayoutEffect(() => {
     const element = scroller.current;
-    const stored = pageStorage.readOffset(GRID_STORAGE_KEY);
+    const stored = scrollOffsets.readOffset(GRID_STORAGE_KEY);
     if (!element || stored === 0) return;
     element.scrollTop = stored;
     reportScroll.current?.(element.scrollTop);
-  }, [pageStorage]);
+  }, [scrollOffsets]);
 
   const overlapStyle = useMemo<CSSProperties>(() => ({ height: overlap }), [overlap]);
 
@@ -68,7 +68,7 @@ export const CardGrid = memo(function CardGrid({ section, cards, overlap, onScro
       data-page-storage-key={GRID_STORAGE_KEY}
       onScroll={(event) => {
         const offset = event.currentTarget.scrollTop;
-        pageStorage.writeOffset(GRID_STORAGE_KEY, offset);
+        scrollOffsets.writeOffset(GRID_STORAGE_KEY, offset);
         onScroll?.(offset);
       }}
       style={SCROLLER_STYLE}

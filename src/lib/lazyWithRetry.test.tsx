@@ -46,7 +46,7 @@ const settled = () => act(async () => new Promise((resolve) => setTimeout(resolv
 describe('lazyWithRetry', () => {
   it('gets past one failure by itself', async () => {
     const source = chunk(1);
-    show(lazyWithRetry(source.load, { pauseMs: 0 }).Component);
+    show(lazyWithRetry(source.load).Component);
     await settled();
     expect(screen.getByText('loaded screen')).toBeTruthy();
     expect(source.calls()).toBe(2);
@@ -54,7 +54,7 @@ describe('lazyWithRetry', () => {
 
   it('after its retry fails, shows the failure and fetches nothing more until asked to retry', async () => {
     const source = chunk(3);
-    const screenCode = lazyWithRetry(source.load, { pauseMs: 0 });
+    const screenCode = lazyWithRetry(source.load);
     show(screenCode.Component);
     await settled();
     expect(screen.getByRole('button', { name: 'could not load' })).toBeTruthy();
@@ -69,7 +69,7 @@ describe('lazyWithRetry', () => {
 
   it('retries a failed screen from its boundary', async () => {
     const source = chunk(2);
-    show(lazyWithRetry(source.load, { pauseMs: 0 }).Component);
+    show(lazyWithRetry(source.load).Component);
     await settled();
     await act(async () => screen.getByRole('button', { name: 'could not load' }).click());
     await settled();
@@ -79,7 +79,7 @@ describe('lazyWithRetry', () => {
 
   it('forgets a failure of loading ahead of time: the first render tries again', async () => {
     const source = chunk(2);
-    const screenCode = lazyWithRetry(source.load, { pauseMs: 0 });
+    const screenCode = lazyWithRetry(source.load);
     await screenCode.preload();
     expect(source.calls()).toBe(2);
     show(screenCode.Component);

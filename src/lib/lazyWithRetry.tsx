@@ -2,7 +2,7 @@ import { lazy, type ComponentProps, type ComponentType, type LazyExoticComponent
 
 /**
  * Lazily loaded code that fails to arrive (offline, a chunk gone after a
- * redeploy) is tried once more after a short pause; if that fails too the
+ * redeploy, a dropped connection) is fetched once more; if that fails too the
  * load ends with a `ChunkLoadError`, which an error boundary shows. A
  * failed load stays failed until `retryFailedLoads` is called (the
  * boundary's retry control): rendering alone never starts another fetch.
@@ -17,18 +17,15 @@ export class ChunkLoadError extends Error {
 export interface RetryOptions {
   /** Further attempts after the first one fails. */
   readonly retries?: number;
-  readonly pauseMs?: number;
 }
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-export async function loadWithRetry<T>(load: () => Promise<T>, { retries = 1, pauseMs = 300 }: RetryOptions = {}): Promise<T> {
+/** The browser fetches a module again once its import has failed, so a retry is a new request. */
+export async function loadWithRetry<T>(load: () => Promise<T>, { retries = 1 }: RetryOptions = {}): Promise<T> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await load();
     } catch (error) {
       if (attempt >= retries) throw new ChunkLoadError(error);
-      await pause(pauseMs);
     }
   }
 }
