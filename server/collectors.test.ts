@@ -70,6 +70,9 @@ describe('error reports', () => {
     ]);
     const kept = JSON.parse((await httpRequest(host.port, '/__local/error-reports')).body.toString()) as Array<{ message: string; hint: unknown }>;
     expect(kept.at(-1)).toMatchObject({ message: 'TypeError: listener is not a function', hint: navigationFailure.extra });
+    // The whole envelope is kept too, its session and client report included.
+    const envelopes = JSON.parse((await httpRequest(host.port, '/__local/error-envelopes')).body.toString()) as string[];
+    expect(envelopes.at(-1)).toBe(envelope(navigationFailure));
   });
 
   it.each([

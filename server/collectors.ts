@@ -30,6 +30,8 @@ export interface LocalCollectors {
   /** Answers the request when its path is a collector's; false otherwise. */
   handle(req: IncomingMessage, res: ServerResponse, pathname: string, search: URLSearchParams): Promise<boolean>;
   readonly errorReports: readonly ErrorReport[];
+  /** Every envelope as it was posted (decoded), sessions and other items included. */
+  readonly errorEnvelopes: readonly string[];
   readonly analyticsEvents: readonly AnalyticsRecord[];
 }
 
@@ -82,6 +84,7 @@ async function decodedBody(req: IncomingMessage): Promise<Buffer> {
 
 export function localCollectors({ log, keep = 200 }: { log: (line: string) => void; keep?: number }): LocalCollectors {
   const errorReports: ErrorReport[] = [];
+  const errorEnvelopes: string[] = [];
   const analyticsEvents: AnalyticsRecord[] = [];
   const remember = <T>(list: T[], value: T) => {
     list.push(value);
@@ -90,6 +93,7 @@ export function localCollectors({ log, keep = 200 }: { log: (line: string) => vo
 
   async function receiveEnvelope(req: IncomingMessage, res: ServerResponse, search: URLSearchParams): Promise<void> {
     const body = await decodedBody(req);
+    remember(errorEnvelopes, body.toString('utf8'));
     let reports: ErrorReport[];
     let secrets: string[];
     try {
@@ -133,6 +137,8 @@ export function localCollectors({ log, keep = 200 }: { log: (line: string) => vo
         return { methods: ['GET', 'HEAD'], run: (req, res) => sendJson(req, res, 200, analyticsEvents) };
       case '/__local/error-reports':
         return { methods: ['GET', 'HEAD'], run: (req, res) => sendJson(req, res, 200, errorReports) };
+      case '/__local/error-envelopes':
+        return { methods: ['GET', 'HEAD'], run: (req, res) => sendJson(req, res, 200, errorEnvelopes) };
       default:
         return undefined;
     }
@@ -140,6 +146,7 @@ export function localCollectors({ log, keep = 200 }: { log: (line: string) => vo
 
   return {
     errorReports,
+    errorEnvelopes,
     analyticsEvents,
     async handle(req, res, pathname, search) {
       const route = routeOf(pathname);

@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { createContext, Fragment, memo, useContext, useEffect, useMemo, useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { useStateHolder } from '../../lib/useStateHolder';
 import type { SystemBack } from '../../platform/ports';
 import type { AppRoute } from '../navigation/contracts';
@@ -121,7 +121,20 @@ function focusWhenDrawn(layer: HTMLElement): () => void {
   return stop;
 }
 
-const RouteLayer = memo(function RouteLayer({ route, top, focus }: { route: AppRoute; top: boolean; focus: ScreenFocus }) {
+/** Wraps each screen, so that a screen that fails takes only itself down. */
+export type ScreenBoundaryComponent = ComponentType<{ children: ReactNode }>;
+
+const RouteLayer = memo(function RouteLayer({
+  route,
+  top,
+  focus,
+  Boundary,
+}: {
+  route: AppRoute;
+  top: boolean;
+  focus: ScreenFocus;
+  Boundary: ScreenBoundaryComponent;
+}) {
   // Built once per route: covering or uncovering a screen changes only its layer, never re-renders the screen.
   const screen = useMemo(() => route.build(), [route]);
   return (
@@ -138,13 +151,23 @@ const RouteLayer = memo(function RouteLayer({ route, top, focus }: { route: AppR
       aria-hidden={!top}
       style={top ? TOP_LAYER : COVERED_LAYER}
     >
-      <RouteContext.Provider value={route}>{screen}</RouteContext.Provider>
+      <RouteContext.Provider value={route}>
+        <Boundary>{screen}</Boundary>
+      </RouteContext.Provider>
     </div>
   );
 });
 
 /** Draws every route of the stack (all stay mounted) and routes system back into the navigator. */
-export function NavigatorView({ navigator, systemBack }: { navigator: Navigator; systemBack: SystemBack }) {
+export function NavigatorView({
+  navigator,
+  systemBack,
+  screenBoundary = Fragment,
+}: {
+  navigator: Navigator;
+  systemBack: SystemBack;
+  screenBoundary?: ScreenBoundaryComponent;
+}) {
   const routes = useStateHolder(navigator.stack);
   useEffect(() => systemBack.attach(() => navigator.maybePop()), [navigator, systemBack]);
   const [focus] = useState(() => new ScreenFocus());
@@ -155,7 +178,7 @@ export function NavigatorView({ navigator, systemBack }: { navigator: Navigator;
     <NavigatorContext.Provider value={navigator}>
       <div style={{ position: 'relative', width: '100%', height: '100%' }}>
         {routes.map((route) => (
-          <RouteLayer key={route.id} route={route} top={route.id === topId} focus={focus} />
+          <RouteLayer key={route.id} route={route} top={route.id === topId} focus={focus} Boundary={screenBoundary} />
         ))}
       </div>
     </NavigatorContext.Provider>
