@@ -24,7 +24,8 @@ try {
     const { categories, audits } = result.lhr;
     const figures = CATEGORIES.map((c) => `${c} ${Math.round((categories[c]?.score ?? 0) * 100)}`).join('   ');
     console.log(`  ${label.padEnd(10)} ${figures}`);
-    const failing = Object.values(audits).filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual');
+    const scored = new Set(CATEGORIES.flatMap((c) => (categories[c]?.auditRefs ?? []).filter((r) => r.weight > 0).map((r) => r.id)));
+    const failing = Object.values(audits).filter((a) => scored.has(a.id) && a.score !== null && a.score < 1);
     for (const audit of failing) {
       console.log(`      failing: ${audit.id} (${audit.title})`);
       const items = (audit.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? [];
