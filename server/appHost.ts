@@ -12,6 +12,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { localCollectors, type LocalCollectors } from './collectors';
 import { requestTarget, send, sendText, serve } from './http';
+import { pathOf, safeLogLine } from './logLine';
+import type { StatisticsAnswer } from './statisticsService';
 import { checkRequestPath, contentTypeOf, etagOf, FileReader, findFile, isHtml, type FoundFile } from './staticFiles';
 
 export interface AppHostOptions {
@@ -22,6 +24,10 @@ export interface AppHostOptions {
   /** The asset tree, holding downloaded_assets/, the error page, root/ and local/. */
   readonly assetRoot: string;
   readonly log?: (line: string) => void;
+  /** The origin the app is loaded from, whose pages alone may post to the collectors; this host's own address when absent. */
+  readonly appOrigin?: string;
+  /** What the local statistics service answers the app's ping. */
+  readonly statisticsAnswer?: StatisticsAnswer;
 }
 
 export interface AppHost {
@@ -87,12 +93,19 @@ function takesAppFallback(req: IncomingMessage, segments: readonly string[]): bo
   return !last.includes('.') && (req.headers.accept ?? '').includes('text/html');
 }
 
-export async function startAppHost({ port, host = '127.0.0.1', appRoot, assetRoot, log = console.log }: AppHostOptions): Promise<AppHost> {
+export interface AppHandlerOptions {
+  readonly appRoot: string;
+  readonly assetRoot: string;
+  /** The local flavor's collectors; the production server has none. */
+  readonly collectors?: LocalCollectors;
+}
+
+/** Answers every request of the app origin: the collectors' paths when there are collectors, then the files. */
+export async function appRequestHandler({ appRoot, assetRoot, collectors }: AppHandlerOptions): Promise<(req: IncomingMessage, res: ServerResponse) => Promise<void>> {
   const apps = path.resolve(appRoot);
   const assets = path.resolve(assetRoot);
   const policy = await readPolicy(apps);
   const reader = new FileReader();
-  const collectors = localCollectors({ log });
 
   async function serveFile(req: IncomingMessage, res: ServerResponse, target: Target, file: FoundFile): Promise<void> {
     const cache = cacheOf(target, file);
@@ -145,14 +158,22 @@ export async function startAppHost({ port, host = '127.0.0.1', appRoot, assetRoo
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
     const { rawPath, search } = requestTarget(req);
-    if (await collectors.handle(req, res, rawPath, search)) return;
+    if (collectors && (await collectors.handle(req, res, rawPath, search))) return;
     await serveStatic(req, res, rawPath);
   }
+  return handle;
+}
 
+export async function startAppHost({ port, host = '127.0.0.1', appRoot, assetRoot, log = console.log, appOrigin, statisticsAnswer }: AppHostOptions): Promise<AppHost> {
+  let ownUrl = '';
+  const collectors = localCollectors({ log, appOrigin: () => appOrigin ?? ownUrl, ...(statisticsAnswer ? { statisticsAnswer } : {}) });
+  const handle = await appRequestHandler({ appRoot, assetRoot, collectors });
   const running = await serve(handle, {
     port,
     host,
-    onError: (req, error) => log(`app host: ${req.method} ${JSON.stringify(req.url)} failed: ${error instanceof Error ? error.message : String(error)}`),
+    // The path only: the query of a collector's address holds its key.
+    onError: (req, error) => log(safeLogLine(`app host: ${req.method} ${JSON.stringify(pathOf(req.url))} failed: ${error instanceof Error ? error.message : String(error)}`)),
   });
+  ownUrl = running.url;
   return { url: running.url, port: running.port, collectors, close: running.close };
 }

@@ -11,6 +11,7 @@ import { startContentOrigin } from './content/contentOrigin';
 import { assertPortFree } from './http';
 import { localPorts } from './origins';
 import { startSampleSite } from './sampleSite/sampleSite';
+import type { StatisticsAnswer } from './statisticsService';
 
 export const ASSET_ROOT = fileURLToPath(new URL('../assets', import.meta.url));
 
@@ -41,6 +42,10 @@ export interface LocalServicesOptions {
   /** No collector or emulator lines on the console. */
   readonly quiet?: boolean;
   readonly host?: string;
+  /** The origin the browser loads the app from, whose pages alone may post to the collectors; the app host's address when absent. */
+  readonly appOrigin?: string;
+  /** What the local statistics service answers the app's ping. */
+  readonly statisticsAnswer?: StatisticsAnswer;
 }
 
 export interface LocalServices {
@@ -95,6 +100,8 @@ export async function startLocalServices({
   authEmulator,
   quiet = false,
   host = '127.0.0.1',
+  appOrigin,
+  statisticsAnswer,
 }: LocalServicesOptions): Promise<LocalServices> {
   const log = quiet ? () => {} : (line: string) => console.log(line);
   const stops: Array<() => Promise<void>> = [];
@@ -108,7 +115,7 @@ export async function startLocalServices({
     const sitePort = sampleSitePort ?? defaults!.sampleSite;
     const site = await withPortAdvice(() => startSampleSite({ port: sitePort, host, slowMs: sampleSiteSlowMs }), sitePort, 'the sample site', 'SAMPLE_SITE_PORT');
     stops.push(site.close);
-    const app = await startAppHost({ port, host, appRoot, assetRoot: ASSET_ROOT, log });
+    const app = await startAppHost({ port, host, appRoot, assetRoot: ASSET_ROOT, log, appOrigin, statisticsAnswer });
     stops.push(app.close);
     const originPort = contentPort ?? defaults!.content;
     const content = await withPortAdvice(
