@@ -75,6 +75,8 @@ export function localSettings(origins: LocalServiceOrigins): BuildSettings {
     ...tavrinSettings,
     errorReportingDsn: `${app.protocol}//${DSN_PUBLIC_KEY_LOCAL}@${app.host}/4505127394`,
     analyticsCollectorUrl: `${origins.app}/__local/analytics`,
+    // The app host answers the ping itself (server/statisticsService.ts).
+    statistics: { ...tavrinSettings.statistics, endpoint: origins.app },
     publisherSite: origins.sampleSite,
     signInImageUrl: `${origins.app}/__local/images/signin.png`,
     signUpImageUrl: `${origins.app}/__local/images/signup.png`,
