@@ -98,14 +98,30 @@ export interface AppHandlerOptions {
   readonly assetRoot: string;
   /** The local flavor's collectors; the production server has none. */
   readonly collectors?: LocalCollectors;
+  /**
+   * The files never change while the host runs (a production image): each
+   * one found is looked up and read once, then served from memory.
+   */
+  readonly immutableFiles?: boolean;
 }
 
 /** Answers every request of the app origin: the collectors' paths when there are collectors, then the files. */
-export async function appRequestHandler({ appRoot, assetRoot, collectors }: AppHandlerOptions): Promise<(req: IncomingMessage, res: ServerResponse) => Promise<void>> {
+export async function appRequestHandler({ appRoot, assetRoot, collectors, immutableFiles = false }: AppHandlerOptions): Promise<(req: IncomingMessage, res: ServerResponse) => Promise<void>> {
   const apps = path.resolve(appRoot);
   const assets = path.resolve(assetRoot);
   const policy = await readPolicy(apps);
-  const reader = new FileReader();
+  const reader = new FileReader({ keepPlain: immutableFiles });
+  // Only files found are kept, so requests for missing ones cannot fill the memory.
+  const found = new Map<string, FoundFile>();
+  async function lookUp(root: string, segments: readonly string[]): Promise<FoundFile | null> {
+    if (!immutableFiles) return findFile(root, segments);
+    const key = `${root}\0${segments.join('/')}`;
+    const known = found.get(key);
+    if (known) return known;
+    const file = await findFile(root, segments);
+    if (file) found.set(key, file);
+    return file;
+  }
 
   async function serveFile(req: IncomingMessage, res: ServerResponse, target: Target, file: FoundFile): Promise<void> {
     const cache = cacheOf(target, file);
@@ -137,14 +153,14 @@ export async function appRequestHandler({ appRoot, assetRoot, collectors }: AppH
       return;
     }
     const target = targetOf(checked.segments, apps, assets);
-    const file = target && target.segments.length > 0 ? await findFile(target.root, target.segments) : null;
+    const file = target && target.segments.length > 0 ? await lookUp(target.root, target.segments) : null;
     if (target && file) {
       await serveFile(req, res, target, file);
       return;
     }
     if (takesAppFallback(req, checked.segments)) {
       const index = { root: apps, segments: ['index.html'], assetTree: false };
-      const indexFile = await findFile(apps, index.segments);
+      const indexFile = await lookUp(apps, index.segments);
       if (indexFile) {
         await serveFile(req, res, index, indexFile);
         return;

@@ -83,7 +83,8 @@ async function checkBuildFrames(config: ServeConfig, log: (entry: LogEntry) => v
 export async function startProductionServer(config: ServeConfig, log: (entry: LogEntry) => void): Promise<ProductionServer> {
   const { limits, trustProxy } = config;
   const appHostname = new URL(config.appOrigin).hostname;
-  const app = await appRequestHandler({ appRoot: config.appRoot, assetRoot: config.assetRoot });
+  // An image's files never change: each is looked up and read once.
+  const app = await appRequestHandler({ appRoot: config.appRoot, assetRoot: config.assetRoot, immutableFiles: true });
   const content = contentHandlerFor(config);
   await checkBuildFrames(config, log);
 
