@@ -9,6 +9,7 @@ import { startAppHost } from './appHost';
 import { authEmulatorPorts, startAuthEmulator } from './authEmulator';
 import { startContentOrigin } from './content/contentOrigin';
 import { assertPortFree } from './http';
+import { safeLogLine } from './logLine';
 import { localPorts } from './origins';
 import { startSampleSite } from './sampleSite/sampleSite';
 import type { StatisticsAnswer } from './statisticsService';
@@ -103,7 +104,8 @@ export async function startLocalServices({
   appOrigin,
   statisticsAnswer,
 }: LocalServicesOptions): Promise<LocalServices> {
-  const log = quiet ? () => {} : (line: string) => console.log(line);
+  // Every service's lines pass the same redaction and escaping before they reach the terminal.
+  const log = quiet ? () => {} : (line: string) => console.log(safeLogLine(line));
   const stops: Array<() => Promise<void>> = [];
   const close = async () => {
     const results = await Promise.allSettled(stops.splice(0).reverse().map((stop) => stop()));
