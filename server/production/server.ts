@@ -2,8 +2,10 @@
  * The production server: the built app on the app origin and the content
  * origins below the content domain, chosen by the request's host, meant to
  * run as any number of identical replicas behind a TLS-terminating load
- * balancer. It keeps no state between requests (the page proxy's form
- * bodies live for one page load only), so any replica answers any request.
+ * balancer. It keeps no state between requests, so any replica answers
+ * any request, with one exception: a form body the content origin holds
+ * (POST /form) is read back by the next request of the same page load,
+ * which must reach the same replica until forms are forwarded directly.
  * The local flavor's collectors are not here: production reports go to the
  * outside services themselves.
  *
