@@ -10,11 +10,12 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { errorPageAsset, localAssetRoot } from '../src/config/assetKeys';
 import { localCollectors, type LocalCollectors } from './collectors';
 import { requestTarget, send, sendText, serve } from './http';
 import { pathOf, safeLogLine } from './logLine';
 import type { StatisticsAnswer } from './statisticsService';
-import { checkRequestPath, contentTypeOf, etagOf, FileReader, findFile, isHtml, type FoundFile } from './staticFiles';
+import { assetLocationOf, checkRequestPath, contentTypeOf, etagOf, FileReader, findFile, isHtml, type FoundFile } from './staticFiles';
 
 export interface AppHostOptions {
   readonly port: number;
@@ -37,7 +38,6 @@ export interface AppHost {
   close(): Promise<void>;
 }
 
-export const ERROR_PAGE_KEY = 'assets/app_sys_veltaro_error_page.html';
 const SERVICE_WORKER = 'OneSignalSDKWorker.js';
 
 type Cache = 'immutable' | 'revalidate' | 'never';
@@ -71,8 +71,10 @@ function targetOf(segments: readonly string[], appRoot: string, assetRoot: strin
   const [first, ...rest] = segments;
   if (segments.length === 0) return { root: appRoot, segments: ['index.html'], assetTree: false };
   if (segments.length === 1 && first === SERVICE_WORKER) return { root: path.join(assetRoot, 'root'), segments, assetTree: false, serviceWorker: true };
-  if (segments.join('/') === ERROR_PAGE_KEY) return { root: assetRoot, segments: rest, assetTree: true };
-  if (first === 'downloaded_assets') return { root: path.join(assetRoot, 'downloaded_assets'), segments: rest, assetTree: true };
+  if (segments.join('/') === errorPageAsset || first === localAssetRoot) {
+    const asset = assetLocationOf(segments, assetRoot);
+    return asset && { root: asset.root, segments: asset.segments, assetTree: true };
+  }
   if (first === '__local' && rest[0] === 'images' && rest.length === 2) return { root: path.join(assetRoot, 'local'), segments: rest.slice(1), assetTree: false };
   if (segments.length === 1 && first === 'csp.json') return null;
   return { root: appRoot, segments, assetTree: false };
@@ -87,7 +89,7 @@ function cacheOf(target: Target, file: FoundFile): Cache {
 
 /** A navigation to a path of the app that is no file gets the app itself. */
 function takesAppFallback(req: IncomingMessage, segments: readonly string[]): boolean {
-  const reserved = ['assets', 'downloaded_assets', '__local', 'api'];
+  const reserved = ['assets', localAssetRoot, '__local', 'api'];
   if (segments[0] !== undefined && reserved.includes(segments[0])) return false;
   const last = segments[segments.length - 1] ?? '';
   return !last.includes('.') && (req.headers.accept ?? '').includes('text/html');

@@ -1,3 +1,4 @@
+import { localAssetRoot } from './assetKeys';
 import { TEXT_ROLES, type AppConfig, type TextStyleSet, type TextStyleSpec } from './records';
 import { isCatalogued } from '../theme/fonts';
 
@@ -53,7 +54,7 @@ export function checkConfig(config: AppConfig): ConfigFault[] {
     else seen.set(route, i);
 
     if (section.kind === 'WebPageSection' && section.isLocal) {
-      const expected = `downloaded_assets/${route.slice(1)}/index.html`;
+      const expected = `${localAssetRoot}/${route.slice(1)}/index.html`;
       if (section.url !== expected) fault(`${path}.url`, `a local page must be "${expected}"`);
     }
     if (section.kind === 'WebPageSection' && !section.isLocal && !/^https?:\/\//.test(section.url)) {

@@ -5,8 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppConfig, DashboardSection, Section } from '../config/records';
 import { browserFrames } from '../platform/browser/frames';
 import { browserTimers } from '../platform/browser/timers';
-import { fakeAssetBundle, FakeSystemBack } from '../platform/fakes';
-import { ConfigProvider, ServicesProvider, type AppServices } from '../shell/AppServices';
+import { FakeSystemBack } from '../platform/fakes';
+import { ConfigProvider, ServicesProvider } from '../shell/AppServices';
+import { fakeServices } from '../shell/fakeServices';
 import type { FrameSearch } from '../shell/frame';
 import { Navigator } from '../shell/navigator/Navigator';
 import { NavigatorView } from '../shell/navigator/NavigatorView';
@@ -52,7 +53,7 @@ function renderDashboard({ config, dashboard, nativeAds }: { config: AppConfig; 
   const routeTable = new Map([[dashboard.route, () => <DashboardPage section={dashboard} />]]);
   const navigator = new Navigator(() => routeTable, [], dashboard.route);
   const root: RootState = { navigator, sectionOpener, routeObserver: new RouteObserver() };
-  const services = { assets: fakeAssetBundle(), timers: browserTimers, frames: browserFrames } as Partial<AppServices> as AppServices;
+  const services = fakeServices({ timers: browserTimers, frames: browserFrames });
   const page = (
     <StrictMode>
       <ConfigProvider config={config}>
