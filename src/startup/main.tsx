@@ -44,6 +44,7 @@ const errorReporting = sentryErrorReportingClient();
 const errorReporter = createErrorReporter(errorReporting);
 const analytics = browserAnalyticsClient({
   platform: deviceInfo.platform,
+  log: (line) => log.log(line),
   ...(buildSettings.analyticsCollectorUrl ? { collectorUrl: buildSettings.analyticsCollectorUrl } : {}),
 });
 const logEvent = createLogEvent(analytics);
