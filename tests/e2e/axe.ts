@@ -1,5 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { NodeResult, Result } from 'axe-core';
+import axe, { type AxeResults, type NodeResult, type Result } from 'axe-core';
 import type { Page } from 'playwright-core';
 
 /**
@@ -66,9 +65,12 @@ export async function axeViolations(page: Page, { include }: AxeRun = {}): Promi
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
-  let builder = new AxeBuilder({ page }).options({ iframes: false });
-  if (include) builder = builder.include(include);
-  const { violations } = await builder.analyze();
+  // Evaluated through the protocol, so the app's content security policy does not apply to it.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  const { violations } = await page.evaluate(
+    ([context]) => (window as unknown as { axe: typeof axe }).axe.run(context ?? document, { iframes: false }) as Promise<AxeResults>,
+    [include] as const,
+  );
   const lines: string[] = [];
   for (const rule of violations) {
     const targets = rule.nodes.map((node) => String(node.target.at(-1)));
