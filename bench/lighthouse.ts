@@ -42,13 +42,9 @@ function lcpElementOf(events: readonly TraceEvent[]): string {
   return `${type} ${size} px²`;
 }
 
-/**
- * One Lighthouse run of the mobile preset (its default), performance only.
- * The browser answers the outside origins itself (`fulfilThirdParties`),
- * set up over a second DevTools connection before Lighthouse opens its tab.
- */
-export async function runLighthouse(url: string): Promise<LighthouseFigures> {
-  const chrome = await chromeLauncher.launch({
+/** A headless Chromium for Lighthouse to drive. */
+export async function launchForLighthouse(): Promise<chromeLauncher.LaunchedChrome> {
+  return chromeLauncher.launch({
     chromePath: await findChromium(),
     chromeFlags: [
       '--headless=new',
@@ -60,6 +56,15 @@ export async function runLighthouse(url: string): Promise<LighthouseFigures> {
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
   });
+}
+
+/**
+ * One Lighthouse run of the mobile preset (its default), performance only.
+ * The browser answers the outside origins itself (`fulfilThirdParties`),
+ * set up over a second DevTools connection before Lighthouse opens its tab.
+ */
+export async function runLighthouse(url: string): Promise<LighthouseFigures> {
+  const chrome = await launchForLighthouse();
   const driver = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   try {
     await fulfilThirdParties(driver.contexts()[0]!);

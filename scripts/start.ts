@@ -11,8 +11,11 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { assertAuthEmulatorPortsFree, authEmulatorPorts } from '../server/authEmulator';
 import { assertPortFree } from '../server/http';
+import { demoReaderFromEnv, ensureDemoReader, newcomerLines } from '../server/demoReader';
 import { assertServicePortsFree, servicePorts, startLocalServices } from '../server/localServices';
-import { localPorts } from '../server/origins';
+import { localOrigins, localPorts } from '../server/origins';
+import { statisticsAnswerFromEnv } from '../server/statisticsService';
+import { localSettings } from '../src/config/settings';
 
 const HOST = '127.0.0.1';
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -55,6 +58,9 @@ async function main(): Promise<void> {
   // to the closed pipe must not end this process before the services are stopped.
   for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
   const ports = localPorts();
+  // Bad values of these fail before the build, not after it.
+  const statisticsAnswer = statisticsAnswerFromEnv();
+  const demoReader = demoReaderFromEnv();
   const emulatorPorts = authEmulatorPorts(ports.authEmulator);
   // The build takes a while; a taken port should not wait for it.
   const others = servicePorts(ports.app);
@@ -76,11 +82,22 @@ async function main(): Promise<void> {
     appRoot,
     host: HOST,
     authEmulator: { ...emulatorPorts, dataDir: emulatorDataDir },
+    // The origin the build was made for, the one the browser opens.
+    appOrigin: localOrigins(ports).app,
+    statisticsAnswer,
   });
   if (!stop.received()) {
     console.log(`Auth Emulator at ${services.authEmulatorUrl}/ (accounts kept in .firebase-emulator-data/)`);
     console.log(`Web views show their pages from ${services.contentUrl}/; the sample publisher site is at ${services.sampleSiteUrl}/`);
+    console.log(`The app host answers the statistics ping itself (STATISTICS_ANSWER, STATISTICS_CHARSET change its answer).`);
     console.log(`Tavrin is running at ${services.appUrl}/`);
+    try {
+      const apiKey = localSettings(localOrigins(ports)).firebase.apiKey;
+      const outcome = await ensureDemoReader(services.authEmulatorUrl!, apiKey, demoReader);
+      for (const line of newcomerLines(demoReader, outcome)) console.log(line);
+    } catch (error) {
+      console.log(`${error instanceof Error ? error.message : String(error)}. "Sign Up" on the sign-in screen creates an account.`);
+    }
   }
   await stop.signal;
   await services.close();

@@ -145,11 +145,18 @@ export interface FileBody {
  */
 export class FileReader {
   private readonly compressed = new Map<string, Promise<Buffer>>();
+  private readonly plain = new Map<string, Promise<Buffer>>();
+  private readonly keepPlain: boolean;
+
+  /** `keepPlain`: files are kept as they are too, for a host whose files never change. */
+  constructor({ keepPlain = false }: { keepPlain?: boolean } = {}) {
+    this.keepPlain = keepPlain;
+  }
 
   async read(file: FoundFile, acceptEncoding: string | undefined): Promise<FileBody> {
     const compressible = COMPRESSIBLE.has(path.extname(file.realPath).toLowerCase()) && file.stats.size <= COMPRESS_LIMIT;
     const encoding = compressible ? chooseEncoding(acceptEncoding) : 'identity';
-    if (encoding === 'identity') return { bytes: await fs.readFile(file.realPath), encoding, compressible };
+    if (encoding === 'identity') return { bytes: await this.readPlain(file), encoding, compressible };
     const key = `${file.realPath}\0${file.stats.size}\0${file.stats.mtimeMs}\0${encoding}`;
     let pending = this.compressed.get(key);
     if (!pending) {
@@ -165,6 +172,17 @@ export class FileReader {
       this.compressed.set(key, pending);
     }
     return { bytes: await pending, encoding, compressible };
+  }
+
+  private readPlain(file: FoundFile): Promise<Buffer> {
+    if (!this.keepPlain) return fs.readFile(file.realPath);
+    let pending = this.plain.get(file.realPath);
+    if (!pending) {
+      pending = fs.readFile(file.realPath);
+      pending.catch(() => this.plain.delete(file.realPath));
+      this.plain.set(file.realPath, pending);
+    }
+    return pending;
   }
 }
 

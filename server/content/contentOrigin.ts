@@ -68,8 +68,11 @@ function tokenOf(search: URLSearchParams): number {
   return /^\d{1,9}$/.test(value) ? Number(value) : 0;
 }
 
-export async function startContentOrigin(options: ContentOriginOptions): Promise<ContentOrigin> {
-  const { port, host = '127.0.0.1', appOrigin, assetRoot, log = console.log } = options;
+export type ContentHandlerOptions = Omit<ContentOriginOptions, 'port' | 'host' | 'log'>;
+
+/** Answers every request of the content origin; the local host and the production server both serve it. */
+export function contentOriginHandler(options: ContentHandlerOptions): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
+  const { appOrigin, assetRoot } = options;
   const app = new URL(appOrigin).origin;
   const assets = path.resolve(assetRoot);
   const proxy = new PageProxy(options);
@@ -193,8 +196,12 @@ export async function startContentOrigin(options: ContentOriginOptions): Promise
     }
     sendText(req, res, 404, 'Not found');
   }
+  return handle;
+}
 
-  const running = await serve(handle, {
+export async function startContentOrigin(options: ContentOriginOptions): Promise<ContentOrigin> {
+  const { port, host = '127.0.0.1', log = console.log } = options;
+  const running = await serve(contentOriginHandler(options), {
     port,
     host,
     // Addresses of pages travel in the request line; allow long ones.

@@ -133,12 +133,12 @@ describe('AuthController', () => {
     expect(published).toEqual([SIGN_IN, failed('Wrong password'), SIGN_IN, failed('Wrong password'), SIGN_IN]);
   });
 
-  it('sets no state after close and logs created users without their passwords', async () => {
+  it('sets no state after close and logs created users by their id alone, without address or password', async () => {
     const { controller, published, log, service } = await started();
     controller.showSignUp();
     await controller.signUp('new@b.fr', 'secret-pw', 'secret-pw');
-    expect(log.lines.filter((l) => l.startsWith('userList'))).toEqual(['userList: [{"uid":"u2","email":"new@b.fr"}]']);
-    expect(log.lines.join('\n')).not.toContain('secret-pw');
+    expect(log.lines.filter((l) => l.startsWith('userList'))).toEqual(['userList: [{"uid":"u2"}]']);
+    expect(log.lines.join('\n')).not.toMatch(/secret-pw|new@b\.fr/);
     controller.close();
     service.emit({ uid: 'u2', email: 'new@b.fr' });
     controller.showSignIn();

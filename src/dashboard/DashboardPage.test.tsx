@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { Fragment, StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppConfig, DashboardSection, Section } from '../config/records';
 import { browserFrames } from '../platform/browser/frames';
@@ -65,14 +65,17 @@ function renderDashboard({ config, dashboard, nativeAds }: { config: AppConfig; 
       </ConfigProvider>
     </StrictMode>
   );
-  const view = render(nativeAds ? <NativeAdPickerContext.Provider value={nativeAds}>{page}</NativeAdPickerContext.Provider> : page);
+  const tree = nativeAds ? <NativeAdPickerContext.Provider value={nativeAds}>{page}</NativeAdPickerContext.Provider> : page;
+  const view = render(tree);
   /** The page of the top screen. */
   const top = () => {
     const layers = view.container.querySelectorAll<HTMLElement>('[data-route]');
     return within(layers[layers.length - 1]!);
   };
   const pushAnotherCopy = () => act(() => void navigator.pushNamed(dashboard.route));
-  return { ...view, opened, top, pushAnotherCopy };
+  /** Builds every screen anew on the same routes. */
+  const remount = () => view.rerender(<Fragment key="again">{tree}</Fragment>);
+  return { ...view, opened, top, pushAnotherCopy, remount };
 }
 
 type Page = ReturnType<ReturnType<typeof renderDashboard>['top']>;
@@ -85,7 +88,7 @@ describe('DashboardPage', () => {
     const { config, dashboard } = dashboardFixture();
     const { top } = renderDashboard({ config, dashboard });
     const page = top();
-    expect(page.getByRole('region', { name: 'Dashboard page' })).toBeTruthy();
+    expect(page.getByRole('group', { name: 'Dashboard page' })).toBeTruthy();
     expect(page.getByRole('heading', { name: 'Accueil' })).toBeTruthy();
     expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeTruthy();
 
@@ -140,9 +143,9 @@ describe('DashboardPage', () => {
     expect(cardsFor(dashboard, config)).toBe(cards);
   });
 
-  it('moves the header up with the grid, fading its toolbar, and brings a rebuilt grid back to the stored offset', () => {
+  it('moves the header up with the grid, fading its toolbar; a rebuilt grid comes back to its route\'s offset, another copy starts at the top', () => {
     const { config, dashboard } = dashboardFixture();
-    const { top, pushAnotherCopy } = renderDashboard({ config, dashboard });
+    const { top, pushAnotherCopy, remount, container } = renderDashboard({ config, dashboard });
     const page = top();
     const header = page.getByRole('banner');
     const toolbar = header.querySelector<HTMLElement>('[data-toolbar]')!;
@@ -166,7 +169,14 @@ describe('DashboardPage', () => {
 
     const restored = vi.spyOn(Element.prototype, 'scrollTop', 'set');
     pushAnotherCopy();
-    expect(restored).toHaveBeenCalledWith(300);
+    expect(restored).not.toHaveBeenCalled();
+    expect(getComputedStyle(top().getByRole('banner')).transform).not.toContain('-56px');
+
+    remount();
+    const [first, second] = [...container.querySelectorAll('[data-route]')];
+    expect(restored.mock.calls).toEqual([[300]]);
+    expect(first!.contains(restored.mock.contexts[0] as Element)).toBe(true);
+    expect(second!.contains(restored.mock.contexts[0] as Element)).toBe(false);
     expect(restored.mock.contexts[0]).toHaveProperty('dataset.pageStorageKey', 'dashboard');
   });
 

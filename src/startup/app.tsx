@@ -1,11 +1,12 @@
 import '../theme/fontFaces';
-import { lazy, startTransition } from 'react';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initializeAds, type Ads } from '../ads';
 import { Root } from '../app/Root';
 import { createRootState } from '../app/rootState';
 import { firebaseAuthService } from '../auth';
 import type { AppConfig } from '../config/records';
+import { lazyWithRetry } from '../lib/lazyWithRetry';
 import { buildSettings } from '../config/flavor';
 import { browserAssetBundle } from '../platform/browser/assetBundle';
 import { browserClock } from '../platform/browser/clock';
@@ -46,11 +47,11 @@ export function composeApp(entry: EntryServices) {
   const { log, deviceInfo, errorReporting, errorReporter, logEvent, navigationService } = entry;
   const toastHost = new BrowserToastHost();
   // The web view loads with the first web page screen, apart from the first screen.
-  const webView: WebViewComponent = lazy(() =>
+  const webView: WebViewComponent = lazyWithRetry(() =>
     import('../platform/webview/BrowserWebView').then(({ browserWebView }) => ({
       default: browserWebView({ contentOrigin: buildSettings.contentOrigin }),
     })),
-  );
+  ).Component;
   return {
     initializeAds: (config: AppConfig) =>
       initializeAds(config, {

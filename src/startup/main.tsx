@@ -1,5 +1,6 @@
 import { buildSettings } from '../config/flavor';
 import { buildTavrinConfig } from '../config/tavrin';
+import { loadWithRetry } from '../lib/lazyWithRetry';
 import { browserDeveloperLog } from '../platform/browser/developerLog';
 import { browserDeviceInfo } from '../platform/browser/deviceInfo';
 import { browserFrames } from '../platform/browser/frames';
@@ -17,7 +18,7 @@ import { runStartup } from './sequence';
 // what start-up needs before the first screen: error reporting, analytics
 // and the navigation service; the screens, the toolkit and the ads load at
 // once beside it and are evaluated in their own task.
-const app = import('./app');
+const app = loadWithRetry(() => import('./app'));
 const log = browserDeveloperLog();
 const deviceInfo = browserDeviceInfo();
 const errorReporting = sentryErrorReportingClient();
@@ -28,6 +29,7 @@ const afterNextFrame = (task: () => void) => (document.visibilityState === 'hidd
 const analytics = browserAnalyticsClient({
   platform: deviceInfo.platform,
   send: (url, init) => new Promise((resolve, reject) => afterNextFrame(() => fetch(url, init).then(resolve, reject))),
+  log: (line) => log.log(line),
   ...(buildSettings.analyticsCollectorUrl ? { collectorUrl: buildSettings.analyticsCollectorUrl } : {}),
 });
 const logEvent = createLogEvent(analytics);

@@ -9,7 +9,8 @@ import { HOME, routes } from './session';
 
 const appUrl = inject('appUrl');
 const emulatorUrl = inject('authEmulatorUrl');
-const STATS = 'https://stats.veltaro.app';
+/** The local flavor's statistics service: the app host answers the ping itself. */
+const STATS = new URL(localSettings(localOrigins(localPorts({ PORT: new URL(appUrl).port }))).statistics.endpoint).origin;
 const SITE = tavrinSettings.publisherSite;
 const fakeOneSignal = readFileSync(new URL('./fixtures/fakeOneSignal.js', import.meta.url), 'utf8');
 
@@ -32,12 +33,16 @@ interface Opened {
  * A fresh browser context on the app, with the outside services answered at
  * the network layer: the statistics service and the push SDK script.
  */
-async function open(options: BrowserContextOptions & { pingAnswer?: unknown; beforeLoad?: (page: Page) => Promise<unknown> } = {}): Promise<Opened> {
-  const { pingAnswer = { isEnabled: true, splashDelayMin: 2, splashDelayMax: 4 }, beforeLoad, ...contextOptions } = options;
+async function open(
+  options: BrowserContextOptions & { pingAnswer?: unknown; localPing?: boolean; beforeLoad?: (page: Page) => Promise<unknown> } = {},
+): Promise<Opened> {
+  const { pingAnswer = { isEnabled: true, splashDelayMin: 2, splashDelayMax: 4 }, localPing = false, beforeLoad, ...contextOptions } = options;
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...contextOptions });
   const pings: URL[] = [];
-  await context.route(`${STATS}/**`, (route) => {
+  // The answer is set here, unless the test is of the app host's own answer.
+  await context.route(`${STATS}/v3/ping/**`, (route) => {
     pings.push(new URL(route.request().url()));
+    if (localPing) return route.continue();
     return route.fulfill({
       status: 200,
       headers: { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*' },
@@ -115,6 +120,14 @@ describe('a cold start', () => {
     expect(consoleLines).toContain(`Ping url -> ${ping.href}`);
     // The app's own origin policy lets every part of the start-up through.
     expect(consoleLines.filter((line) => /Content Security Policy|Refused to/.test(line))).toEqual([]);
+    await context.close();
+  });
+
+  it("gets the app host's own answer to its ping and logs it", async () => {
+    const { context, consoleLines, pings } = await open({ localPing: true });
+    await expect.poll(() => pings.length).toBe(1);
+    await expect.poll(() => consoleLines).toContainEqual(expect.stringMatching(/interstitialDelay/));
+    expect(consoleLines.filter((line) => line.startsWith('Ping failed'))).toEqual([]);
     await context.close();
   });
 

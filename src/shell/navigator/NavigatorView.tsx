@@ -1,12 +1,26 @@
-import { Activity, createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  Activity,
+  createContext,
+  Fragment,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { useStateHolder } from '../../lib/useStateHolder';
 import type { SystemBack } from '../../platform/ports';
 import type { AppRoute } from '../navigation/contracts';
 import type { BackHandler, Navigator } from './Navigator';
 
 const NavigatorContext = createContext<Navigator | null>(null);
-const PrebuildContext = createContext<(name: string) => void>(() => {});
 const RouteContext = createContext<AppRoute | null>(null);
+const PrebuildContext = createContext<(name: string) => void>(() => {});
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -43,20 +57,136 @@ const TOP_LAYER: CSSProperties = LAYER;
 const COVERED_LAYER: CSSProperties = { ...LAYER, contentVisibility: 'hidden' };
 const SPARE_LAYER: CSSProperties = { ...COVERED_LAYER, pointerEvents: 'none' };
 
-const RouteLayer = memo(function RouteLayer({ route, top, spare = false }: { route: AppRoute; top: boolean; spare?: boolean }) {
+/** Where a screen's reader starts: its heading, or its main area when it shows none. */
+const SCREEN_START = 'h1, main';
+const FOCUS_MEMORY = 4;
+
+function screenStart(layer: HTMLElement): HTMLElement | null {
+  return layer.querySelector<HTMLElement>('h1') ?? layer.querySelector<HTMLElement>(SCREEN_START);
+}
+
+/**
+ * Keyboard and screen-reader focus across screens: a pushed screen takes
+ * the focus on its heading (once it is drawn: screens may load first); a
+ * screen uncovered by a pop gets it back on the control last focused in it
+ * (the one that opened the screen above), or, when that control is gone
+ * (a drawer entry), on the one focused before it (the menu button), or
+ * else on its heading. Only what the reader sees changes: the navigator and its
+ * observers know nothing of it.
+ */
+class ScreenFocus {
+  readonly #layers = new Map<number, HTMLElement>();
+  /** The last few elements focused in each screen, latest last. */
+  readonly #focusedIn = new Map<number, HTMLElement[]>();
+  #known = new Set<number>();
+  #topId: number | undefined;
+  #cancelWait: (() => void) | undefined;
+
+  layer(id: number, element: HTMLElement | null): void {
+    if (element) this.#layers.set(id, element);
+    else this.#layers.delete(id);
+  }
+
+  focused(id: number, element: HTMLElement): void {
+    const list = (this.#focusedIn.get(id) ?? []).filter((e) => e !== element && e.isConnected);
+    list.push(element);
+    this.#focusedIn.set(id, list.slice(-FOCUS_MEMORY));
+  }
+
+  /** Called after each change of the stack has reached the page. */
+  stackChanged(routes: readonly AppRoute[]): void {
+    const ids = new Set(routes.map((r) => r.id));
+    for (const id of this.#focusedIn.keys()) if (!ids.has(id)) this.#focusedIn.delete(id);
+    const top = routes[routes.length - 1];
+    const first = this.#topId === undefined;
+    const pushed = top !== undefined && !this.#known.has(top.id);
+    const changed = top?.id !== this.#topId;
+    this.#known = ids;
+    this.#topId = top?.id;
+    if (!changed || first || !top) return;
+    this.#cancelWait?.();
+    this.#cancelWait = undefined;
+    const layer = this.#layers.get(top.id);
+    if (!layer) return;
+    if (!pushed) {
+      for (const back of [...(this.#focusedIn.get(top.id) ?? [])].reverse()) {
+        if (!back.isConnected || !layer.contains(back)) continue;
+        back.focus({ preventScroll: true });
+        if (layer.ownerDocument.activeElement === back) return;
+      }
+    }
+    this.#cancelWait = focusWhenDrawn(layer);
+  }
+
+  dispose(): void {
+    this.#cancelWait?.();
+  }
+}
+
+/** Focuses the screen's start as soon as it is in the layer; gives up once the reader moves the focus there. */
+function focusWhenDrawn(layer: HTMLElement): () => void {
+  const tryFocus = () => {
+    const start = screenStart(layer);
+    if (!start) return false;
+    if (!start.hasAttribute('tabindex')) start.tabIndex = -1;
+    start.focus({ preventScroll: true });
+    return true;
+  };
+  if (tryFocus()) return () => {};
+  const view = layer.ownerDocument.defaultView;
+  if (!view) return () => {};
+  const observer = new view.MutationObserver(() => {
+    if (tryFocus()) stop();
+  });
+  const onFocusIn = () => stop();
+  function stop() {
+    observer.disconnect();
+    layer.removeEventListener('focusin', onFocusIn);
+  }
+  observer.observe(layer, { childList: true, subtree: true });
+  layer.addEventListener('focusin', onFocusIn);
+  return stop;
+}
+
+/** Wraps each screen, so that a screen that fails takes only itself down. */
+export type ScreenBoundaryComponent = ComponentType<{ children: ReactNode }>;
+
+const RouteLayer = memo(function RouteLayer({
+  route,
+  top,
+  focus,
+  Boundary,
+  spare = false,
+}: {
+  route: AppRoute;
+  top: boolean;
+  focus: ScreenFocus;
+  Boundary: ScreenBoundaryComponent;
+  /** A screen built ahead: out of the stack, hidden, its effects not run. */
+  spare?: boolean;
+}) {
   // Built once per builder: covering or uncovering a screen changes only its layer, never re-renders the screen, and
   // a screen built ahead is the one its route shows.
   const { build } = route;
   const screen = useMemo(() => build(), [build]);
   return (
     <div
+      ref={(element) => {
+        focus.layer(route.id, element);
+        return () => focus.layer(route.id, null);
+      }}
+      onFocus={(event) => {
+        focus.focused(route.id, event.target as HTMLElement);
+      }}
       {...(spare ? {} : { 'data-route': route.name ?? '' })}
       inert={!top}
       aria-hidden={!top}
       style={spare ? SPARE_LAYER : top ? TOP_LAYER : COVERED_LAYER}
     >
       <Activity mode={spare ? 'hidden' : 'visible'}>
-        <RouteContext.Provider value={route}>{screen}</RouteContext.Provider>
+        <RouteContext.Provider value={route}>
+          <Boundary>{screen}</Boundary>
+        </RouteContext.Provider>
       </Activity>
     </div>
   );
@@ -76,11 +206,22 @@ let spares = 0;
  * them, hidden, without its effects; the next route pushed on top under its
  * name takes its layer, and with it the built tree.
  */
-export function NavigatorView({ navigator, systemBack }: { navigator: Navigator; systemBack: SystemBack }) {
+export function NavigatorView({
+  navigator,
+  systemBack,
+  screenBoundary = Fragment,
+}: {
+  navigator: Navigator;
+  systemBack: SystemBack;
+  screenBoundary?: ScreenBoundaryComponent;
+}) {
   const routes = useStateHolder(navigator.stack);
+  useEffect(() => systemBack.attach(() => navigator.maybePop()), [navigator, systemBack]);
+  const [focus] = useState(() => new ScreenFocus());
+  useEffect(() => () => focus.dispose(), [focus]);
+  useEffect(() => focus.stackChanged(routes), [focus, routes]);
   const [spare, setSpare] = useState<Spare | null>(null);
   const layerKeys = useRef(new Map<number, string>());
-  useEffect(() => systemBack.attach(() => navigator.maybePop()), [navigator, systemBack]);
   const prebuild = useCallback(
     (name: string) => {
       const build = navigator.builderOf(name);
@@ -100,7 +241,9 @@ export function NavigatorView({ navigator, systemBack }: { navigator: Navigator;
     }
     return key;
   };
-  const layers = routes.map((route) => <RouteLayer key={keyOf(route)} route={route} top={route === top} />);
+  const layers = routes.map((route) => (
+    <RouteLayer key={keyOf(route)} route={route} top={route === top} focus={focus} Boundary={screenBoundary} />
+  ));
   const taken = spare !== null && routes.some((route) => layerKeys.current.get(route.id) === spare.key);
   useEffect(() => {
     const present = new Set(routes.map((route) => route.id));
@@ -112,7 +255,9 @@ export function NavigatorView({ navigator, systemBack }: { navigator: Navigator;
       <PrebuildContext.Provider value={prebuild}>
         <div style={{ position: 'relative', width: '100%', height: '100%' }}>
           {/* One list, so the layer a pushed route takes over keeps its key among the same siblings. */}
-          {spare && !taken ? [...layers, <RouteLayer key={spare.key} route={spare.route} top={false} spare />] : layers}
+          {spare && !taken
+            ? [...layers, <RouteLayer key={spare.key} route={spare.route} top={false} focus={focus} Boundary={screenBoundary} spare />]
+            : layers}
         </div>
       </PrebuildContext.Provider>
     </NavigatorContext.Provider>
