@@ -1,10 +1,9 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { Suspense, useEffect, useEffectEvent, useRef } from 'react';
+import { startTransition, Suspense, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { lazyWithRetry } from '../lib/lazyWithRetry';
 import type { LoginPageConfig } from '../config/records';
 import type { StateHolder } from '../lib/StateHolder';
-import { useStateHolder } from '../lib/useStateHolder';
 import { showToastMessage } from '../services/toast';
 import { useServices } from '../shell/AppServices';
 import { useAuthFields, type AuthFieldModels, type AuthFormController } from './forms/fields';
@@ -32,7 +31,7 @@ export interface AuthGatePageProps {
  */
 export function AuthGatePage({ controller, loginPage, onSignedIn }: AuthGatePageProps) {
   const { toastHost } = useServices();
-  const state = useStateHolder(controller.state);
+  const state = useGateState(controller.state);
   const fields = useAuthFields();
   useEffect(() => void loadForms(), []);
 
@@ -71,6 +70,30 @@ export function AuthGatePage({ controller, loginPage, onSignedIn }: AuthGatePage
       <GateBody state={state} loginPage={loginPage} fields={fields} controller={controller} />
     </Box>
   );
+}
+
+/**
+ * The controller's state as the page draws it. The first form after the
+ * start is the largest build of the first screen: it is rendered in slices
+ * that give the page back between them (the progress indicator stays until
+ * it is ready); every later change is drawn at once.
+ */
+function useGateState(holder: StateHolder<AuthState>): AuthState {
+  const [shown, setShown] = useState<{ holder: StateHolder<AuthState>; state: AuthState }>(() => ({ holder, state: holder.getSnapshot() }));
+  useEffect(() => {
+    let starting = holder.getSnapshot().kind === 'AuthStarting';
+    const show = (state: AuthState) => {
+      const wasStarting = starting;
+      starting = state.kind === 'AuthStarting';
+      const update = () => setShown((previous) => (previous.holder === holder && previous.state === state ? previous : { holder, state }));
+      if (wasStarting && !starting) startTransition(update);
+      else update();
+    };
+    show(holder.getSnapshot());
+    return holder.subscribe(show);
+  }, [holder]);
+  // A new controller is drawn from its own state at once, never from the one before it.
+  return shown.holder === holder ? shown.state : holder.getSnapshot();
 }
 
 interface GateBodyProps {

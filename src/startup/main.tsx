@@ -18,7 +18,8 @@ import { runStartup } from './sequence';
 // what start-up needs before the first screen: error reporting, analytics
 // and the navigation service; the screens, the toolkit and the ads load at
 // once beside it and are evaluated in their own task.
-const app = loadWithRetry(() => import('./app'));
+// React is evaluated in a task of its own first, so that neither task holds the page long.
+const app = loadWithRetry(() => import('react-dom/client')).then(() => loadWithRetry(() => import('./app')));
 const log = browserDeveloperLog();
 const deviceInfo = browserDeviceInfo();
 const errorReporting = sentryErrorReportingClient();
