@@ -53,7 +53,7 @@ let ads: Ads | undefined;
 // The web view loads with the first web page screen, apart from the first screen.
 const webView = lazy(() =>
   import('../platform/webview/BrowserWebView').then(({ browserWebView }) => ({
-    default: browserWebView({ contentOrigin: buildSettings.contentOrigin }),
+    default: browserWebView({ domain: buildSettings.contentDomain }),
   })),
 ) as unknown as WebViewComponent;
 
