@@ -1,4 +1,4 @@
-/* global window, document, navigator, location, URL, URLSearchParams, FormData, PopStateEvent, HashChangeEvent, HTMLFormElement */
+/* global window, document, navigator, location, performance, URL, URLSearchParams, FormData, PopStateEvent, HashChangeEvent, HTMLFormElement */
 // The bridge: the first script of every document a web view shows. It tells
 // the app (the parent window, on the app's origin only) what the document
 // does, hands every navigation to the app, which moves the frame itself or
@@ -53,22 +53,12 @@ function tavrinBridge(c) {
   }
 
   function sameDocument(address) {
-    try {
-      var to = new U(address), here = new U(L.href);
-      return to.hash !== '' && to.origin === here.origin && to.pathname === here.pathname && to.search === here.search;
-    } catch {
-      return false;
-    }
+    return address.indexOf('#') > 0 && address.split('#')[0] === L.href.split('#')[0];
   }
 
   // A jump to a place of this document: one entry, as in a browser, kept in the app's list.
   function jump(address) {
-    passing = true;
-    try {
-      L.replace(address);
-    } finally {
-      passing = false;
-    }
+    L.replace(address);
     states.push(null);
     at = states.length - 1;
     entry('push');
@@ -94,11 +84,13 @@ function tavrinBridge(c) {
   }
 
   function arrival() {
-    var a = w.navigation && w.navigation.activation, t = a && a.navigationType, p;
-    if (t) return t;
-    p = w.performance && w.performance.getEntriesByType && w.performance.getEntriesByType('navigation')[0];
-    t = p && p.type;
-    return t === 'reload' ? 'reload' : t === 'back_forward' ? 'traverse' : 'push';
+    var a = w.navigation && w.navigation.activation, t;
+    try {
+      t = performance.getEntriesByType('navigation')[0].type;
+    } catch {
+      // no timing of its own
+    }
+    return (a && a.navigationType) || (t === 'reload' ? t : t === 'back_forward' ? 'traverse' : 'push');
   }
 
   post('hello', { href: L.href, arrival: arrival() });
@@ -110,13 +102,6 @@ function tavrinBridge(c) {
     applyZoom();
   });
   w.addEventListener('load', function () {
-    post('loadStop', {});
-  });
-  // Back to this document from the browser's cache: it starts again for the app.
-  w.addEventListener('pageshow', function (e) {
-    if (!e.persisted) return;
-    doc = Math.floor(Math.random() * 2147483647);
-    post('hello', { href: L.href, arrival: 'traverse' });
     post('loadStop', {});
   });
 
@@ -147,25 +132,19 @@ function tavrinBridge(c) {
   });
 
   function restore(href, state) {
-    var old = L.href, target;
+    var old = L.href, id;
     try {
-      if (new U(href).origin !== new U(old).origin) return;
-      nativeReplace.call(H, state >= 0 && state < states.length ? states[state] : null, '', href);
+      if (new U(href).origin !== L.origin) return;
+      nativeReplace.call(H, state < states.length ? states[state] : null, '', href);
     } catch {
       return;
     }
-    at = state >= 0 && state < states.length ? state : at;
+    if (state < states.length) at = state;
     w.dispatchEvent(new PopStateEvent('popstate', { state: H.state }));
-    if (new U(old).hash !== L.hash) {
+    if (old.split('#')[1] !== L.href.split('#')[1]) {
       w.dispatchEvent(new HashChangeEvent('hashchange', { oldURL: old, newURL: L.href }));
-      target = L.hash.slice(1);
-      try {
-        target = decodeURIComponent(target);
-      } catch {
-        // kept as written
-      }
-      target = target && (d.getElementById(target) || d.getElementsByName(target)[0]);
-      if (target) target.scrollIntoView();
+      id = d.getElementById(L.hash.slice(1));
+      if (id) id.scrollIntoView();
       else w.scrollTo(0, 0);
     }
   }
