@@ -377,7 +377,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       const encoding = String(upstream.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
       const hasBody = method !== 'HEAD' && upstream.status !== 204 && upstream.status !== 304;
       const navigation = isNavigation(req);
-      if (navigation && SCRIPTED_DOCUMENTS.test(type)) {
+      if (navigation && !HTML_TYPES.has(type) && SCRIPTED_DOCUMENTS.test(type)) {
         upstream.body.destroy();
         sendFailure(req, res, 403, LoadErrorCode.blocked);
         return;
@@ -423,7 +423,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
         res.end();
         return;
       }
-      res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true), 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes) });
+      res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true), 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') });
       const rest = opening.ended ? ([] as Buffer[])[Symbol.iterator]() : source;
       for await (const chunk of rewriteHtml(opening, rest as AsyncIterator<Buffer>, { page: address, bridge, mapAddress: (url) => toContentAddress(url.href, domain) })) {
         if (!(await write(res, chunk))) return;

@@ -65,17 +65,22 @@ export function readerMessage(code: number): string {
 }
 
 const META_CHARSET = /<meta\b[^>]*?\bcharset\s*=\s*["']?\s*([a-z0-9_.:-]+)/i;
+const XML_ENCODING = /^(?:\xef\xbb\xbf)?<\?xml\b[^>]*?\bencoding\s*=\s*["']([a-z0-9_.:-]+)/i;
 const HEADER_CHARSET = /;\s*charset\s*=\s*"?([^";\s]+)/i;
 
 /**
  * The Content-Type to send for an HTML document, keeping the charset the page
  * declares: the bridge pushes a <meta charset> out of the browser's 1024-byte window.
  */
-export function htmlContentType(header: string | undefined, firstBytes: Buffer): string {
+export function htmlContentType(header: string | undefined, firstBytes: Buffer, xhtml = false): string {
   const declared = header && HEADER_CHARSET.exec(header)?.[1];
   if (declared) return `text/html; charset=${declared}`;
-  const meta = META_CHARSET.exec(firstBytes.subarray(0, 1024).toString('latin1'))?.[1];
-  return meta ? `text/html; charset=${meta}` : 'text/html';
+  const start = firstBytes.subarray(0, 1024).toString('latin1');
+  const meta = META_CHARSET.exec(start)?.[1];
+  if (meta) return `text/html; charset=${meta}`;
+  // XHTML read as HTML keeps the encoding XML gives it: its declaration's, or UTF-8.
+  if (xhtml) return `text/html; charset=${XML_ENCODING.exec(start)?.[1] ?? 'utf-8'}`;
+  return 'text/html';
 }
 
 /** A page that could not be shown: its bridge reports the failure to the app. */

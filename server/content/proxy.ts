@@ -162,6 +162,8 @@ export const defaultConnector: Connector = (upstream) =>
       req.end();
       return;
     }
+    // A body of unknown length goes chunked, whatever the method (Node frames only some methods by default).
+    if (upstream.headers['content-length'] === undefined) req.setHeader('transfer-encoding', 'chunked');
     upstream.body.on('error', (error) => req.destroy(error));
     upstream.body.pipe(req);
   });
@@ -212,6 +214,15 @@ export class PageProxy {
     const controller = new AbortController();
     let timer = setTimeout(() => controller.abort(new Refused(LoadErrorCode.timeout, 'Timed out')), this.#timeoutMs);
     const done = () => clearTimeout(timer);
+    const restart = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => controller.abort(new Refused(LoadErrorCode.timeout, 'Timed out')), this.#timeoutMs);
+    };
+    if (page.body) {
+      // While a body uploads, its own pauses are bounded by whoever streams it; the wait for the answer starts once it is sent.
+      page.body.once('end', restart);
+      page.body.once('resume', () => clearTimeout(timer));
+    }
     try {
       const target = await this.#check(url, controller.signal);
       const method = (page.method ?? 'GET').toUpperCase();
@@ -224,10 +235,6 @@ export class PageProxy {
         return result;
       }
       // From here the bound is on pauses of the body: each chunk starts it again.
-      const restart = () => {
-        clearTimeout(timer);
-        timer = setTimeout(() => controller.abort(new Refused(LoadErrorCode.timeout, 'Timed out')), this.#timeoutMs);
-      };
       restart();
       response.body.on('data', restart);
       response.body.once('end', done);

@@ -72,7 +72,8 @@ export class OpeningScanner {
     const taken = bytes.subarray(0, room);
     this.#seen += taken.length;
     const full = this.#seen >= MAX_OPENING;
-    this.#tokenizer.write(taken.toString('latin1'), ended && !full);
+    // Never told the input ended: what it would only then emit (a comment left open) is no whole token.
+    this.#tokenizer.write(taken.toString('latin1'), false);
     if (this.#insertAt === null && (ended || full)) {
       // The opening never ended (a comment left open, a huge doctype): after the last whole token.
       this.#insertAt = this.#lastWhole;
@@ -128,6 +129,8 @@ function selectorFor(attribute: string): string {
 }
 
 function mapOne(raw: string, options: RewriteOptions): string | null {
+  // Values come as written, character references and all, and go back the same way: a reference
+  // survives URL parsing as it stands, so the browser reads the mapped value as it read the original.
   let url: URL;
   try {
     url = new URL(raw.trim(), options.page);
