@@ -83,7 +83,7 @@ describe('the content origins and the sample site', () => {
   it('shows the sample site on its own origin through the page proxy, framed by the app only', async () => {
     const res = await open(toContentAddress(`${services.sampleSiteUrl}/category/tavrin/`, domain())!);
     expect(res.status).toBe(200);
-    expect(res.headers['content-security-policy']).toBe(`frame-ancestors ${services.appOrigin}`);
+    expect(res.headers['content-security-policy']).toBe(`frame-ancestors ${services.appOrigin} http://*.${contentDomainOf(services.contentDomainOrigin).host}`);
     const html = res.body.toString();
     expect(html).not.toContain('<base');
     expect(html).toContain('tavrinBridge(');

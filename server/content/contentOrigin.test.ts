@@ -216,7 +216,7 @@ describe('web pages on their site origin', () => {
 
   it('passes on none of the site’s framing, CSP, HSTS or service-worker scope, and allows geolocation only', async () => {
     const res = await request(pub('/article/'));
-    expect(res.headers['content-security-policy']).toBe(`frame-ancestors ${APP_ORIGIN}`);
+    expect(res.headers['content-security-policy']).toBe(`frame-ancestors ${APP_ORIGIN} http://*.${content.domain.host}`);
     for (const name of ['x-frame-options', 'strict-transport-security', 'link', 'service-worker-allowed']) expect(res.headers[name], name).toBeUndefined();
     expect(res.headers['content-language']).toBe('fr');
     expect(res.headers['cache-control']).toBe('no-store');
@@ -286,7 +286,7 @@ describe('web pages on their site origin', () => {
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.headers.etag).toBe('"p1"');
     expect(res.headers['cache-control']).toBe('max-age=60');
-    expect(res.headers['content-security-policy']).toBe(`frame-ancestors ${APP_ORIGIN}; sandbox`);
+    expect(res.headers['content-security-policy']).toBe(`frame-ancestors ${APP_ORIGIN} http://*.${content.domain.host}; sandbox`);
   });
 
   it('decodes a compressed page, and keeps a page’s charset in the Content-Type', async () => {
@@ -495,6 +495,6 @@ describe('the asset origin', () => {
     expect(res.text).not.toContain(SECRET);
     expect(res.text).not.toContain('OneSignalSDK');
     const refusedByParser = res.text === 'HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n';
-    if (!refusedByParser) expect(res.text).toMatch(/content-security-policy: frame-ancestors http:\/\/tavrin\.localhost:5173/i);
+    if (!refusedByParser) expect(res.text).toMatch(/content-security-policy: frame-ancestors http:\/\/tavrin\.localhost:5173 http:\/\/\*\.content\.tavrin\.localhost:\d+\r\n/i);
   });
 });

@@ -227,7 +227,8 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   const idleMs = proxy.timeoutMs;
   const secure = isSecureContext(domain.protocol, new URL(`${domain.protocol}//${domain.host}`).hostname);
   const bridge = bridgeScript({ appOrigin: app });
-  const frameAncestors = `frame-ancestors ${app}`;
+  // The app's frames, and frames a page of a site embeds (a video, a map) whose ancestors are site origins.
+  const frameAncestors = `frame-ancestors ${app} ${domain.protocol}//*.${new URL(`${domain.protocol}//${domain.host}`).host}`;
 
   /** Whether an Origin or Referer is one of ours: the app, or an origin of the content domain. */
   const isOurs = (address: string): boolean => {
