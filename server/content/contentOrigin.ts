@@ -100,7 +100,7 @@ export const PERMISSIONS_POLICY = [
 
 const HOP_BY_HOP = ['connection', 'keep-alive', 'proxy-connection', 'proxy-authorization', 'proxy-authenticate', 'te', 'trailer', 'transfer-encoding', 'upgrade'];
 /** Request headers that stay here: the connection's, this server's, and those mapped separately. */
-const REQUEST_HEADERS_KEPT_BACK = new Set([...HOP_BY_HOP, 'host', 'origin', 'referer', 'accept-encoding', 'service-worker', 'forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip']);
+const REQUEST_HEADERS_KEPT_BACK = new Set([...HOP_BY_HOP, 'host', 'origin', 'referer', 'accept-encoding', 'expect', 'service-worker', 'forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip']);
 /** Answer headers that stay behind: they would speak for the content domain, or they are mapped separately. */
 const RESPONSE_HEADERS_KEPT_BACK = new Set([
   ...HOP_BY_HOP,
