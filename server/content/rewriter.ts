@@ -250,6 +250,13 @@ class AttributeMapper implements TokenizerCallbacks {
     this.#flush(this.#tagStart >= 0 && !this.#givenUp ? this.#tagStart : this.#length);
   }
 
+  /** Puts text into the output here, unread: everything before it goes out first, as it stands. */
+  inject(text: string): void {
+    this.#flush(this.#length);
+    this.#givenUp = this.#tagStart >= 0;
+    this.emit(text);
+  }
+
   end(): void {
     this.#tokenizer.end();
     this.#flush(this.#length);
@@ -389,7 +396,8 @@ export async function* rewriteHtml(opening: Opening, rest: AsyncIterator<Buffer>
     return Buffer.from(text, 'latin1');
   };
   mapper.write(opening.bytes.subarray(0, opening.insertAt).toString('latin1'));
-  mapper.write(options.bridge);
+  // The bridge is the server's own: passed on, not read.
+  mapper.inject(options.bridge);
   mapper.write(opening.bytes.subarray(opening.insertAt).toString('latin1'));
   for (;;) {
     if (out.length > 0) yield take();
