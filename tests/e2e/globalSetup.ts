@@ -11,8 +11,6 @@ declare module 'vitest' {
     appUrl: string;
     /** The app host on loopback, for requests made from Node (which does not resolve *.localhost). */
     appLoopbackUrl: string;
-    /** The content server on loopback; a site origin is asked for with its Host header. */
-    contentLoopbackUrl: string;
     /** The content domain as an origin: http://content.tavrin.localhost:PORT. */
     contentDomainOrigin: string;
     /** The fixture sites: the one the web sections show (PUBLISHER_SITE's first), and another it links to. */
@@ -56,7 +54,6 @@ export default async function setup(project: TestProject) {
   });
   project.provide('appUrl', services.appOrigin);
   project.provide('appLoopbackUrl', services.appUrl);
-  project.provide('contentLoopbackUrl', services.contentUrl);
   project.provide('contentDomainOrigin', services.contentDomainOrigin);
   project.provide('gazetteUrl', sites.gazette.url);
   project.provide('annexeUrl', sites.annexe.url);
