@@ -100,7 +100,7 @@ describe('hostile pages', () => {
   });
 
   it('cannot use the content server as a relay from outside the app', async () => {
-    for (const headers of [
+    for (const headers of <Array<Record<string, string>>>[
       { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors' },
       { 'sec-fetch-site': 'none', 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate' },
       { 'service-worker': 'script', 'sec-fetch-dest': 'serviceworker' },
