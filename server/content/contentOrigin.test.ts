@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, get as httpGet, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { connect } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +11,7 @@ import { startContentOrigin, type ContentOrigin, type ContentOriginOptions } fro
 import { parseHtml } from './testDom';
 
 const APP_ORIGIN = 'http://tavrin.localhost:5173';
+const VIDEO = Buffer.from(Array.from({ length: 4 * 1024 * 1024 }, (_, i) => (i * 31) % 251));
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 0xff]);
 
 interface Seen {
@@ -100,6 +101,9 @@ function publisherSite(req: IncomingMessage, res: ServerResponse, body: Buffer):
       return res.end(Buffer.concat([Buffer.from('<html><head><meta charset="iso-8859-1"><title>'), Buffer.from('\u00e9t\u00e9</title></head></html>', 'latin1')]));
     case '/compressed':
       return html(200, gzipSync('<html><head></head><body>Compressé</body></html>'), { 'Content-Encoding': 'gzip' });
+    case '/video.mp4':
+      res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': VIDEO.length });
+      return res.end(VIDEO);
     case '/huge':
       return html(200, Buffer.alloc(300 * 1024, 'a'));
     case '/slow':
@@ -405,6 +409,32 @@ describe('what the content origins refuse', () => {
       expect(seen.slice(before).every((request) => request.size < 100)).toBe(true);
       const big = await request(pub('/echo'), { on: quick, method: 'POST', body: Buffer.alloc(2048), headers: { 'sec-fetch-dest': 'empty', 'sec-fetch-site': 'same-origin' } });
       expect(big.status).toBe(413);
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it('keeps a download going for a reader slower than the bound, as a phone buffering a video is', async () => {
+    const quick = await startContent({ timeoutMs: 100 });
+    try {
+      const url = new URL(toContentAddress(pub('/video.mp4'), quick.domain)!);
+      const bytes = await new Promise<Buffer>((resolve, reject) => {
+        const req = httpGet({ host: '127.0.0.1', port: quick.port, path: url.pathname, headers: { host: url.host, 'sec-fetch-dest': 'video', 'sec-fetch-site': 'same-origin' } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.once('data', (first: Buffer) => {
+            chunks.push(first);
+            res.pause();
+            setTimeout(() => {
+              res.on('data', (chunk: Buffer) => chunks.push(chunk));
+              res.resume();
+            }, 400);
+          });
+          res.on('end', () => resolve(Buffer.concat(chunks)));
+          res.on('error', reject);
+        });
+        req.on('error', reject);
+      });
+      expect(bytes.equals(VIDEO)).toBe(true);
     } finally {
       await quick.close();
     }

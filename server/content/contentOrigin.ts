@@ -306,6 +306,16 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       const mapped = mapRefresh(refresh, { page: site, bridge, mapAddress: (url) => toContentAddress(url.href, domain) });
       headers.refresh = mapped ?? refresh;
     }
+    const location = upstream.location;
+    if (typeof location === 'string') {
+      // A Location outside a redirect (201 Created): named on its site origin too, or dropped.
+      try {
+        const mapped = toContentAddress(new URL(location, site).href, domain);
+        if (mapped) headers.location = mapped;
+      } catch {
+        // an unreadable address is dropped
+      }
+    }
     if (html) headers['cache-control'] = 'no-store';
     return headers;
   }

@@ -212,11 +212,17 @@ export class PageProxy {
     }
     if (!WEB.has(url.protocol)) return failure(LoadErrorCode.unsupportedScheme, `Unsupported scheme ${url.protocol}`);
     const controller = new AbortController();
-    let timer = setTimeout(() => controller.abort(new Refused(LoadErrorCode.timeout, 'Timed out')), this.#timeoutMs);
+    let answer: Readable | null = null;
+    const expire = () => {
+      // Data waiting to be read means the reader is the slow one (a phone buffering a video), not the site.
+      if (answer && answer.readableLength > 0) restart();
+      else controller.abort(new Refused(LoadErrorCode.timeout, 'Timed out'));
+    };
+    let timer = setTimeout(expire, this.#timeoutMs);
     const done = () => clearTimeout(timer);
     const restart = () => {
       clearTimeout(timer);
-      timer = setTimeout(() => controller.abort(new Refused(LoadErrorCode.timeout, 'Timed out')), this.#timeoutMs);
+      timer = setTimeout(expire, this.#timeoutMs);
     };
     if (page.body) {
       // While a body uploads, its own pauses are bounded by whoever streams it; the wait for the answer starts once it is sent.
@@ -235,6 +241,7 @@ export class PageProxy {
         return result;
       }
       // From here the bound is on pauses of the body: each chunk starts it again.
+      answer = response.body;
       restart();
       response.body.on('data', restart);
       response.body.once('end', done);
