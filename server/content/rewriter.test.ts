@@ -83,7 +83,7 @@ describe('the bridge goes first, whatever the page opens with', () => {
 describe('absolute addresses of web sites', () => {
   it('are mapped in every attribute that loads or leads somewhere, relative ones left alone', async () => {
     const out = await rewrite(`<head><base href="https://pub.example/blog/"><link rel=preload href="HTTPS://cdn.example/f.woff2" imagesrcset="https://cdn.example/a.png 1x"></head><body>
-<a id=a href="https://pub.example/x?y=1#z">a</a><a id=rel href="../y">r</a><a id=sr href="//cdn.example/s">s</a><a id=out href="https://outside.org/">o</a>
+<a id=a href="https://pub.example/x?y=1#z">a</a><a id=uq href=https://pub.example/u>u</a><a id=sq href='https://pub.example/s?a="b"'>s</a><A ID=up HREF="HTTPS://PUB.EXAMPLE/UP">up</A><a id=rel href="../y">r</a><a id=sr href="//cdn.example/s">s</a><a id=out href="https://outside.org/">o</a>
 <img id=i src="https://pub.example/i.png" srcset="data:image/png;base64,AAA,BBB 1x, https://cdn.example/b.png 2x,/c.png 3x">
 <form id=f action="http://pub.example/f"><button formaction="https://pub.example/b">b</button></form>
 <video poster="https://cdn.example/p.jpg"><source src="https://cdn.example/v.mp4"></video>
@@ -95,6 +95,9 @@ describe('absolute addresses of web sites', () => {
     expect(value('link', 'href')).toBe('http://mapped.test/cdn.example/f.woff2');
     expect(value('link', 'imagesrcset')).toBe('http://mapped.test/cdn.example/a.png 1x');
     expect(value('#a', 'href')).toBe('http://mapped.test/pub.example/x?y=1#z');
+    expect(value('#uq', 'href')).toBe('http://mapped.test/pub.example/u');
+    expect(value('#sq', 'href')).toBe('http://mapped.test/pub.example/s?a=%22b%22');
+    expect(value('#up', 'href')).toBe('http://mapped.test/pub.example/UP');
     expect(value('#rel', 'href')).toBe('../y');
     expect(value('#sr', 'href')).toBe('http://mapped.test/cdn.example/s');
     expect(value('#out', 'href')).toBe('https://outside.org/');
