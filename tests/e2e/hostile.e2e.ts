@@ -47,20 +47,26 @@ describe('hostile pages', () => {
   it('cannot run before the bridge, whatever their opening: a comment that ends at once, odd attributes, XHTML, SVG', async () => {
     const { page, close } = await reader(browser);
     await openHostile(page);
-    for (const [id, shown] of [
+    // What the view shows once the page settled: the page with the mark of whichever script ran first, or the error page.
+    const settled = async () => {
+      try {
+        const frame = await viewFrame(page);
+        if (frame.url().includes('app_sys_veltaro_error_page')) return 'refusée';
+        return await frame.evaluate(() => (document.readyState === 'complete' ? document.documentElement.getAttribute('data-premier') : 'en cours'));
+      } catch {
+        return 'en cours';
+      }
+    };
+    for (const [id, allowed] of [
       ['commentaire', ['pont']],
       ['attribut', ['pont']],
-      // Answered as HTML with the bridge, or not run as a document of the site.
-      ['xhtml', [null, 'pont']],
-      ['svg', [null, 'pont']],
+      // Answered as HTML with the bridge, or refused.
+      ['xhtml', ['pont', 'refusée']],
+      ['svg', ['pont', 'refusée']],
     ] as const) {
       await view(page).locator(`#vers-${id}`).click();
-      await expect.poll(() => frameAddress(page)).toBe(`${GAZETTE}/hostile/${id}`);
-      const frame = await viewFrame(page);
-      await frame.waitForLoadState('load');
-      // Either the bridge ran first, or the page was not run at all; never the page before the bridge.
-      const first = await frame.evaluate(() => document.documentElement.getAttribute('data-premier'));
-      expect(shown, `${id}: ${first}`).toContain(first);
+      // Never the page before the bridge.
+      await expect.poll(settled).toBeOneOf([...allowed]);
       await back(page);
       await expect.poll(() => heading(page)).toBe('Pages hostiles');
     }
