@@ -227,6 +227,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   const idleMs = proxy.timeoutMs;
   const secure = isSecureContext(domain.protocol, new URL(`${domain.protocol}//${domain.host}`).hostname);
   const bridge = bridgeScript({ appOrigin: app });
+  const bridgeBytes = Buffer.from(bridge, 'latin1');
   // The app's frames, and frames a page of a site embeds (a video, a map) whose ancestors are site origins.
   const frameAncestors = `frame-ancestors ${app} ${domain.protocol}//*.${new URL(`${domain.protocol}//${domain.host}`).host}`;
 
@@ -436,7 +437,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       }
       res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true), 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') });
       const rest = opening.ended ? ([] as Buffer[])[Symbol.iterator]() : source;
-      for await (const chunk of rewriteHtml(opening, rest as AsyncIterator<Buffer>, { page: address, bridge, mapAddress: (url) => toContentAddress(url.href, domain) })) {
+      for await (const chunk of rewriteHtml(opening, rest as AsyncIterator<Buffer>, { page: address, bridge: bridgeBytes, mapAddress: (url) => toContentAddress(url.href, domain) })) {
         if (!(await write(res, chunk))) return;
       }
       res.end();

@@ -122,8 +122,8 @@ export class OpeningScanner {
 export interface RewriteOptions {
   /** The page's own address on its site, against which relative addresses in meta refresh resolve. */
   readonly page: URL;
-  /** The bridge's <script> element. */
-  readonly bridge: string;
+  /** The bridge's <script> element (ASCII). */
+  readonly bridge: string | Buffer;
   /** An absolute web address on its site origin, or null to leave it as written. */
   readonly mapAddress: (address: URL) => string | null;
 }
@@ -213,7 +213,9 @@ function quoted(value: string, quote: QuoteType): string {
  * on as written. Text is held back only from the start of an unfinished tag.
  */
 class AttributeMapper implements TokenizerCallbacks {
+  /** The text not yet passed on, as the tokenizer reads it, and the same as bytes (one byte per character). */
   #pending = '';
+  #pendingBytes: Buffer = Buffer.alloc(0);
   /** Offset in the stream of `#pending`'s first character. */
   #keptFrom = 0;
   #length = 0;
@@ -231,13 +233,15 @@ class AttributeMapper implements TokenizerCallbacks {
 
   constructor(
     readonly options: RewriteOptions,
-    readonly emit: (text: string) => void,
+    readonly emit: (bytes: Buffer) => void,
   ) {
     this.#tokenizer = new Tokenizer({ decodeEntities: false }, this);
   }
 
-  write(text: string): void {
+  write(bytes: Buffer): void {
+    const text = bytes.toString('latin1');
     this.#pending += text;
+    this.#pendingBytes = this.#pendingBytes.length === 0 ? bytes : Buffer.concat([this.#pendingBytes, bytes]);
     this.#length += text.length;
     this.#tokenizer.write(text);
     if (this.#tagStart >= 0 && this.#length - this.#tagStart > MAX_TAG) {
@@ -251,10 +255,10 @@ class AttributeMapper implements TokenizerCallbacks {
   }
 
   /** Puts text into the output here, unread: everything before it goes out first, as it stands. */
-  inject(text: string): void {
+  inject(bytes: Buffer): void {
     this.#flush(this.#length);
     this.#givenUp = this.#tagStart >= 0;
-    this.emit(text);
+    this.emit(bytes);
   }
 
   end(): void {
@@ -268,17 +272,19 @@ class AttributeMapper implements TokenizerCallbacks {
 
   #flush(upTo: number): void {
     if (upTo <= this.#keptFrom) return;
-    let at = this.#keptFrom;
-    const parts: string[] = [];
+    const from = this.#keptFrom;
+    let at = from;
+    // Unchanged stretches go out as the bytes that came in; only mapped values are written anew.
     while (this.#edits.length > 0 && this.#edits[0]!.end <= upTo) {
       const edit = this.#edits.shift()!;
-      parts.push(this.#slice(at, edit.start), edit.text);
+      if (edit.start > at) this.emit(this.#pendingBytes.subarray(at - from, edit.start - from));
+      this.emit(Buffer.from(edit.text, 'latin1'));
       at = edit.end;
     }
-    parts.push(this.#slice(at, upTo));
-    this.#pending = this.#pending.slice(upTo - this.#keptFrom);
+    if (upTo > at) this.emit(this.#pendingBytes.subarray(at - from, upTo - from));
+    this.#pending = this.#pending.slice(upTo - from);
+    this.#pendingBytes = this.#pendingBytes.subarray(upTo - from);
     this.#keptFrom = upTo;
-    this.emit(parts.join(''));
   }
 
   #edit(start: number, end: number, quote: QuoteType, mapped: string): void {
@@ -386,24 +392,24 @@ export async function readOpening(source: AsyncIterator<Buffer>): Promise<Openin
 
 /** The document with the bridge at its opening and addresses mapped, as it streams. */
 export async function* rewriteHtml(opening: Opening, rest: AsyncIterator<Buffer>, options: RewriteOptions): AsyncGenerator<Buffer> {
-  let out: string[] = [];
-  const mapper = new AttributeMapper(options, (text) => {
-    if (text !== '') out.push(text);
+  let out: Buffer[] = [];
+  const mapper = new AttributeMapper(options, (bytes) => {
+    if (bytes.length > 0) out.push(bytes);
   });
   const take = () => {
-    const text = out.length === 1 ? out[0]! : out.join('');
+    const chunks = out;
     out = [];
-    return Buffer.from(text, 'latin1');
+    return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
   };
-  mapper.write(opening.bytes.subarray(0, opening.insertAt).toString('latin1'));
+  mapper.write(opening.bytes.subarray(0, opening.insertAt));
   // The bridge is the server's own: passed on, not read.
-  mapper.inject(options.bridge);
-  mapper.write(opening.bytes.subarray(opening.insertAt).toString('latin1'));
+  mapper.inject(typeof options.bridge === 'string' ? Buffer.from(options.bridge, 'latin1') : options.bridge);
+  mapper.write(opening.bytes.subarray(opening.insertAt));
   for (;;) {
     if (out.length > 0) yield take();
     const next = await rest.next();
     if (next.done) break;
-    mapper.write(next.value.toString('latin1'));
+    mapper.write(next.value);
   }
   mapper.end();
   if (out.length > 0) yield take();
