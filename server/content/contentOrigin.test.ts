@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createServer, get as httpGet, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { connect } from 'node:net';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assetOrigin, fromContentAddress, toContentAddress, toSiteOrigin } from '../../src/lib/siteOrigins';
 import { closeServer, listen } from '../http';
@@ -99,8 +99,12 @@ function publisherSite(req: IncomingMessage, res: ServerResponse, body: Buffer):
     case '/latin1':
       res.writeHead(200, { 'Content-Type': 'text/html' });
       return res.end(Buffer.concat([Buffer.from('<html><head><meta charset="iso-8859-1"><title>'), Buffer.from('\u00e9t\u00e9</title></head></html>', 'latin1')]));
-    case '/compressed':
-      return html(200, gzipSync('<html><head></head><body>Compressé</body></html>'), { 'Content-Encoding': 'gzip' });
+    case '/compressed': {
+      const page = '<html><head></head><body>Compressé</body></html>';
+      const encoding = url.searchParams.get('as') ?? 'gzip';
+      const encode = { gzip: gzipSync, deflate: deflateSync, 'raw-deflate': deflateRawSync, br: brotliCompressSync }[encoding]!;
+      return html(200, encode(page), { 'Content-Encoding': encoding === 'raw-deflate' ? 'deflate' : encoding });
+    }
     case '/video.mp4':
       res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': VIDEO.length });
       return res.end(VIDEO);
@@ -294,10 +298,12 @@ describe('web pages on their site origin', () => {
   });
 
   it('decodes a compressed page, and keeps a page’s charset in the Content-Type', async () => {
-    const compressed = await request(pub('/compressed'));
-    expect(compressed.headers['content-encoding']).toBeUndefined();
-    expect(compressed.body.toString()).toContain('Compressé');
-    expectBridgeFirst(compressed.body.toString());
+    for (const encoding of ['gzip', 'deflate', 'raw-deflate', 'br']) {
+      const compressed = await request(pub(`/compressed?as=${encoding}`));
+      expect(compressed.headers['content-encoding'], encoding).toBeUndefined();
+      expect(compressed.body.toString(), encoding).toContain('Compressé');
+      expectBridgeFirst(compressed.body.toString());
+    }
     const latin1 = await request(pub('/latin1'));
     expect(latin1.headers['content-type']).toBe('text/html; charset=iso-8859-1');
     expect(latin1.body.includes(Buffer.from('\u00e9t\u00e9', 'latin1'))).toBe(true);
