@@ -398,6 +398,22 @@ describe('what the content origins refuse', () => {
     }
   });
 
+  it('cuts a request whose headers never end', async () => {
+    const quick = await startContent({ serverTimeouts: { headersTimeout: 200, requestTimeout: 400, connectionsCheckingInterval: 50 } });
+    try {
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(quick.port, '127.0.0.1', () => socket.write(`GET / HTTP/1.1\r\nHost: ${hostOf(pub('/'), quick)}\r\nX-Slow: a`));
+        const chunks: Buffer[] = [];
+        socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+        socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+        socket.on('error', reject);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      await quick.close();
+    }
+  });
+
   it('cuts a request body that stops coming, and refuses one too large', async () => {
     const quick = await startContent({ timeoutMs: 150, maxRequestBytes: 1024 });
     try {

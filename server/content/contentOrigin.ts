@@ -60,8 +60,11 @@ export interface ContentServerOptions {
 
 export type ContentHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
-/** Time bounds for the Node server that mounts the handler (Node's default lets a request take 300 s). */
-export const CONTENT_SERVER_TIMEOUTS = { headersTimeout: 10_000, requestTimeout: 120_000, keepAliveTimeout: 5_000 } as const;
+/**
+ * Time bounds for the Node server that mounts the handler (Node's default lets a request take 300 s,
+ * and looks at its bounds only every 30 s).
+ */
+export const CONTENT_SERVER_TIMEOUTS = { headersTimeout: 10_000, requestTimeout: 120_000, keepAliveTimeout: 5_000, connectionsCheckingInterval: 1_000 };
 
 /** Powerful features a page may use: geolocation, which the web view asks for; no other. */
 export const PERMISSIONS_POLICY = [
@@ -519,6 +522,7 @@ export interface ContentOriginOptions extends Omit<ContentServerOptions, 'domain
   readonly host?: string;
   /** The content domain; locally `content.tavrin.localhost` on the port listened on. */
   readonly domain?: ContentDomain;
+  readonly serverTimeouts?: Partial<typeof CONTENT_SERVER_TIMEOUTS>;
 }
 
 export interface ContentOrigin {
@@ -533,14 +537,15 @@ export interface ContentOrigin {
 export async function startContentOrigin(options: ContentOriginOptions): Promise<ContentOrigin> {
   const { port, host = '127.0.0.1', log = console.log } = options;
   let handler: ContentHandler | null = null;
-  const server = createServer({ maxHeaderSize: 32 * 1024, ...CONTENT_SERVER_TIMEOUTS }, (req, res) => {
+  const timeouts = { ...CONTENT_SERVER_TIMEOUTS, ...options.serverTimeouts };
+  const server = createServer({ maxHeaderSize: 32 * 1024, ...timeouts }, (req, res) => {
     handler!(req, res).catch((error: unknown) => {
       log(`content: ${req.method} failed: ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent) sendText(req, res, 500, 'Internal error');
       else res.destroy();
     });
   });
-  server.keepAliveTimeout = CONTENT_SERVER_TIMEOUTS.keepAliveTimeout;
+  server.keepAliveTimeout = timeouts.keepAliveTimeout;
   const actualPort = await listen(server, port, host);
   const domain = options.domain ?? { protocol: 'http:', host: `content.tavrin.localhost:${actualPort}` };
   handler = createContentServer({ ...options, domain, log });
