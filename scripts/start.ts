@@ -85,7 +85,7 @@ async function main(): Promise<void> {
   });
   if (!stop.received()) {
     console.log(`Auth Emulator at ${services.authEmulatorUrl}/ (accounts kept in .firebase-emulator-data/)`);
-    console.log(`Web views show each site on its own origin under ${services.contentDomainOrigin}/ (listening on ${services.contentUrl}/)`);
+    console.log(`Web views show each site on its own origin under ${services.contentDomainOrigin}/ (<site label>.${new URL(services.contentDomainOrigin).host})`);
     if (sites.length > 0) {
       console.log(`The web sections show ${sites[0]}/ (PUBLISHER_SITE); let through the address guard: ${sites.join(', ')}`);
     } else {

@@ -50,7 +50,7 @@ export interface LocalServices {
   readonly appUrl: string;
   /** The app's origin as the browser opens it (http://tavrin.localhost:PORT). */
   readonly appOrigin: string;
-  /** The content server on loopback; a site origin is reached with its Host header. */
+  /** The content server on loopback (its port is what counts): Node-side requests send a site origin's Host header. */
   readonly contentUrl: string;
   /** The content domain as an origin (http://content.tavrin.localhost:PORT): sites are at <label>.<domain>. */
   readonly contentDomainOrigin: string;
@@ -142,7 +142,7 @@ export async function startLocalServices({
       authEmulatorUrl = emulator.url;
     }
     const contentDomainOrigin = localOrigins({ app: app.port, content: content.port, sampleSite: site.port, authEmulator: 0 }).content;
-    return { appUrl: app.url, appOrigin: origins.app, contentUrl: content.url, contentDomainOrigin, sampleSiteUrl: site.url, authEmulatorUrl, close };
+    return { appUrl: app.url, appOrigin: origins.app, contentUrl: `http://${host}:${content.port}`, contentDomainOrigin, sampleSiteUrl: site.url, authEmulatorUrl, close };
   } catch (error) {
     await close().catch(() => {});
     throw error;
