@@ -132,11 +132,16 @@ async function client(direct: string, proxied: { port: number; host: string; pat
 async function rewrite(kind: 'hostile' | 'benign'): Promise<void> {
   const { readOpening, rewriteHtml } = await import('../server/content/rewriter');
   const page = kind === 'hostile' ? hostilePage() : benignPage();
+  const held = (usage: NodeJS.MemoryUsage) => usage.heapUsed + usage.external + usage.arrayBuffers;
+  (globalThis as { gc?: () => void }).gc?.();
   const before = process.memoryUsage();
   let peak = 0;
+  let peakRss = 0;
+  // Memory the rewriting holds on top of the page itself: heap and buffers, and the process's size.
   const sample = () => {
     const now = process.memoryUsage();
-    peak = Math.max(peak, now.rss - before.rss);
+    peak = Math.max(peak, held(now) - held(before));
+    peakRss = Math.max(peakRss, now.rss - before.rss);
   };
   async function* chunks(): AsyncGenerator<Buffer> {
     for (let at = 0; at < page.length; at += 16 * 1024) {
@@ -153,11 +158,11 @@ async function rewrite(kind: 'hostile' | 'benign'): Promise<void> {
     sample();
   }
   const ms = Number(process.hrtime.bigint() - started) / 1e6;
-  send({ ms, peakMiB: peak / 1024 / 1024, size });
+  send({ ms, peakMiB: peak / 1024 / 1024, rssMiB: peakRss / 1024 / 1024, size });
 }
 
 function child(...args: string[]): ChildProcess {
-  return fork(new URL(import.meta.url).pathname, args, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return fork(new URL(import.meta.url).pathname, args, { execArgv: ['--import', 'tsx', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
 }
 
 function reply<T>(process: ChildProcess): Promise<T> {
@@ -194,16 +199,17 @@ async function main(): Promise<void> {
     proxyProcess.kill();
   }
 
-  const figures: Record<string, { ms: number; peakMiB: number; size: number }> = {};
+  const figures: Record<string, { ms: number; peakMiB: number; rssMiB: number; size: number }> = {};
   for (const kind of ['benign', 'hostile'] as const) {
     const rewriting = child('rewrite', kind);
     figures[kind] = await reply(rewriting);
     rewriting.kill();
   }
-  const { benign, hostile } = figures as Record<'benign' | 'hostile', { ms: number; peakMiB: number }>;
-  console.log('Rewriter over 5 MiB, 16 KiB chunks, one process each:');
-  console.log(`  ordinary page  ${benign.ms.toFixed(0)} ms, peak memory +${benign.peakMiB.toFixed(1)} MiB`);
-  console.log(`  hostile page   ${hostile.ms.toFixed(0)} ms, peak memory +${hostile.peakMiB.toFixed(1)} MiB   (time ×${(hostile.ms / benign.ms).toFixed(2)}, memory ×${(hostile.peakMiB / Math.max(benign.peakMiB, 0.1)).toFixed(2)}; goal within 2×)`);
+  const { benign, hostile } = figures as Record<'benign' | 'hostile', { ms: number; peakMiB: number; rssMiB: number }>;
+  console.log('Rewriter over 5 MiB, 16 KiB chunks, one process each (memory: heap and buffers held beyond the page; process size):');
+  console.log(`  ordinary page  ${benign.ms.toFixed(0)} ms, peak +${benign.peakMiB.toFixed(1)} MiB held, +${benign.rssMiB.toFixed(1)} MiB process`);
+  console.log(`  hostile page   ${hostile.ms.toFixed(0)} ms, peak +${hostile.peakMiB.toFixed(1)} MiB held, +${hostile.rssMiB.toFixed(1)} MiB process`);
+  console.log(`  hostile / ordinary: time ×${(hostile.ms / benign.ms).toFixed(2)}, memory held ×${(hostile.peakMiB / Math.max(benign.peakMiB, 0.1)).toFixed(2)}   (goal within 2×)`);
 
   const { BRIDGE_SOURCE } = await import('../server/content/inject');
   const gzipped = gzipSync(BRIDGE_SOURCE, { level: 9 }).length;
