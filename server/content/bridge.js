@@ -13,8 +13,9 @@
 function tavrinBridge(c) {
   'use strict';
   var w = window, d = document, app = w.parent, L = location, H = w.history, U = URL, Q = URLSearchParams, F = FormData;
-  if (app === w) return;
-  var doc = Math.floor(Math.random() * 2147483647);
+  // Only a view's own document speaks to the app; one framed inside a page is left as it is.
+  if (app === w || app.parent !== app) return;
+  var doc = (Math.random() * 2147483647) | 0;
   var nativeReplace = H.replaceState, submitForm = HTMLFormElement.prototype.submit;
   // The states of this document's entries, by number; the app keeps which entry has which.
   var states = [H.state], at = 0, forms = {}, formCount = 0, zoom = true, passing = false;
@@ -62,6 +63,11 @@ function tavrinBridge(c) {
     states.push(null);
     at = states.length - 1;
     entry('push');
+  }
+
+  // A link or form aimed at a frame inside the page is the page's own business.
+  function inner(target) {
+    return target && target[0] !== '_' && d.getElementsByName(target)[0];
   }
 
   function encode(data) {
@@ -124,7 +130,7 @@ function tavrinBridge(c) {
       f = forms[m.id];
       delete forms[m.id];
       if (f) send(f[0], f[1]);
-    } else if (m.kind === 'restore' && typeof m.href === 'string') {
+    } else if (m.kind === 'restore') {
       restore(m.href, m.state);
     } else if (m.kind === 'reload') {
       L.reload();
@@ -180,7 +186,7 @@ function tavrinBridge(c) {
     for (i = 0; i < path.length && !link; i++) {
       if ((path[i].localName === 'a' || path[i].localName === 'area') && path[i].hasAttribute('href')) link = path[i];
     }
-    if (!link || link.hasAttribute('download')) return;
+    if (!link || link.hasAttribute('download') || inner(link.target)) return;
     raw = link.getAttribute('href');
     // eslint-disable-next-line no-control-regex
     if (/^[\u0000-\u0020]*javascript:/i.test(raw)) return;
@@ -226,7 +232,7 @@ function tavrinBridge(c) {
     var form = e.target, by = e.submitter, method, raw, address, data, u;
     if (e.defaultPrevented || !form || form.localName !== 'form') return;
     method = ((by && by.getAttribute('formmethod')) || form.getAttribute('method') || 'get').toLowerCase();
-    if (method === 'dialog') return;
+    if (method === 'dialog' || inner((by && by.getAttribute('formtarget')) || form.target)) return;
     e.preventDefault();
     raw = (by && by.getAttribute('formaction')) || form.getAttribute('action') || '';
     address = raw.trim() ? addressOf(raw) : L.href;
@@ -272,7 +278,7 @@ function tavrinBridge(c) {
   // Windows open only after a gesture, and in this same view.
   w.open = function (address) {
     var activation = navigator.userActivation;
-    if (address === undefined || address === null || String(address) === '' || (activation && !activation.isActive)) return null;
+    if (!String(address ?? '') || (activation && !activation.isActive)) return null;
     address = addressOf(address);
     if (!/^javascript:/i.test(address)) request(address, 'GET', false);
     return null;

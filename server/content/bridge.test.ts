@@ -18,7 +18,7 @@ interface Posted {
  * a stand-in for the app's window. `sent` records what a posted form would
  * send when the browser submits it.
  */
-function load(html: string, url = PAGE, { activation }: { activation?: boolean } = {}) {
+function load(html: string, url = PAGE, { activation, nested = false }: { activation?: boolean; nested?: boolean } = {}) {
   const posted: Posted[] = [];
   const sent: Array<{ action: string; method: string; target: string; fields: string[][] }> = [];
   let app: Window | undefined;
@@ -29,6 +29,8 @@ function load(html: string, url = PAGE, { activation }: { activation?: boolean }
       app = openDocument('', { url: APP }).window;
       app.postMessage = ((data: unknown, target: string) => posted.push({ data: structuredClone(data) as Record<string, unknown>, target })) as typeof app.postMessage;
       Object.defineProperty(window, 'parent', { value: app, configurable: true });
+      // Framed inside a page of a view, whose window is the one below the app's.
+      if (nested) Object.defineProperty(app, 'parent', { value: openDocument('', { url: APP }).window, configurable: true });
       window.Element.prototype.scrollIntoView = () => {};
       window.scrollTo = () => {};
       if (activation !== undefined) Object.defineProperty(window.navigator, 'userActivation', { value: { isActive: activation }, configurable: true });
@@ -61,6 +63,8 @@ const ARTICLE = withBridge(`
 <a id="taken" href="/spa/route">route</a>
 <a id="file" href="/fichier.pdf" download>pdf</a>
 <a id="anchor" href="#bas">bas</a>
+<iframe name="cadre" title="cadre"></iframe><a id="framed" href="/dans-le-cadre" target="cadre">cadre</a>
+<form id="framed-form" method="post" action="/envoi" target="cadre"><input name="b" value="2"></form>
 <form id="search" action="/recherche/"><input name="q" value="gratitude et joie"></form>
 <form id="login" method="post" action="/connexion/" target="_blank"><input name="prenom" value="Léa"><button id="send" name="bouton" value="ok" formaction="/connexion/?etape=2">Envoyer</button></form>
 <form id="here" method="post"><input name="a" value="1"></form>
@@ -107,11 +111,22 @@ describe('the bridge', () => {
     expect(parseBridgeMessage(of('navigate')[0])).not.toBeNull();
   });
 
-  it('leaves to the page the links it takes itself, javascript: links and downloads', () => {
+  it('stays silent in a document framed inside a page, whose links are its own', async () => {
+    const { document, posted } = load(ARTICLE, PAGE, { nested: true });
+    expect(click(document, 'inside').defaultPrevented).toBe(false);
+    await tick();
+    expect(posted).toEqual([]);
+  });
+
+  it('leaves to the page the links it takes itself, javascript: links, downloads, and links and forms aimed at a frame inside it', () => {
     const { document, of } = load(ARTICLE);
     click(document, 'taken');
     expect(click(document, 'js').defaultPrevented).toBe(false);
     expect(click(document, 'file').defaultPrevented).toBe(false);
+    expect(click(document, 'framed').defaultPrevented).toBe(false);
+    const submitted = new document.defaultView!.SubmitEvent('submit', { bubbles: true, cancelable: true });
+    document.getElementById('framed-form')!.dispatchEvent(submitted);
+    expect(submitted.defaultPrevented).toBe(false);
     expect(of('navigate')).toEqual([]);
   });
 
