@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { CHROMIUM_ARGS, findChromium, launchChromium } from './chromium';
 import { createAccount } from './emulator';
 import { fakeOneSignal, HOME, routes, top } from './session';
-import { back, DAILY, frameAddress, GAZETTE, heading, launched, openGazette, reader, text, view, viewFrame, visit } from './webView';
+import { back, DAILY, GAZETTE, heading, launched, openGazette, reader, text, view, viewFrame, visit } from './webView';
 
 const appUrl = inject('appUrl');
 /** Node does not resolve *.localhost: the content server is reached on loopback, at its port. */
