@@ -23,9 +23,9 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { PassThrough, pipeline, type Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate, createInflateRaw } from 'node:zlib';
-import { ERROR_PAGE_KEY } from '../appHost';
+import { errorPageAsset } from '../../src/config/assetKeys';
 import { closeServer, listen, send, sendText } from '../http';
-import { checkRequestPath, contentTypeOf, findFile, isHtml } from '../staticFiles';
+import { assetLocationOf, checkRequestPath, contentTypeOf, findFile, isHtml } from '../staticFiles';
 import { contentHostOf, fromContentAddress, toContentAddress, toSiteOrigin, type ContentDomain } from '../../src/lib/siteOrigins';
 import { ClientLimits, type ClientLimitOptions } from './clientLimits';
 import { isSecureContext, mapSetCookie } from './cookies';
@@ -465,18 +465,13 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       sendText(req, res, checked.status, checked.status === 400 ? 'Bad request' : 'Not found');
       return;
     }
-    const key = checked.segments.join('/');
-    const [first, ...rest] = checked.segments;
-    const target =
-      key === ERROR_PAGE_KEY
-        ? { root: assets, segments: [path.basename(ERROR_PAGE_KEY)] }
-        : first === 'downloaded_assets' && rest.length > 0
-          ? { root: path.join(assets, 'downloaded_assets'), segments: rest }
-          : null;
+    // One rule for keys in the app and here: a name in NFD finds the file kept in NFC.
+    const target = assetLocationOf(checked.segments, assets);
+    const key = target?.key ?? checked.segments.join('/');
     const file = target ? await findFile(target.root, target.segments) : null;
     if (!file) {
       // A missing local page is a failed load, shown as the error page; the error page itself never is, so it cannot loop.
-      if (target && key !== ERROR_PAGE_KEY && isHtml(key)) sendFailure(req, res, 404, LoadErrorCode.fileNotFound);
+      if (target && key !== errorPageAsset && isHtml(key)) sendFailure(req, res, 404, LoadErrorCode.fileNotFound);
       else sendText(req, res, 404, 'Not found');
       return;
     }

@@ -9,7 +9,8 @@ import { valueEquals } from '../lib/equality';
 import { StateHolder } from '../lib/StateHolder';
 import { FakeToastHost } from '../platform/fakes';
 import { TOAST_STYLE } from '../services/toast';
-import { ServicesProvider, type AppServices } from '../shell/AppServices';
+import { ServicesProvider } from '../shell/AppServices';
+import { fakeServices } from '../shell/fakeServices';
 import { toMuiTheme } from '../theme/muiTheme';
 import { AuthGatePage, type AuthGateController } from './AuthGatePage';
 import type { AuthState } from './types';
@@ -61,7 +62,7 @@ async function renderGate(before?: AuthState) {
   const view = render(
     <StrictMode>
       <ThemeProvider theme={muiTheme}>
-        <ServicesProvider services={{ toastHost } as Partial<AppServices> as AppServices}>
+        <ServicesProvider services={fakeServices({ toastHost })}>
           <AuthGatePage controller={controller} loginPage={loginPage} onSignedIn={onSignedIn} />
         </ServicesProvider>
       </ThemeProvider>
@@ -69,7 +70,7 @@ async function renderGate(before?: AuthState) {
   );
   // The forms load apart from the first screen; let them arrive.
   await act(async () => {
-    await import('./forms');
+    await import('./forms/GateForm');
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
   const publish = (...states: AuthState[]) => act(() => states.forEach((state) => void controller.state.set(state)));

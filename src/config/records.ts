@@ -341,6 +341,4 @@ export interface AppConfig {
   readonly loginPage: LoginPageConfig;
   readonly languageSettings?: unknown;
   readonly firebase: FirebaseOptions;
-  /** Where analytics events are delivered as JSON; absent when no collector is set. */
-  readonly analyticsCollectorUrl?: string;
 }

@@ -306,7 +306,6 @@ export function buildTavrinConfig(settings: BuildSettings): AppConfig {
       title: 'Connectez-vous',
     },
     firebase: settings.firebase,
-    ...(settings.analyticsCollectorUrl ? { analyticsCollectorUrl: settings.analyticsCollectorUrl } : {}),
   };
   return deepFreeze(config);
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findSection } from '../../config/lookup';
@@ -8,7 +8,7 @@ import type { FrameSearch } from './frameContext';
 import { useFrameSearch } from './frameContext';
 import { useBackHandler } from '../navigator/NavigatorView';
 import { SectionFrame } from './SectionFrame';
-import { plainScreen, renderApp, settle, tavrinConfig as config } from './testHarness';
+import { afterTheNextFrame, plainScreen, renderApp, settle, tavrinConfig as config } from './testHarness';
 
 afterEach(cleanup);
 
@@ -53,7 +53,7 @@ describe('leading control', () => {
     if (below) app.push(LOCAL);
     expect(leading()).toBe(expected);
     // Only the exact text "drawer" attaches the drawer: its edge area, set up after the screen's first frame.
-    await settle(50);
+    await afterTheNextFrame();
     expect(app.top().querySelector('[data-drawer-edge]') !== null).toBe(navigationStyle === 'drawer');
   });
 
@@ -115,7 +115,7 @@ describe('frame', () => {
     expect(screen.getByRole('region', { name: 'Dashboard page' })).toBeTruthy();
     expect(screen.queryByRole('banner')).toBeNull();
     expect(app.container.querySelector('[data-ad-overlay]')).toBeNull();
-    await settle(50);
+    await afterTheNextFrame();
     expect(app.top().querySelector('[data-drawer-edge]')).not.toBeNull();
     const first = search;
     act(() => screen.getByRole('button', { name: 'header 1' }).click());
@@ -203,7 +203,7 @@ describe('app bar', () => {
 
   it('puts up to three actions in the bar, the screen’s own first', () => {
     const screenOf = (section: Section) => (
-      <SectionFrame section={section} extraActions={[action('Refresh')]}>
+      <SectionFrame section={{ ...section, actions: [action('Refresh'), ...section.actions] }}>
         content
       </SectionFrame>
     );
@@ -226,22 +226,15 @@ describe('app bar', () => {
     expect(getComputedStyle(menu.closest('.MuiPaper-root')!).backgroundColor).toBe('rgb(255, 255, 255)');
     act(() => within(menu).getByRole('menuitem', { name: 'Report' }).click());
     expect(ran).toEqual(['Report']);
-    await settle(400);
-    expect(screen.queryByRole('menu')).toBeNull();
+    // The menu leaves the page once its closing transition has ended.
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
   });
 
-  it('shows the language selector in the title place when the configuration carries language settings', async () => {
-    renderApp({ config: { ...config, languageSettings: {} }, initialRoute: LOCAL });
-    // The selector's code loads apart; let it arrive.
-    await act(async () => void (await import('../../language')));
-    await settle();
+  it('shows the title control it is given in the title place, in place of the title', () => {
+    const TitleControl = () => <button>Language</button>;
+    renderApp({ initialRoute: LOCAL, slots: { TitleControl } });
     const bar = screen.getByRole('banner');
     expect(within(bar).getByRole('button', { name: 'Language' })).toBeTruthy();
     expect(within(bar).queryByRole('heading')).toBeNull();
-    cleanup();
-
-    renderApp({ initialRoute: LOCAL });
-    await settle();
-    expect(within(screen.getByRole('banner')).queryByRole('button', { name: 'Language' })).toBeNull();
   });
 });
