@@ -31,7 +31,7 @@ import { ClientLimits, type ClientLimitOptions } from './clientLimits';
 import { isSecureContext, mapSetCookie } from './cookies';
 import { bridgeScript, failureDocument, htmlContentType, leaveDocument, withBridge } from './inject';
 import { LoadErrorCode, PageProxy, type Connector, type Resolver } from './proxy';
-import { mapRefresh, readOpening, rewriteHtml } from './rewriter';
+import { HtmlRewriter, mapRefresh, OpeningReader, type Opening } from './rewriter';
 
 export interface ContentServerOptions {
   /** The content domain the site origins and the asset origin are named under. */
@@ -187,34 +187,61 @@ function decodedBody(body: Readable, encoding: string): Readable | undefined {
   }
 }
 
-/** Writes with the response's pace; false once the response has gone. */
-async function write(res: ServerResponse, chunk: Buffer): Promise<boolean> {
-  if (res.destroyed) return false;
-  if (res.write(chunk)) return true;
-  return await new Promise<boolean>((resolve) => {
-    const drained = () => {
-      res.off('close', closed);
-      resolve(true);
-    };
-    const closed = () => {
-      res.off('drain', drained);
-      resolve(false);
-    };
-    res.once('drain', drained);
-    res.once('close', closed);
-  });
-}
-
 class TooLarge extends Error {}
 
-/** The chunks of `stream`, failing once more than `limit` bytes have passed. */
-async function* bounded(stream: AsyncIterable<Buffer>, limit: number): AsyncGenerator<Buffer> {
-  let size = 0;
-  for await (const chunk of stream) {
-    size += chunk.length;
-    if (size > limit) throw new TooLarge('too large');
-    yield chunk;
-  }
+/**
+ * Streams `body` into `res` at the response's pace, each chunk through `pass` and what is left through
+ * `finish`: true once all has been written, false when the response went first. Fails with the body's
+ * error, a body cut short, or `TooLarge` once more than `limit` bytes have come.
+ */
+function relay(body: Readable, res: ServerResponse, limit: number, pass: (chunk: Buffer) => Buffer | null, finish: () => Buffer | null): Promise<boolean> {
+  if (res.destroyed) return Promise.resolve(false);
+  return new Promise<boolean>((resolve, reject) => {
+    let size = 0;
+    let ended = false;
+    const settle = (error: unknown, written?: boolean) => {
+      body.off('data', onData);
+      body.off('end', onEnd);
+      body.off('error', onError);
+      body.off('close', onClose);
+      res.off('drain', onDrain);
+      res.off('close', onGone);
+      if (error === null) resolve(written!);
+      else reject(error instanceof Error ? error : new Error(String(error)));
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      try {
+        if (size > limit) throw new TooLarge('too large');
+        const out = pass(chunk);
+        if (out && !res.write(out)) body.pause();
+      } catch (error) {
+        settle(error);
+      }
+    };
+    const onEnd = () => {
+      ended = true;
+      try {
+        const out = finish();
+        if (out) res.write(out);
+        settle(null, true);
+      } catch (error) {
+        settle(error);
+      }
+    };
+    const onError = (error: unknown) => settle(error);
+    const onClose = () => {
+      if (!ended) settle(new Error('the answer was cut short'));
+    };
+    const onDrain = () => body.resume();
+    const onGone = () => settle(null, false);
+    body.on('data', onData);
+    body.on('end', onEnd);
+    body.on('error', onError);
+    body.on('close', onClose);
+    res.on('drain', onDrain);
+    res.on('close', onGone);
+  });
 }
 
 export function createContentServer(options: ContentServerOptions): ContentHandler {
@@ -231,6 +258,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   const secure = isSecureContext(domain.protocol, new URL(`${domain.protocol}//${domain.host}`).hostname);
   const bridge = bridgeScript({ appOrigin: app });
   const bridgeBytes = Buffer.from(bridge, 'latin1');
+  const mapAddress = (url: URL) => toContentAddress(url.href, domain);
   // The app's frames, and frames a page of a site embeds (a video, a map) whose ancestors are site origins.
   const frameAncestors = `frame-ancestors ${app} ${domain.protocol}//*.${new URL(`${domain.protocol}//${domain.host}`).host}`;
 
@@ -307,7 +335,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     }
     const refresh = upstream.refresh;
     if (typeof refresh === 'string') {
-      const mapped = mapRefresh(refresh, { page: site, bridge, mapAddress: (url) => toContentAddress(url.href, domain) });
+      const mapped = mapRefresh(refresh, { page: site, bridge, mapAddress });
       headers.refresh = mapped ?? refresh;
     }
     const location = upstream.location;
@@ -414,8 +442,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
           res.end();
           return;
         }
-        for await (const chunk of bounded(upstream.body, maxResponse)) if (!(await write(res, chunk))) return;
-        res.end();
+        if (await relay(upstream.body, res, maxResponse, (chunk) => chunk, () => null)) res.end();
         return;
       }
       const decoded = decodedBody(upstream.body, encoding);
@@ -424,25 +451,38 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
         sendFailure(req, res, 502, LoadErrorCode.io);
         return;
       }
-      const source = bounded(decoded, maxHtml)[Symbol.asyncIterator]();
-      const opening = await readOpening(source);
-      if (type === '' && !LOOKS_LIKE_HTML.test(opening.bytes.subarray(0, 512).toString('latin1'))) {
-        // Not HTML after all: passed on as bytes, shown as nothing that runs.
-        res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true), 'content-type': 'application/octet-stream', 'content-security-policy': `${frameAncestors}; sandbox` });
-        if (!(await write(res, opening.bytes))) return;
-        for (;;) {
-          const next = await source.next();
-          if (next.done) break;
-          if (!(await write(res, next.value))) return;
+      const reader = new OpeningReader();
+      let rewriter: HtmlRewriter | null = null;
+      let asBytes = false;
+      // Once the opening is known: the answer's headers, and the document's first bytes.
+      const begin = (opening: Opening): Buffer | null => {
+        if (type === '' && !LOOKS_LIKE_HTML.test(opening.bytes.subarray(0, 512).toString('latin1'))) {
+          // Not HTML after all: passed on as bytes, shown as nothing that runs.
+          asBytes = true;
+          res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true), 'content-type': 'application/octet-stream', 'content-security-policy': `${frameAncestors}; sandbox` });
+          return opening.bytes;
         }
-        res.end();
-        return;
-      }
-      res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true), 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') });
-      const rest = opening.ended ? ([] as Buffer[])[Symbol.iterator]() : source;
-      for await (const chunk of rewriteHtml(opening, rest as AsyncIterator<Buffer>, { page: address, bridge: bridgeBytes, mapAddress: (url) => toContentAddress(url.href, domain) })) {
-        if (!(await write(res, chunk))) return;
-      }
+        res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true), 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') });
+        rewriter = new HtmlRewriter(opening, { page: address, bridge: bridgeBytes, mapAddress });
+        return rewriter.take();
+      };
+      const pass = (chunk: Buffer): Buffer | null => {
+        if (asBytes) return chunk;
+        if (rewriter) {
+          rewriter.write(chunk);
+          return rewriter.take();
+        }
+        const opening = reader.push(chunk);
+        return opening ? begin(opening) : null;
+      };
+      const finish = (): Buffer | null => {
+        const first = rewriter || asBytes ? null : begin(reader.end());
+        if (!rewriter) return first;
+        rewriter.end();
+        const rest = rewriter.take();
+        return first && rest ? Buffer.concat([first, rest]) : (first ?? rest);
+      };
+      if (!(await relay(decoded, res, maxHtml, pass, finish))) return;
       res.end();
     } catch (error) {
       if (error instanceof TooLarge) log(`content: ${method} ${address.origin} answered more than the bound`);
