@@ -350,7 +350,10 @@ class AttributeMapper implements TokenizerCallbacks {
       return;
     }
     if (!MAPPED_ATTRIBUTES.has(name)) return;
-    const raw = textOfValue(this.#slice(this.#valueStart, this.#valueEnd));
+    const value = this.#slice(this.#valueStart, this.#valueEnd);
+    // Only an absolute address is mapped, and every one holds a colon or "//" (as bytes as in text).
+    if (!value.includes(':') && !value.includes('//')) return;
+    const raw = textOfValue(value);
     if (raw === null) return;
     const srcset = name === 'srcset' || name === 'imagesrcset';
     const mapped = srcset ? (raw.includes('//') ? mapSrcset(raw, this.options) : null) : /^\s*(?:https?:|\/\/)/i.test(raw) ? mapOne(raw, this.options) : null;
@@ -464,12 +467,12 @@ export class HtmlRewriter {
     this.#mapper.end();
   }
 
-  /** The output so far, in one buffer; null when there is none. */
-  take(): Buffer | null {
+  /** The output so far, in pieces; null when there is none. */
+  take(): Buffer[] | null {
     const chunks = this.#out;
     if (chunks.length === 0) return null;
     this.#out = [];
-    return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+    return chunks;
   }
 }
 
@@ -478,12 +481,12 @@ export async function* rewriteHtml(opening: Opening, rest: AsyncIterator<Buffer>
   const rewriter = new HtmlRewriter(opening, options);
   for (;;) {
     const out = rewriter.take();
-    if (out) yield out;
+    if (out) yield Buffer.concat(out);
     const next = await rest.next();
     if (next.done) break;
     rewriter.write(next.value);
   }
   rewriter.end();
   const out = rewriter.take();
-  if (out) yield out;
+  if (out) yield Buffer.concat(out);
 }
