@@ -3,8 +3,9 @@ import { lazy } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AdOverlayStateContext, NativeAdsContext, initializeAds, type Ads } from '../ads';
 import { firebaseAuthService } from '../auth';
+import publishedApp from 'virtual:published-app';
+import { buildAppConfig } from '../config/build';
 import { buildSettings } from '../config/flavor';
-import { buildTavrinConfig } from '../config/tavrin';
 import { browserAssetBundle } from '../platform/browser/assetBundle';
 import {
   browserClock,
@@ -60,7 +61,7 @@ const webView = lazy(() =>
 void runStartup({
   initUiBinding: () => {},
   keyValueStore: browserKeyValueStore(),
-  buildConfig: () => buildTavrinConfig(buildSettings),
+  buildConfig: () => buildAppConfig(publishedApp, buildSettings),
   log,
   errorReporting,
   installDebugPrintBreadcrumbs: () => installDebugPrintBreadcrumbs(log, errorReporting),

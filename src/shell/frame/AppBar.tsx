@@ -13,6 +13,7 @@ import { cssTextStyle } from '../../theme/muiTheme';
 import { useAppConfig } from '../AppServices';
 import { useNavigator, useRoute } from '../navigator/NavigatorView';
 import { AppBarActions } from './AppBarActions';
+import { useSectionSearch } from './configuredActions';
 import { useDrawer, useFrameSearch, useFrameTheme } from './frameContext';
 
 export const TOOLBAR_HEIGHT = 56;
@@ -23,8 +24,6 @@ const DEFAULT_ELEVATION = 4;
 
 // No configuration of this build enables the selector, so its code loads only when one does.
 const LanguageMenuButton = lazy(() => import('../../language').then((m) => ({ default: m.LanguageMenuButton })));
-
-const noSearch = () => {};
 
 const LEADING_BOX: CSSProperties = {
   flex: 'none',
@@ -129,6 +128,7 @@ function SectionTitle({ title, text }: { title: ResolvedTextStyle; text: string 
 export function SectionAppBar({ section, actions }: { readonly section: Section; readonly actions: readonly AppBarAction[] }) {
   const { appBar } = useFrameTheme();
   const { controller } = useFrameSearch();
+  const onSearch = useSectionSearch();
   const elevation = alphaOf(appBar.background) === 0xff ? DEFAULT_ELEVATION : 0;
   const barStyle = useMemo<CSSProperties>(
     () => ({
@@ -151,7 +151,7 @@ export function SectionAppBar({ section, actions }: { readonly section: Section;
         <AppBarActions actions={actions} />
       </Toolbar>
       <div style={SEARCH_SLOT}>
-        <SearchBar controller={controller} onSearch={noSearch} height={TOOLBAR_HEIGHT} />
+        <SearchBar controller={controller} onSearch={onSearch} height={TOOLBAR_HEIGHT} />
       </div>
     </MuiAppBar>
   );
