@@ -33,7 +33,7 @@ const zones = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'bench/out/**', 'assets/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'bench/out/**', 'assets/**', 'apps/*/assets/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -8,11 +8,14 @@
  * The emulator's accounts are kept in .firebase-emulator-data/ between runs.
  */
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { assertAuthEmulatorPortsFree, authEmulatorPorts } from '../server/authEmulator';
 import { assertPortFree } from '../server/http';
 import { assertServicePortsFree, servicePorts, startLocalServices } from '../server/localServices';
 import { localPorts } from '../server/origins';
+import { APPS_ROOT, appAssetRoot, appName } from './app/appFolder';
 
 const HOST = '127.0.0.1';
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -54,6 +57,8 @@ async function main(): Promise<void> {
   // With the output piped (npm start | tee), Ctrl-C ends the reader too; a write
   // to the closed pipe must not end this process before the services are stopped.
   for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+  // APP chooses the app of apps/ to build and serve (tavrin when unset); the build reads it too.
+  const app = appName();
   const ports = localPorts();
   const emulatorPorts = authEmulatorPorts(ports.authEmulator);
   // The build takes a while; a taken port should not wait for it.
@@ -74,13 +79,16 @@ async function main(): Promise<void> {
     contentPort: others.content,
     sampleSitePort: others.sampleSite,
     appRoot,
+    assetRoot: appAssetRoot(app),
     host: HOST,
     authEmulator: { ...emulatorPorts, dataDir: emulatorDataDir },
   });
   if (!stop.received()) {
     console.log(`Auth Emulator at ${services.authEmulatorUrl}/ (accounts kept in .firebase-emulator-data/)`);
     console.log(`Web views show their pages from ${services.contentUrl}/; the sample publisher site is at ${services.sampleSiteUrl}/`);
-    console.log(`Tavrin is running at ${services.appUrl}/`);
+    // The build has checked the app's file.
+    const { appName: title } = JSON.parse(readFileSync(path.join(APPS_ROOT, app, 'app.json'), 'utf8')) as { appName: string };
+    console.log(`${title} is running at ${services.appUrl}/`);
   }
   await stop.signal;
   await services.close();

@@ -36,6 +36,8 @@ export interface LocalServicesOptions {
   readonly sampleSiteSlowMs?: number;
   /** The built local flavor, e.g. dist/local. */
   readonly appRoot: string;
+  /** The built app's asset folder (apps/<name>/assets); Tavrin's when absent. */
+  readonly assetRoot?: string;
   /** Runs the Auth Emulator too; left out, the app's sign-in has nothing to reach. */
   readonly authEmulator?: LocalAuthEmulatorOptions;
   /** No collector or emulator lines on the console. */
@@ -92,6 +94,7 @@ export async function startLocalServices({
   sampleSitePort,
   sampleSiteSlowMs,
   appRoot,
+  assetRoot = ASSET_ROOT,
   authEmulator,
   quiet = false,
   host = '127.0.0.1',
@@ -108,11 +111,11 @@ export async function startLocalServices({
     const sitePort = sampleSitePort ?? defaults!.sampleSite;
     const site = await withPortAdvice(() => startSampleSite({ port: sitePort, host, slowMs: sampleSiteSlowMs }), sitePort, 'the sample site', 'SAMPLE_SITE_PORT');
     stops.push(site.close);
-    const app = await startAppHost({ port, host, appRoot, assetRoot: ASSET_ROOT, log });
+    const app = await startAppHost({ port, host, appRoot, assetRoot, log });
     stops.push(app.close);
     const originPort = contentPort ?? defaults!.content;
     const content = await withPortAdvice(
-      () => startContentOrigin({ port: originPort, host, appOrigin: app.url, assetRoot: ASSET_ROOT, allowedHosts: [site.hostKey], log }),
+      () => startContentOrigin({ port: originPort, host, appOrigin: app.url, assetRoot, allowedHosts: [site.hostKey], log }),
       originPort,
       'the content origin',
       'CONTENT_PORT',

@@ -6,8 +6,11 @@
  * ships. The checking code is loaded through Vite's module runner; this
  * file stays light enough for the config loader.
  */
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { runnerImport, type Plugin } from 'vite';
 import type { AppDocument } from '../../src/config/schema';
+import { APPS_ROOT } from './appFolder.ts';
 import type { BuildSettings } from '../../src/config/settings';
 
 type Checker = typeof import('./publishedApp');
@@ -20,9 +23,26 @@ export interface PublishedAppPlugin extends Plugin {
   document(): AppDocument;
 }
 
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function readManifest(publicDir: string): Record<string, unknown> | undefined {
+  try {
+    return JSON.parse(readFileSync(path.join(publicDir, 'manifest.webmanifest'), 'utf8')) as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The publisher reads the list of faults; a stack trace would only bury it. */
+function withoutStack(message: string): Error {
+  const error = new Error(message);
+  error.stack = message;
+  return error;
+}
+
 export function publishedAppPlugin(name: string, settings: BuildSettings): PublishedAppPlugin {
   let document: AppDocument | undefined;
-  let faults: string | undefined;
+  let manifest: Record<string, unknown> | undefined;
   return {
     name: 'published-app',
     async configResolved(config) {
@@ -32,15 +52,33 @@ export function publishedAppPlugin(name: string, settings: BuildSettings): Publi
         root: config.root,
       });
       const app = checker.readPublishedApp(name);
-      if (!app.document) {
-        faults = checker.formatFaults(app);
-        return;
-      }
+      if (!app.document) throw withoutStack(checker.formatFaults(app));
       document = app.document;
+      manifest = readManifest(config.publicDir);
       config.logger.info(checker.formatReport(app, checker.reportOf({ ...app, document }, settings)));
     },
-    buildStart() {
-      if (faults) this.error(faults);
+    // The page and the installed app's manifest carry the app's name, language and description.
+    transformIndexHtml(html) {
+      if (!document) return html;
+      const { appName, language, description } = document;
+      return html
+        .replace(/<html lang="[^"]*"/, `<html lang="${escapeHtml(language)}"`)
+        .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(appName)}</title>`)
+        .replace(/(<meta name="description" content=")[^"]*"/, `$1${escapeHtml(description)}"`)
+        .replace(/(<div class="launch"[^>]*>[\s\S]*?<span>)[^<]*(<\/span>)/, `$1${escapeHtml(appName)}$2`);
+    },
+    generateBundle() {
+      // An app's own icons, when it has them, replace the runtime's in public/icons/.
+      const icons = path.join(APPS_ROOT, name, 'icons');
+      if (existsSync(icons)) {
+        for (const file of readdirSync(icons)) this.emitFile({ type: 'asset', fileName: `icons/${file}`, source: readFileSync(path.join(icons, file)) });
+      }
+      if (!document || !manifest) return;
+      this.emitFile({
+        type: 'asset',
+        fileName: 'manifest.webmanifest',
+        source: `${JSON.stringify({ ...manifest, name: document.appName, short_name: document.appName, lang: document.language, description: document.description }, null, 2)}\n`,
+      });
     },
     resolveId(id) {
       return id === VIRTUAL_ID ? RESOLVED_ID : undefined;
@@ -51,7 +89,7 @@ export function publishedAppPlugin(name: string, settings: BuildSettings): Publi
       return `export default JSON.parse(${JSON.stringify(JSON.stringify(document))});`;
     },
     document() {
-      if (!document) throw new Error(faults ?? 'The published app is read when the build starts');
+      if (!document) throw new Error('The published app is read when the build starts');
       return document;
     },
   };

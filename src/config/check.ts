@@ -85,7 +85,7 @@ export function crossFieldFaults(doc: AppDocument): { path: PathPart[]; message:
 
   const home = sectionAt(doc.homeRoute);
   if (!home) fault(['homeRoute'], `"${doc.homeRoute}" names no section`);
-  else if (home.kind !== 'dashboard') fault(['homeRoute'], `"${doc.homeRoute}" names a ${home.kind} section, not a dashboard`);
+  else if (home.kind !== 'dashboard') fault(['homeRoute'], `"${doc.homeRoute}" names a section of kind ${home.kind}, not a dashboard`);
 
   needs(schemes, 'colorSchemes', ['theme', 'colorScheme'], doc.theme.colorScheme);
   needs(styleSets, 'textStyleSets', ['theme', 'textStyles'], doc.theme.textStyles);

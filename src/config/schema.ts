@@ -250,6 +250,10 @@ export const searchSettings = z.strictObject({ sections: z.array(text).min(1, 'n
 
 export const appDocument = z.strictObject({
   appName: z.string().min(1),
+  /** Language of the app's texts (BCP 47), for the page and the installed app's manifest. */
+  language: z.string().regex(/^[a-z]{2,3}(-[A-Za-z0-9]{2,8})*$/, 'must be a language tag such as "fr" or "he"'),
+  /** One line about the app, for the page and the manifest. */
+  description: z.string(),
   appVersion: z.string().min(1),
   versionCode: z.int(),
   packageName: z.string().regex(/^[a-zA-Z][\w]*(\.[a-zA-Z][\w]*)+$/, 'must be a reverse-domain identifier'),
