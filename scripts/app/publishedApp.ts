@@ -73,7 +73,7 @@ export function formatFaults(app: PublishedApp): string {
 
 export function formatReport(app: PublishedApp, warnings: readonly Warning[]): string {
   if (warnings.length === 0) return `${app.file}: checked, nothing to report.`;
-  return `${app.file}: checked; ${warnings.length} warning${warnings.length === 1 ? '' : 's'} for the publisher (the build goes on):\n${warnings
+  return `${app.file}: checked; ${warnings.length} warning${warnings.length === 1 ? '' : 's'} for the publisher (none of them stops a build):\n${warnings
     .map((w) => `  ! ${w.path}: ${w.message}`)
     .join('\n')}`;
 }

@@ -8,7 +8,7 @@ import Star from '@mui/icons-material/Star';
 import IconButton from '@mui/material/IconButton';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useCallback, useMemo, type ComponentType } from 'react';
-import type { AppBarAction, ConfiguredAction, ScreenAction } from '../../config/records';
+import type { AppBarAction, ConfiguredAction, ScreenAction, Section } from '../../config/records';
 import type { SearchResultItem } from '../../search';
 import { findSection } from '../../config/lookup';
 import { openExternally } from '../../services';
@@ -65,8 +65,14 @@ export function useScreenActions(actions: readonly AppBarAction[]): readonly Scr
   );
 }
 
-/** Folds case, accents and spacing, so "Gîte" finds "gite". */
+/** Folds case, accents, vowel points and spacing, so "gite" finds "Gîte". */
 const folded = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase().replace(/\s+/g, ' ').trim();
+
+/** The sections whose titles hold the text, in their order; none for a blank text. */
+export function matchingSections(sections: readonly Section[], text: string): readonly Section[] {
+  const wanted = folded(text);
+  return wanted === '' ? [] : sections.filter((section) => folded(section.title).includes(wanted));
+}
 
 /**
  * The screen's search callback: with search configured, the titles of the
@@ -79,12 +85,11 @@ export function useSectionSearch(): (text: string) => void {
   return useCallback(
     (text: string) => {
       if (!search) return;
-      const wanted = folded(text);
-      if (wanted === '') {
+      if (folded(text) === '') {
         model.state.set({ kind: 'initial' });
         return;
       }
-      const items = search.sections.filter((section) => folded(section.title).includes(wanted)).map((section): SearchResultItem => ({ kind: 'section', section }));
+      const items = matchingSections(search.sections, text).map((section): SearchResultItem => ({ kind: 'section', section }));
       model.state.set({ kind: 'results', items, loading: false });
     },
     [search, model],
