@@ -62,6 +62,13 @@ describe("the publisher's report", () => {
     expect(publisherReport(withoutSelector, everyAssetSmall).map((w) => w.path)).toContain(`sections[${ilanot.sections.findIndex((e) => e.section === longTitle)}].title`);
   });
 
+  it('warns when Hebrew titles are set in a family without Hebrew letters', () => {
+    const file = structuredClone(ilanotFile);
+    file.textStyleSets.drawer.titleMedium.fontFamily = 'Lato';
+    const report = publisherReport(buildAppConfig(assertValidDocument(file), tavrinSettings), everyAssetSmall);
+    expect(report.filter((w) => w.message.includes('Hebrew script')).map((w) => w.path)).toEqual(['drawer.textStyles (titleMedium)']);
+  });
+
   it('counts the buttons the app bar keeps at its end when it estimates the room of a title', () => {
     const [, remote] = tavrin.sections;
     const titled = (title: string, actions: number): AppConfig => ({

@@ -192,6 +192,47 @@ export function estimatedEm(text: string, weight: number): number {
   return em * (weight >= 600 ? 1.05 : 1);
 }
 
+/** Scripts beyond Latin that each catalogue family ships letters for (its font files' subsets). */
+const FAMILY_SCRIPTS: Readonly<Record<string, readonly string[]>> = {
+  Roboto: ['Cyrillic', 'Greek'],
+  'Open Sans': ['Cyrillic', 'Greek', 'Hebrew'],
+  Lato: [],
+};
+const SCRIPTS = ['Arabic', 'Cyrillic', 'Greek', 'Hebrew'] as const;
+
+function scriptOf(text: string): string | undefined {
+  return SCRIPTS.find((script) => new RegExp(`\\p{Script=${script}}`, 'u').test(text));
+}
+
+/** Texts drawn in a family that has no letters for their script fall back to whatever font the phone has. */
+function fontCoverageWarnings(config: AppConfig): Warning[] {
+  const texts: { path: string; text: string; family: string }[] = [];
+  config.sections.forEach(({ section }, i) => {
+    const theme = section.theme ?? config.theme;
+    if (section.showTitle && !config.languageSettings) texts.push({ path: 'theme.appBar.title', text: section.title, family: theme.appBar.title.fontFamily });
+    if (section.kind === 'AboutSection') {
+      texts.push({ path: `sections[${i}].developerLine`, text: section.developerLine, family: theme.textStyles.bodyMedium.fontFamily });
+      texts.push({ path: 'appName', text: config.appName, family: theme.textStyles.headlineMedium.fontFamily });
+    }
+  });
+  const drawer = buildDrawerTheme(config.theme, config.drawer);
+  for (const item of config.drawer.items) texts.push({ path: 'drawer.textStyles (titleMedium)', text: item.section.title, family: drawer.textStyles.titleMedium.fontFamily });
+  config.sections.forEach((entry, i) => {
+    for (const [key, card] of entry.cards) {
+      if (card.kind === 'SectionCard' && card.titleStyle.fontSize > 0) texts.push({ path: `sections[${i}].cards[${JSON.stringify(key)}].titleStyle`, text: card.title, family: card.titleStyle.fontFamily });
+    }
+  });
+  const warnings: Warning[] = [];
+  const seen = new Set<string>();
+  for (const { path, text, family } of texts) {
+    const script = scriptOf(text);
+    if (!script || (FAMILY_SCRIPTS[family] ?? []).includes(script) || seen.has(`${path}|${script}`)) continue;
+    seen.add(`${path}|${script}`);
+    warnings.push({ path, message: `"${text}" is in ${script} script, which ${family} has no letters for: the phone's own font draws it` });
+  }
+  return warnings;
+}
+
 const LEADING_PX = 56;
 const TITLE_PADDING_PX = 32;
 const ACTION_PX = 48;
@@ -224,5 +265,11 @@ function barButtons(section: Section): number {
 }
 
 export function publisherReport(config: AppConfig, sizeOf: (asset: string) => number | undefined): Warning[] {
-  return [...contrastWarnings(drawnPairs(config)), ...smallTextWarnings(config), ...assetWarnings(config, sizeOf), ...titleWarnings(config)];
+  return [
+    ...contrastWarnings(drawnPairs(config)),
+    ...smallTextWarnings(config),
+    ...fontCoverageWarnings(config),
+    ...assetWarnings(config, sizeOf),
+    ...titleWarnings(config),
+  ];
 }
