@@ -5,32 +5,47 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
-const features = ['about', 'web', 'dashboard', 'search', 'ads', 'auth', 'language'];
+/** Folders of reader-facing features; only the composition root and start-up put them together. */
+const features = ['about', 'web', 'dashboard', 'ads', 'auth', 'language'];
+/** Shared folders every feature may use; none of them knows a feature. */
+const shared = ['shell', 'config', 'theme', 'services', 'platform', 'lib'];
+const src = (folder) => `./src/${folder}`;
 
-/** Folder borders: features never reach into each other; platform and services import no feature. */
+/**
+ * Folder borders. Features use the shared folders and never each other;
+ * `app/` composes the features into the app, `startup/` composes the real
+ * adapters and mounts the app; nothing imports start-up.
+ */
 const zones = [
-  ...features.flatMap((feature) =>
-    features
-      .filter((other) => other !== feature)
-      .map((other) => ({
-        target: `./src/${feature}`,
-        from: `./src/${other}`,
-        except: ['./index.ts', './index.tsx'],
-        message: `${feature}/ uses ${other}/ only through its index.`,
-      })),
-  ),
-  ...['platform', 'services', 'lib'].map((base) => ({
-    target: `./src/${base}`,
-    from: [...features, 'shell', 'startup'].map((f) => `./src/${f}`),
-    message: `${base}/ imports no feature, shell or start-up code.`,
+  ...features.map((feature) => ({
+    target: src(feature),
+    from: [...features.filter((other) => other !== feature), 'app'].map(src),
+    message: `${feature}/ is a feature: it uses the shared folders, never another feature or the composition root (src/app).`,
   })),
-  { target: './src/lib', from: ['./src/platform', './src/services', './src/config', './src/theme'], message: 'lib/ holds generic helpers only.' },
+  ...shared.map((base) => ({
+    target: src(base),
+    from: [...features, 'app'].map(src),
+    message: `${base}/ is shared: features and the composition root (src/app) come in from src/app, never by import.`,
+  })),
   {
-    target: [...features, 'shell', 'config', 'theme', 'services', 'platform', 'lib'].map((f) => `./src/${f}`),
-    from: './src/startup',
+    target: ['services', 'platform', 'lib', 'config', 'theme'].map(src),
+    from: src('shell'),
+    except: ['./navigation/contracts.ts'],
+    message: 'Below the shell, code knows the navigation only by its contracts (src/shell/navigation/contracts.ts).',
+  },
+  {
+    target: src('lib'),
+    from: ['platform', 'services', 'config', 'theme'].map(src),
+    message: 'lib/ holds generic helpers only, nothing app-specific.',
+  },
+  {
+    target: [...features, ...shared, 'app'].map(src),
+    from: src('startup'),
     message: 'Only start-up composes the real adapters; nothing imports it.',
   },
 ];
+
+const timerGlobals = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'bench/out/**', 'assets/**', 'apps/*/assets/**'] },
@@ -40,7 +55,12 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx}'],
     plugins: { 'import-x': importX, 'react-hooks': reactHooks },
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.app.json', 'tsconfig.node.json'], noWarnOnMultipleProjects: true })] },
+    settings: {
+      // Without these two the import rules parse no .ts or .tsx file they follow, and no-cycle passes every cycle.
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.app.json', 'tsconfig.node.json'], noWarnOnMultipleProjects: true })],
+    },
     rules: {
       'import-x/no-restricted-paths': ['error', { zones }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
@@ -52,13 +72,17 @@ export default tseslint.config(
   {
     // Browser globals belong to the platform adapters; other app code receives them as ports.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/startup/**', 'src/services/**/browser*.ts', 'src/services/**/sentry*.ts', 'src/services/**/oneSignal*.ts', 'src/**/*.test.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/startup/**', 'src/services/**/browser*.ts', 'src/services/**/sentry*.ts', 'src/services/**/oneSignal*.ts', 'src/**/*.test.{ts,tsx}', 'src/**/testHarness.tsx'],
     rules: {
       'no-restricted-globals': [
         'error',
         ...['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history'].map((name) => ({
           name,
           message: 'Reach the platform through its port in src/platform.',
+        })),
+        ...timerGlobals.map((name) => ({
+          name,
+          message: 'Timers and animation frames are platform adapters: use the Timers or Frames port.',
         })),
       ],
     },

@@ -1,6 +1,6 @@
 import type { AdNetworkConfig, Section } from '../config/records';
 import type { RandomSource } from '../platform/ports';
-import type { NavigationListener } from '../shell/navigation/types';
+import type { NavigationListener } from '../shell/navigation/contracts';
 
 /** Holds the configured units of one ad format and starts them, in order. */
 abstract class AdUnits {

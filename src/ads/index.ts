@@ -4,4 +4,3 @@ export { Format2Holder, Format3Listener, InterstitialController, NativeAdControl
 export { EventStream } from './EventStream';
 export { ADS_FAILURE_HINT, initializeAds, type Ads, type AdsDeps } from './initializeAds';
 export { PING_INTERVAL_MS, PingService, type PingDeps } from './PingService';
-export { NativeAdsContext } from './nativeAdsContext';

@@ -69,7 +69,7 @@ async function renderGate(before?: AuthState) {
   );
   // The forms load apart from the first screen; let them arrive.
   await act(async () => {
-    await import('./forms');
+    await import('./forms/GateForm');
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
   const publish = (...states: AuthState[]) => act(() => states.forEach((state) => void controller.state.set(state)));

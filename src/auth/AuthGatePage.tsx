@@ -12,13 +12,11 @@ import type { AuthState } from './types';
 export type AuthGateController = AuthFormController;
 
 // The forms load while the authentication service starts, apart from the first screen.
-const loadForms = () => import('./forms');
+const loadForms = () => import('./forms/GateForm');
 const GateForm = lazy(loadForms);
 
 export interface AuthGatePageProps {
   readonly controller: AuthGateController;
-  /** Not used by the page: entering the home section is the caller's `onSignedIn`. */
-  readonly homeTitle?: unknown;
   readonly loginPage: LoginPageConfig;
   /** Called once, when a signed-in user is published. */
   readonly onSignedIn: () => void;

@@ -156,7 +156,6 @@ export function buildAppConfig(file: AppDocument, settings: BuildSettings): AppC
     ...(doc.languageSettings ? { languageSettings: doc.languageSettings } : {}),
     ...(doc.search ? { search: { sections: doc.search.sections.map(sectionAt) } } : {}),
     firebase: { ...doc.firebase, ...(settings.local ? { authEmulatorUrl: settings.local.authEmulator } : {}) },
-    ...(settings.analyticsCollectorUrl ? { analyticsCollectorUrl: settings.analyticsCollectorUrl } : {}),
   };
   return deepFreeze(config);
 }

@@ -66,7 +66,6 @@ describe("Tavrin's app file", () => {
     expect(new URL(local.errorReporting.dsn).host).toBe('127.0.0.1:5173');
     expect(new URL(local.errorReporting.dsn).pathname).toBe(new URL(config.errorReporting.dsn).pathname);
     expect(local.firebase).toMatchObject({ projectId: 'demo-tavrin', authEmulatorUrl: 'http://127.0.0.1:9099' });
-    expect(local.analyticsCollectorUrl).toBe('http://127.0.0.1:5173/__local/analytics');
     expect(local.loginPage.signInImage.url).toBe('http://127.0.0.1:5173/__local/images/signin.png');
     expect(valueEquals(local.theme, config.theme)).toBe(true);
     expect(config.firebase.authEmulatorUrl).toBeUndefined();

@@ -288,6 +288,4 @@ export interface AppConfig {
   /** Present when the app offers search: the sections whose titles it searches. */
   readonly search?: { readonly sections: readonly Section[] };
   readonly firebase: FirebaseOptions;
-  /** Where analytics events are delivered as JSON; absent when no collector is set. */
-  readonly analyticsCollectorUrl?: string;
 }

@@ -3,7 +3,7 @@ import type { DashboardCardSpec, DashboardSection } from '../config/records';
 import { CardRemovalContext, type CardRemovalDispatch } from './CardRemovalNotice';
 import { tileCss } from './layout';
 import { NativeAdCard } from './NativeAdCard';
-import { pageStorage } from './pageStorage';
+import { inMemoryScrollOffsets } from './inMemoryScrollOffsets';
 import { SectionCard } from './SectionCard';
 
 export const GRID_STORAGE_KEY = 'dashboard';
@@ -51,7 +51,7 @@ export const CardGrid = memo(function CardGrid({ section, cards, overlap, onScro
   // the offset there would only force a layout in the middle of opening the screen.
   useLayoutEffect(() => {
     const element = scroller.current;
-    const stored = pageStorage.readOffset(GRID_STORAGE_KEY);
+    const stored = inMemoryScrollOffsets.readOffset(GRID_STORAGE_KEY);
     if (!element || stored === 0) return;
     element.scrollTop = stored;
     reportScroll.current?.(element.scrollTop);
@@ -65,7 +65,7 @@ export const CardGrid = memo(function CardGrid({ section, cards, overlap, onScro
       data-page-storage-key={GRID_STORAGE_KEY}
       onScroll={(event) => {
         const offset = event.currentTarget.scrollTop;
-        pageStorage.writeOffset(GRID_STORAGE_KEY, offset);
+        inMemoryScrollOffsets.writeOffset(GRID_STORAGE_KEY, offset);
         onScroll?.(offset);
       }}
       style={SCROLLER_STYLE}

@@ -4,7 +4,7 @@ import type { DashboardSection } from '../config/records';
 import { cssColor } from '../lib/color';
 import type { StateHolder } from '../lib/StateHolder';
 import { useStateHolder } from '../lib/useStateHolder';
-import { SearchBar } from '../search';
+import { SearchBar } from '../shell/search';
 import { AppBarActions, AppBarTitle, LeadingControl, useFrameSearch, useFrameTheme, useSectionSearch } from '../shell/frame';
 import { headerElevation, shrinkOffsetOf, toolbarOpacity } from './layout';
 

@@ -2,20 +2,21 @@
 import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NativeAdController } from '../ads';
-import type { AdNetworkConfig, AppConfig, DashboardSection, Section } from '../config/records';
-import { fakeAssetBundle, FakeRandom, FakeSystemBack } from '../platform/fakes';
+import type { AppConfig, DashboardSection, Section } from '../config/records';
+import { browserFrames } from '../platform/browser/frames';
+import { browserTimers } from '../platform/browser/timers';
+import { fakeAssetBundle, FakeSystemBack } from '../platform/fakes';
 import { ConfigProvider, ServicesProvider, type AppServices } from '../shell/AppServices';
 import type { FrameSearch } from '../shell/frame';
 import { Navigator } from '../shell/navigator/Navigator';
 import { NavigatorView } from '../shell/navigator/NavigatorView';
 import { RootStateContext, type RootState } from '../shell/rootContext';
-import { RouteObserver } from '../shell/routeObserver';
-import type { Shell } from '../shell/Shell';
+import { RouteObserver } from '../shell/navigator/RouteObserver';
+import type { SectionOpener } from '../shell/navigation/SectionOpener';
 import { cardsFor } from './cardsFor';
 import { dashboardFixture } from './fixtures';
 import { DashboardPage } from './index';
-import { NativeAdsContext } from '../ads';
+import { NativeAdPickerContext, type NativeAdPicker } from './nativeAdPicker';
 
 /**
  * Inside each section card's subtree, as an ad network's card would be: a
@@ -45,13 +46,13 @@ vi.mock('./SectionCard', async (importOriginal) => {
 
 afterEach(cleanup);
 
-function renderDashboard({ config, dashboard, nativeAds }: { config: AppConfig; dashboard: DashboardSection; nativeAds?: NativeAdController }) {
+function renderDashboard({ config, dashboard, nativeAds }: { config: AppConfig; dashboard: DashboardSection; nativeAds?: NativeAdPicker }) {
   const opened: Section[] = [];
-  const shell = { openSection: async (section: Section) => void opened.push(section) } as Partial<Shell> as Shell;
+  const sectionOpener = { openSection: async (section: Section) => void opened.push(section) } as Partial<SectionOpener> as SectionOpener;
   const routeTable = new Map([[dashboard.route, () => <DashboardPage section={dashboard} />]]);
   const navigator = new Navigator(() => routeTable, [], dashboard.route);
-  const root: RootState = { navigator, shell, routeObserver: new RouteObserver() };
-  const services = { assets: fakeAssetBundle() } as Partial<AppServices> as AppServices;
+  const root: RootState = { navigator, sectionOpener, routeObserver: new RouteObserver() };
+  const services = { assets: fakeAssetBundle(), timers: browserTimers, frames: browserFrames } as Partial<AppServices> as AppServices;
   const page = (
     <StrictMode>
       <ConfigProvider config={config}>
@@ -63,7 +64,7 @@ function renderDashboard({ config, dashboard, nativeAds }: { config: AppConfig; 
       </ConfigProvider>
     </StrictMode>
   );
-  const view = render(nativeAds ? <NativeAdsContext.Provider value={nativeAds}>{page}</NativeAdsContext.Provider> : page);
+  const view = render(nativeAds ? <NativeAdPickerContext.Provider value={nativeAds}>{page}</NativeAdPickerContext.Provider> : page);
   /** The page of the top screen. */
   const top = () => {
     const layers = view.container.querySelectorAll<HTMLElement>('[data-route]');
@@ -108,7 +109,7 @@ describe('DashboardPage', () => {
     expect(surfaces[1]!.borderRadius).toBe('10px');
   });
 
-  it('opens a picture card’s section through the shell from anywhere on the card, its title being invisible', () => {
+  it('opens a picture card’s section through the section opener from anywhere on the card, its title being invisible', () => {
     const { config, dashboard } = dashboardFixture();
     const { top, opened } = renderDashboard({ config, dashboard });
     const card = top().getByRole('button', { name: 'Tavrin' });
@@ -221,21 +222,24 @@ describe('DashboardPage', () => {
 });
 
 describe('NativeAdCard', () => {
-  const unit = (network: string): AdNetworkConfig => ({ network, initialize: async () => {} });
-  const controllerWith = (pick: (max: number) => number, ...networks: string[]) => {
-    const controller = new NativeAdController(new FakeRandom(pick));
-    controller.take(networks.map(unit));
-    return controller;
-  };
+  // Which unit the controller picks for a dashboard is the ads' own rule (tested there); the card shows what it gets.
+  const asked: DashboardSection[] = [];
+  const pickerOf = (network: string | undefined): NativeAdPicker => ({
+    pick: (dashboard) => {
+      asked.push(dashboard);
+      return network === undefined ? undefined : { network };
+    },
+  });
 
   it.each([
-    { name: 'no unit set up', nativeAds: undefined, adConfig: { networks: ['adMobNative', 'facebookNative', 'startioNative'] }, network: '' },
-    { name: 'a section without ad settings', nativeAds: controllerWith(() => 0, 'adMobNative'), adConfig: undefined, network: '' },
-    { name: 'only Start.io allowed, first draw', nativeAds: controllerWith(() => 0, 'adMobNative', 'startioNative'), adConfig: { networks: ['startioNative'] }, network: 'startioNative' },
-    { name: 'only Start.io allowed, last draw', nativeAds: controllerWith((max) => max - 1, 'adMobNative', 'startioNative'), adConfig: { networks: ['startioNative'] }, network: 'startioNative' },
+    { name: 'no controller handed in', nativeAds: undefined, adConfig: { networks: ['adMobNative', 'facebookNative', 'startioNative'] }, network: '' },
+    { name: 'no unit for the dashboard', nativeAds: pickerOf(undefined), adConfig: undefined, network: '' },
+    { name: 'a Start.io unit', nativeAds: pickerOf('startioNative'), adConfig: { networks: ['startioNative'] }, network: 'startioNative' },
   ])('with $name it gets "$network" and shows its placeholder picture, with no title and no tap', ({ nativeAds, adConfig, network }) => {
     const { config, dashboard } = dashboardFixture({ adConfig });
+    asked.length = 0;
     const { top } = renderDashboard({ config, dashboard, nativeAds });
+    if (nativeAds) expect(asked.map((d) => d.route)).toContain(dashboard.route);
     const adTile = tilesOf(top())[0]!;
     const card = adTile.querySelector<HTMLElement>('[data-native-ad]')!;
     expect(card.dataset.nativeAd).toBe(network);

@@ -4,10 +4,10 @@ import type { DashboardSection, Section } from '../config/records';
 import { valueEquals } from '../lib/equality';
 import { StateHolder } from '../lib/StateHolder';
 import { useStateHolder } from '../lib/useStateHolder';
-import { SearchResultsView } from '../search';
+import { SearchResultsView } from '../shell/search';
 import { useAppConfig } from '../shell/AppServices';
 import { CROSS_FADE_MS, SectionFrame, useFrameSearch } from '../shell/frame';
-import { useShell } from '../shell/rootContext';
+import { useSectionOpener } from '../shell/rootContext';
 import { CardGrid, IOS_SCROLLING } from './CardGrid';
 import { cardsFor } from './cardsFor';
 import { DashboardHeader, headerExtent, type HeaderScroll } from './DashboardHeader';
@@ -36,7 +36,7 @@ export function DashboardPage({ section }: { section: DashboardSection }) {
  */
 function DashboardView({ section }: { section: DashboardSection }) {
   const config = useAppConfig();
-  const shell = useShell();
+  const sectionOpener = useSectionOpener();
   const cards = cardsFor(section, config);
   const { controller, model } = useFrameSearch();
   const resultsState = useStateHolder(model.state);
@@ -80,7 +80,7 @@ function DashboardView({ section }: { section: DashboardSection }) {
   }, [shown, publish]);
 
   const overlap = headerExtent(section.barHeight);
-  const openResult = useCallback((result: Section) => void shell.openSection(result), [shell]);
+  const openResult = useCallback((result: Section) => void sectionOpener.openSection(result), [sectionOpener]);
 
   const resultsOverlap = useMemo<CSSProperties>(() => ({ flex: 'none', height: overlap }), [overlap]);
 

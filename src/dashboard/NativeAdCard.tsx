@@ -2,7 +2,7 @@ import { useContext, useState } from 'react';
 import type { DashboardSection, NativeAdCardSpec } from '../config/records';
 import { useServices } from '../shell/AppServices';
 import { CardPicture, CardSurface } from './CardSurface';
-import { NativeAdsContext } from '../ads';
+import { NativeAdPickerContext } from './nativeAdPicker';
 
 const AD_CARD_COLOR = 0xffffffff;
 
@@ -13,7 +13,7 @@ const AD_CARD_COLOR = 0xffffffff;
  * named on the card for the code that will draw it.
  */
 export function NativeAdCard({ card, dashboard }: { card: NativeAdCardSpec; dashboard: DashboardSection }) {
-  const nativeAds = useContext(NativeAdsContext);
+  const nativeAds = useContext(NativeAdPickerContext);
   const [unit] = useState(() => nativeAds.pick(dashboard));
   const { assets } = useServices();
   return (

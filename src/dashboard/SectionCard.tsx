@@ -3,7 +3,7 @@ import { useMemo, type CSSProperties } from 'react';
 import type { SectionCardSpec } from '../config/records';
 import { cssColor } from '../lib/color';
 import { useServices } from '../shell/AppServices';
-import { useShell } from '../shell/rootContext';
+import { useSectionOpener } from '../shell/rootContext';
 import { cssTextStyle, resolveTextStyle } from '../theme';
 import { CardPicture, CardSurface } from './CardSurface';
 
@@ -25,7 +25,7 @@ const TITLE_GAP_STYLE: CSSProperties = { height: '2.5px' };
  * transparent strip, the picture carrying the wording).
  */
 export function SectionCard({ card }: { card: SectionCardSpec }) {
-  const shell = useShell();
+  const sectionOpener = useSectionOpener();
   const { assets } = useServices();
   const titleStyle = useMemo<CSSProperties>(
     () => ({ display: 'block', lineHeight: 'normal', ...cssTextStyle(resolveTextStyle(card.titleStyle)) }),
@@ -34,7 +34,7 @@ export function SectionCard({ card }: { card: SectionCardSpec }) {
   const stripStyle = useMemo<CSSProperties>(() => ({ ...STRIP_STYLE, backgroundColor: cssColor(card.titleBackground) }), [card.titleBackground]);
   return (
     <CardSurface margin={card.margin} shape={card.shape} color={card.color}>
-      <ButtonBase aria-label={card.title} onClick={() => void shell.openSection(card.section)} style={BUTTON_STYLE}>
+      <ButtonBase aria-label={card.title} onClick={() => void sectionOpener.openSection(card.section)} style={BUTTON_STYLE}>
         {card.image && <CardPicture src={assets.urlOf(card.image.path)} />}
         <div data-title-strip="" style={stripStyle}>
           <span style={titleStyle}>{card.title}</span>

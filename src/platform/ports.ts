@@ -13,6 +13,14 @@ export interface Timers {
   after(ms: number, run: () => void): TimerHandle;
 }
 
+export interface Frames {
+  /**
+   * Runs `run` once the next frame has been drawn: work a screen does not
+   * need for its first picture waits until that picture is on its way.
+   */
+  afterNextFrame(run: () => void): TimerHandle;
+}
+
 export interface Clock {
   /** Milliseconds since the Unix epoch. */
   now(): number;

@@ -2,7 +2,7 @@ export type { AnalyticsClient, AnalyticsEventName, AnalyticsEvents, LogEvent } f
 export { browserAnalyticsClient, type AnalyticsClientOptions } from './analytics/browserAnalyticsClient';
 export { configureAnalytics, logAppLaunch } from './analytics/configureAnalytics';
 export { createLogEvent } from './analytics/logEvent';
-export { ANALYTICS_ENABLED_KEY, AnalyticsNavigationListener, type SectionNavigationListener } from './analytics/navigationListener';
+export { ANALYTICS_ENABLED_KEY, AnalyticsNavigationListener } from './analytics/navigationListener';
 
 export type {
   ErrorHint,
@@ -14,7 +14,7 @@ export type {
 } from './errorReporting/types';
 export { sentryErrorReportingClient } from './errorReporting/sentryClient';
 export { createErrorReporter, installDebugPrintBreadcrumbs } from './errorReporting/errorReporter';
-export { errorReportingNavigatorObserver, type RouteObserver } from './errorReporting/navigationObserver';
+export { errorReportingNavigatorObserver } from './errorReporting/navigationObserver';
 
 export type { OpenedNotification, PushClient } from './push/types';
 export { oneSignalPushClient, PushSdkUnavailableError } from './push/oneSignalPushClient';

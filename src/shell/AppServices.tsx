@@ -1,17 +1,18 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { AuthService } from '../auth';
 import type { AppConfig } from '../config/records';
-import type { AssetBundle, DeveloperLog, Locales, SystemBack, ToastHost, UrlLauncher } from '../platform/ports';
+import type { AssetBundle, DeveloperLog, Frames, Locales, SystemBack, Timers, ToastHost, UrlLauncher } from '../platform/ports';
 import type { WebViewComponent } from '../platform/webview/types';
 import type { LogEvent } from '../services/analytics/types';
 import type { ErrorReporter } from '../services/errorReporting/types';
 import type { PushClient } from '../services/push/types';
 import type { NavigationService } from './navigation/NavigationService';
-import type { NavigatorObserver } from './navigator/Navigator';
+import type { NavigatorObserver } from './navigation/contracts';
 
 /**
  * The provider container: every port and process-wide service the screens
- * use. Start-up fills it with the real adapters; tests hand in fakes.
+ * use. Start-up fills it with the real adapters; tests hand in fakes. A
+ * feature's own ports (the gate's authentication service, the ads) reach
+ * the feature from the composition root (src/app), not through here.
  */
 export interface AppServices {
   readonly navigationService: NavigationService;
@@ -26,7 +27,8 @@ export interface AppServices {
   readonly systemBack: SystemBack;
   readonly locales: Locales;
   readonly push: PushClient;
-  readonly authService: AuthService;
+  readonly timers: Timers;
+  readonly frames: Frames;
   /** The platform's web view, one per web page screen. */
   readonly webView: WebViewComponent;
   /** Draws platform-owned overlays (the toast host) once, at the root. */

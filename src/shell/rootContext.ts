@@ -1,11 +1,11 @@
 import { createContext, useContext } from 'react';
 import type { Navigator } from './navigator/Navigator';
-import type { RouteObserver } from './routeObserver';
-import type { Shell } from './Shell';
+import type { RouteObserver } from './navigator/RouteObserver';
+import type { SectionOpener } from './navigation/SectionOpener';
 
 export interface RootState {
   readonly navigator: Navigator;
-  readonly shell: Shell;
+  readonly sectionOpener: SectionOpener;
   readonly routeObserver: RouteObserver;
 }
 
@@ -17,5 +17,5 @@ function useRootState(): RootState {
   return state;
 }
 
-export const useShell = (): Shell => useRootState().shell;
+export const useSectionOpener = (): SectionOpener => useRootState().sectionOpener;
 export const useRouteObserver = (): RouteObserver => useRootState().routeObserver;

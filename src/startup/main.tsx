@@ -1,20 +1,21 @@
 import '../theme/fontFaces';
 import { lazy } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AdOverlayStateContext, NativeAdsContext, initializeAds, type Ads } from '../ads';
+import { initializeAds } from '../ads';
+import { Root } from '../app/Root';
+import { createRootState } from '../app/rootState';
 import { firebaseAuthService } from '../auth';
 import publishedApp from 'virtual:published-app';
 import { buildAppConfig } from '../config/build';
 import { buildSettings } from '../config/flavor';
 import { browserAssetBundle } from '../platform/browser/assetBundle';
-import {
-  browserClock,
-  browserDeviceInfo,
-  browserLifecycle,
-  browserLocales,
-  browserRandom,
-  browserTimers,
-} from '../platform/browser/basics';
+import { browserClock } from '../platform/browser/clock';
+import { browserDeviceInfo } from '../platform/browser/deviceInfo';
+import { browserFrames } from '../platform/browser/frames';
+import { browserLifecycle } from '../platform/browser/lifecycle';
+import { browserLocales } from '../platform/browser/locales';
+import { browserRandom } from '../platform/browser/random';
+import { browserTimers } from '../platform/browser/timers';
 import { browserDeveloperLog } from '../platform/browser/developerLog';
 import { browserHttp } from '../platform/browser/http';
 import { browserKeyValueStore } from '../platform/browser/keyValueStore';
@@ -34,7 +35,6 @@ import {
 import { initializeDefaultFirebaseApp } from '../services/firebase/firebaseApp';
 import type { AppServices } from '../shell/AppServices';
 import { NavigationService } from '../shell/navigation/NavigationService';
-import { Root, createRootState } from '../shell/Root';
 import type { WebViewComponent } from '../platform/webview/types';
 import { runStartup } from './sequence';
 
@@ -50,13 +50,12 @@ const analytics = browserAnalyticsClient({
 const logEvent = createLogEvent(analytics);
 const navigationService = new NavigationService({ logEvent, errorReporter });
 const toastHost = new BrowserToastHost();
-let ads: Ads | undefined;
 // The web view loads with the first web page screen, apart from the first screen.
-const webView = lazy(() =>
+const webView: WebViewComponent = lazy(() =>
   import('../platform/webview/BrowserWebView').then(({ browserWebView }) => ({
     default: browserWebView({ contentOrigin: buildSettings.contentOrigin }),
   })),
-) as unknown as WebViewComponent;
+);
 
 void runStartup({
   initUiBinding: () => {},
@@ -65,8 +64,8 @@ void runStartup({
   log,
   errorReporting,
   installDebugPrintBreadcrumbs: () => installDebugPrintBreadcrumbs(log, errorReporting),
-  initializeAds: async (config) => {
-    ads = await initializeAds(config, {
+  initializeAds: (config) =>
+    initializeAds(config, {
       http: browserHttp,
       timers: browserTimers,
       clock: browserClock,
@@ -76,14 +75,13 @@ void runStartup({
       deviceInfo,
       navigation: navigationService,
       errorReporter,
-    });
-  },
+    }),
   initializeFirebase: async (config) => {
     await initializeDefaultFirebaseApp(config.firebase);
   },
   registerAnalyticsListener: (keyValueStore) =>
     navigationService.addListener(new AnalyticsNavigationListener({ load: () => keyValueStore })),
-  mountRoot: (config) => {
+  mountRoot: (config, ads) => {
     const services: AppServices = {
       navigationService,
       errorReporter,
@@ -96,24 +94,13 @@ void runStartup({
       systemBack: browserSystemBack(),
       locales: browserLocales,
       push: oneSignalPushClient(log),
-      authService: firebaseAuthService(config.firebase),
+      timers: browserTimers,
+      frames: browserFrames,
       webView,
       platformOverlays: <ToastHostView host={toastHost} />,
     };
-    const state = createRootState(config, services);
-    const { overlay, nativeAds } = ads!;
-    createRoot(document.getElementById('root')!).render(
-      <Root
-        config={config}
-        services={services}
-        state={state}
-        providers={(children) => (
-          <AdOverlayStateContext.Provider value={overlay}>
-            <NativeAdsContext.Provider value={nativeAds}>{children}</NativeAdsContext.Provider>
-          </AdOverlayStateContext.Provider>
-        )}
-      />,
-    );
+    const state = createRootState(config, services, firebaseAuthService(config.firebase));
+    createRoot(document.getElementById('root')!).render(<Root config={config} services={services} state={state} ads={ads} />);
   },
   analytics,
   logEvent,

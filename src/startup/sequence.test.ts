@@ -66,7 +66,7 @@ function harness(options: Options = {}) {
     installDebugPrintBreadcrumbs: record('debug prints become breadcrumbs'),
     initializeAds: async (config) => {
       trail.push('ads: start');
-      await initializeAds(config, {
+      const ads = await initializeAds(config, {
         http: new FakeHttp(() => jsonResponse({})),
         timers: new FakeTimers(),
         clock: new FakeTimers(),
@@ -78,6 +78,7 @@ function harness(options: Options = {}) {
         errorReporter: { reportError: (e, s, h) => wrapped.captureError(e, s, h) },
       });
       trail.push('ads: done');
+      return ads;
     },
     initializeFirebase: async () => {
       trail.push('firebase: start');

@@ -5,8 +5,8 @@ import { configureAnalytics, logAppLaunch } from '../services/analytics/configur
 import type { AnalyticsClient, LogEvent } from '../services/analytics/types';
 import type { ErrorReportingClient } from '../services/errorReporting/types';
 
-/** Everything start-up reaches, so a test can drive it with fakes. */
-export interface StartupPorts {
+/** Everything start-up reaches, so a test can drive it with fakes; `Ads` is what the ad initialisation hands to the root. */
+export interface StartupPorts<Ads = unknown> {
   initUiBinding(): void;
   readonly keyValueStore: KeyValueStoreLoader;
   buildConfig(): AppConfig;
@@ -15,11 +15,11 @@ export interface StartupPorts {
   /** Makes debug prints breadcrumbs of error reports; they still print nothing. */
   installDebugPrintBreadcrumbs(): void;
   /** Never rejects: its own failures are reported inside. */
-  initializeAds(config: AppConfig): Promise<void>;
+  initializeAds(config: AppConfig): Promise<Ads>;
   initializeFirebase(config: AppConfig): Promise<void>;
   /** Registers the analytics navigation listener with the navigation service. */
   registerAnalyticsListener(keyValueStore: Promise<KeyValueStore>): void;
-  mountRoot(config: AppConfig): void;
+  mountRoot(config: AppConfig, ads: Ads): void;
   readonly analytics: AnalyticsClient;
   readonly logEvent: LogEvent;
 }
@@ -32,7 +32,7 @@ export const SAMPLE_RATE = 0.1;
  * mounts the root, then sets analytics up and logs the launch.
  * Returns once error reporting has started the app runner and its scope is set.
  */
-export async function runStartup(ports: StartupPorts): Promise<void> {
+export async function runStartup<Ads>(ports: StartupPorts<Ads>): Promise<void> {
   ports.initUiBinding();
   const keyValueStore = ports.keyValueStore.load();
   const config = ports.buildConfig();
@@ -58,15 +58,15 @@ export async function runStartup(ports: StartupPorts): Promise<void> {
   });
 }
 
-function appRunner(ports: StartupPorts, config: AppConfig, keyValueStore: Promise<KeyValueStore>): void {
+function appRunner<Ads>(ports: StartupPorts<Ads>, config: AppConfig, keyValueStore: Promise<KeyValueStore>): void {
   ports.installDebugPrintBreadcrumbs();
   // Failures past this point surface as unhandled rejections, which error reporting captures.
-  void ports.initializeAds(config).then(() => {
+  void ports.initializeAds(config).then((ads) => {
     ports.initializeFirebase(config).then(
       () => ports.registerAnalyticsListener(keyValueStore),
       (error: unknown) => ports.log.debugPrint(`Firebase init(analytics) failed ${String(error)}`),
     );
-    ports.mountRoot(config);
+    ports.mountRoot(config, ads);
     configureAnalytics(ports.analytics, config);
     logAppLaunch(ports.logEvent, config);
   });

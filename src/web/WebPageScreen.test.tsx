@@ -12,7 +12,7 @@ import { NavigationService } from '../shell/navigation/NavigationService';
 import { Navigator } from '../shell/navigator/Navigator';
 import { NavigatorView } from '../shell/navigator/NavigatorView';
 import { RootStateContext, type RootState } from '../shell/rootContext';
-import { Shell } from '../shell/Shell';
+import { SectionOpener } from '../shell/navigation/SectionOpener';
 import { errorPageAsset } from './localPage';
 import { WebPageScreen } from './WebPageScreen';
 
@@ -101,7 +101,7 @@ function renderScreen(section: WebPageSection) {
     log: new FakeDeveloperLog(),
   } as Partial<AppServices> as AppServices;
   const navigation = new NavigationService({ logEvent: () => {}, errorReporter: { reportError: async () => {} } });
-  const root = { navigator, shell: new Shell(navigation, navigator) } as Partial<RootState> as RootState;
+  const root = { navigator, sectionOpener: new SectionOpener(navigation, navigator) } as Partial<RootState> as RootState;
   const back = new FakeSystemBack();
   render(
     <StrictMode>

@@ -4,7 +4,7 @@ import type { NavigationRequest, WebViewHandle, WebViewInitialContent, WebViewSe
 import { useAppConfig, useServices } from '../shell/AppServices';
 import { SectionFrame } from '../shell/frame/SectionFrame';
 import { useBackHandler, useNavigator, useRoute } from '../shell/navigator/NavigatorView';
-import { useShell } from '../shell/rootContext';
+import { useSectionOpener } from '../shell/rootContext';
 import { errorPageAsset, errorPageMarker } from './localPage';
 import { progressColor, refreshAction } from './RefreshAction';
 import { decide, type PolicyContext } from './UrlPolicy';
@@ -34,7 +34,7 @@ async function showErrorPage(view: WebViewHandle): Promise<void> {
 export function WebPageScreen({ section }: { section: WebPageSection }) {
   const config = useAppConfig();
   const { webView: WebView, launcher, assets, log } = useServices();
-  const shell = useShell();
+  const sectionOpener = useSectionOpener();
   const navigator = useNavigator();
   const route = useRoute();
   const [state] = useState(() => new WebPageState());
@@ -70,12 +70,12 @@ export function WebPageScreen({ section }: { section: WebPageSection }) {
       launcher,
       assets,
       log,
-      shell,
+      shell: sectionOpener,
       navigator,
       isMounted: () => mounted.current,
       webPageScreen: (shown) => <WebPageScreen section={shown} />,
     }),
-    [config, launcher, assets, log, shell, navigator],
+    [config, launcher, assets, log, sectionOpener, navigator],
   );
 
   const onCreated = useCallback((handle: WebViewHandle) => state.attach(handle), [state]);

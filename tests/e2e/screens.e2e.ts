@@ -52,7 +52,10 @@ describe('section screens, signed in', () => {
   });
 
   it('opens the current section twice from the drawer and backs out of both copies, logging each opening and each back step', async () => {
+    const start = (await navigations()).length;
     const { context, page } = await signedIn();
+    // Entering the app logs the home section's opening; count from once it has arrived.
+    await expect.poll(async () => (await navigations()).length).toBeGreaterThan(start);
     const before = (await navigations()).length;
     for (const depth of [2, 3]) {
       await openDrawer(page);

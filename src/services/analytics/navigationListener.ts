@@ -1,20 +1,15 @@
 import type { Section } from '../../config/records';
 import type { KeyValueStoreLoader } from '../../platform/ports';
+import type { NavigationListener } from '../../shell/navigation/contracts';
 
 export const ANALYTICS_ENABLED_KEY = 'FIREBASE_ANALYTICS_ENABLED';
-
-/** The shape of a listener of the shell's navigation service. */
-export interface SectionNavigationListener {
-  takesOver(section: Section): Promise<boolean>;
-  afterOpening(section: Section): void | Promise<void>;
-}
 
 /**
  * Registered with the navigation service once Firebase is up. It reads the
  * stored analytics switch when created and keeps it; no event depends on it
  * yet, and it neither takes an opening over nor records one.
  */
-export class AnalyticsNavigationListener implements SectionNavigationListener {
+export class AnalyticsNavigationListener implements NavigationListener {
   #enabled = true;
   /** Settles once the stored switch has been read. */
   readonly loaded: Promise<void>;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeDeveloperLog } from '../../platform/fakes';
+import type { AppRoute } from '../../shell/navigation/contracts';
 import { createErrorReporter, installDebugPrintBreadcrumbs } from './errorReporter';
 import { errorReportingNavigatorObserver } from './navigationObserver';
 import type { ErrorReportingClient } from './types';
@@ -58,10 +59,12 @@ it('the navigator observer records pushes and pops with the route below', () => 
   const client = recordingClient();
   const observer = errorReportingNavigatorObserver(client);
 
-  observer.didPush?.({ name: '/auth' });
-  observer.didPush?.({ name: '/website_1' }, { name: '/dashboard_1' });
-  observer.didPop?.({ name: '/website_1' }, { name: '/dashboard_1' });
-  observer.didPush?.({}, { name: '/dashboard_1' });
+  let id = 0;
+  const route = (name?: string): AppRoute => ({ id: id++, pageRoute: true, build: () => null, ...(name === undefined ? {} : { name }) });
+  observer.didPush?.(route('/auth'), undefined);
+  observer.didPush?.(route('/website_1'), route('/dashboard_1'));
+  observer.didPop?.(route('/website_1'), route('/dashboard_1'));
+  observer.didPush?.(route(), route('/dashboard_1'));
 
   expect(client.addNavigationBreadcrumb.mock.calls.map(([record]) => record)).toEqual([
     { op: 'push', from: undefined, to: '/auth' },

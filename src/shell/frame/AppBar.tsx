@@ -3,18 +3,17 @@ import MuiAppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
-import { lazy, Suspense, useMemo, useSyncExternalStore, type CSSProperties } from 'react';
+import { Suspense, useContext, useMemo, useSyncExternalStore, type CSSProperties } from 'react';
 import type { AppBarAction, IconStyle, ResolvedTextStyle, Section } from '../../config/records';
-import { languageSelectorEnabled } from '../../language/settings';
 import { alphaOf, cssColor } from '../../lib/color';
-import { SearchBar } from '../../search';
+import { SearchBar } from '../search';
 import { MaterialGlyph } from '../../theme/icons';
 import { cssTextStyle } from '../../theme/muiTheme';
-import { useAppConfig } from '../AppServices';
 import { useNavigator, useRoute } from '../navigator/NavigatorView';
 import { AppBarActions } from './AppBarActions';
 import { useSectionSearch } from './configuredActions';
 import { useDrawer, useFrameSearch, useFrameTheme } from './frameContext';
+import { FrameSlotsContext } from './frameSlots';
 
 export const TOOLBAR_HEIGHT = 56;
 export const APP_BAR_AREA_HEIGHT = `calc(${TOOLBAR_HEIGHT}px + env(safe-area-inset-top))`;
@@ -22,8 +21,6 @@ const TITLE_SPACING = 16;
 /** The toolkit's default app bar elevation. */
 const DEFAULT_ELEVATION = 4;
 
-// No configuration of this build enables the selector, so its code loads only when one does.
-const LanguageMenuButton = lazy(() => import('../../language').then((m) => ({ default: m.LanguageMenuButton })));
 
 const LEADING_BOX: CSSProperties = {
   flex: 'none',
@@ -98,16 +95,17 @@ export function LeadingControl({ section }: { readonly section: Section }) {
 }
 
 /**
- * The title place: the language selector when the configuration offers
- * one, else the section's title when it is shown, else an empty box.
+ * The title place: the title control when the composition root gives one
+ * (the language selector, when the configuration offers it), else the
+ * section's title when it is shown, else an empty box.
  */
 export function AppBarTitle({ section }: { readonly section: Section }) {
-  const config = useAppConfig();
+  const { TitleControl } = useContext(FrameSlotsContext);
   const { title } = useFrameTheme().appBar;
-  if (languageSelectorEnabled(config.languageSettings)) {
+  if (TitleControl) {
     return (
       <Suspense fallback={null}>
-        <LanguageMenuButton />
+        <TitleControl />
       </Suspense>
     );
   }

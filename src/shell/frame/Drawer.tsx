@@ -6,13 +6,12 @@ import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type HTMLAttributes } from 'react';
 import type { AppTheme, DrawerMenu, Section } from '../../config/records';
 import { cssColor } from '../../lib/color';
-import { afterNextFrame } from '../../lib/afterNextFrame';
 import type { StateHolder } from '../../lib/StateHolder';
 import { useStateHolder } from '../../lib/useStateHolder';
 import { cssTextStyle } from '../../theme/muiTheme';
 import { useServices } from '../AppServices';
 import { useBackHandler } from '../navigator/NavigatorView';
-import { useShell } from '../rootContext';
+import { useSectionOpener } from '../rootContext';
 import { drawerThemeOf, type DrawerTheme } from './drawerTheme';
 import { muiThemeOf } from './muiThemes';
 import { visibleScrollbarSx } from './styles';
@@ -54,8 +53,13 @@ export interface SectionDrawerProps {
  */
 export function SectionDrawer({ drawer, theme, state }: SectionDrawerProps) {
   const open = useStateHolder(state);
+  const { frames } = useServices();
   const [ready, setReady] = useState(false);
-  useEffect(() => (ready ? undefined : afterNextFrame(() => setReady(true))), [ready]);
+  useEffect(() => {
+    if (ready) return undefined;
+    const waiting = frames.afterNextFrame(() => setReady(true));
+    return () => waiting.cancel();
+  }, [ready, frames]);
   // Taken away at once, with its content, and set up again after the next frame.
   const dismiss = useCallback(() => {
     state.set(false);
@@ -103,13 +107,14 @@ function DrawerPanel({ drawer, theme, state, open, dismiss }: SectionDrawerProps
  * event loop at the latest.
  */
 function useChoice(state: StateHolder<boolean>, dismiss: () => void): (section: Section) => void {
-  const shell = useShell();
+  const sectionOpener = useSectionOpener();
+  const { timers, frames } = useServices();
   const pending = useRef<() => void>(undefined);
   useEffect(() => () => pending.current?.(), []);
   return useCallback(
     (section: Section) => {
       pending.current?.();
-      const stack = shell.navigator.stack;
+      const stack = sectionOpener.navigator.stack;
       const depth = stack.value.length;
       const watch = (onChange: (covered: boolean) => void) => {
         const stop = stack.subscribe((routes) => onChange(routes.length > depth));
@@ -118,13 +123,16 @@ function useChoice(state: StateHolder<boolean>, dismiss: () => void): (section: 
       };
       const settle = (covered: boolean) => {
         stopWatching();
-        clearTimeout(timer);
+        timer.cancel();
         pending.current = undefined;
         if (!covered) {
           state.set(false);
           return;
         }
-        const cancelLater = afterNextFrame(() => afterNextFrame(takeAway));
+        let later = frames.afterNextFrame(() => {
+          later = frames.afterNextFrame(takeAway);
+        });
+        const cancelLater = () => later.cancel();
         const stopUncover = watch((stillCovered) => {
           if (stillCovered) return;
           cancelLater();
@@ -142,12 +150,12 @@ function useChoice(state: StateHolder<boolean>, dismiss: () => void): (section: 
         pending.current = cancel;
       };
       const stopWatching = watch(settle);
-      const timer = setTimeout(() => settle(false), 0);
-      void shell.openSection(section).finally(() => {
+      const timer = timers.after(0, () => settle(false));
+      void sectionOpener.openSection(section).finally(() => {
         if (pending.current === stopWatching) settle(false);
       });
     },
-    [shell, state, dismiss],
+    [sectionOpener, state, dismiss, timers, frames],
   );
 }
 

@@ -203,7 +203,7 @@ describe('app bar', () => {
 
   it('puts up to three actions in the bar, the screen’s own first', () => {
     const screenOf = (section: Section) => (
-      <SectionFrame section={section} extraActions={[action('Refresh')]}>
+      <SectionFrame section={{ ...section, actions: [action('Refresh'), ...section.actions] }}>
         content
       </SectionFrame>
     );
@@ -230,18 +230,11 @@ describe('app bar', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
-  it('shows the language selector in the title place when the configuration carries language settings', async () => {
-    renderApp({ config: { ...config, languageSettings: {} }, initialRoute: LOCAL });
-    // The selector's code loads apart; let it arrive.
-    await act(async () => void (await import('../../language')));
-    await settle();
+  it('shows the title control it is given in the title place, in place of the title', () => {
+    const TitleControl = () => <button>Language</button>;
+    renderApp({ initialRoute: LOCAL, slots: { TitleControl } });
     const bar = screen.getByRole('banner');
     expect(within(bar).getByRole('button', { name: 'Language' })).toBeTruthy();
     expect(within(bar).queryByRole('heading')).toBeNull();
-    cleanup();
-
-    renderApp({ initialRoute: LOCAL });
-    await settle();
-    expect(within(screen.getByRole('banner')).queryByRole('button', { name: 'Language' })).toBeNull();
   });
 });

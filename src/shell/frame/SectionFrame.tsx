@@ -1,23 +1,25 @@
 import { ThemeProvider, useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { AdOverlay } from '../../ads/AdOverlay';
-import type { AppBarAction, Section } from '../../config/records';
+import { useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { Section } from '../../config/records';
 import { cssColor } from '../../lib/color';
 import { StateHolder } from '../../lib/StateHolder';
 import { useStateHolder } from '../../lib/useStateHolder';
-import { createSearch, SearchResultsView } from '../../search';
+import { createSearch, SearchResultsView } from '../search';
 import { useAppConfig } from '../AppServices';
-import { useShell } from '../rootContext';
+import { useSectionOpener } from '../rootContext';
 import { SectionAppBar } from './AppBar';
 import { SectionDrawer } from './Drawer';
 import { FrameContext, type FrameSearch, type FrameState } from './frameContext';
+import { FrameSlotsContext } from './frameSlots';
 import { inForce, muiThemeOf } from './muiThemes';
 
 export interface SectionFrameProps {
-  /** The section shown; its actions follow `extraActions` in the app bar. */
+  /**
+   * The section shown. Its `actions` fill the app bar; a screen that adds
+   * actions of its own (the web page's Refresh) passes a copy of its
+   * section whose actions start with them.
+   */
   readonly section: Section;
-  /** Actions the screen adds in front of the section's own (the web page's Refresh). */
-  readonly extraActions?: readonly AppBarAction[];
   /**
    * "standard": the app bar area, the content (cross-fading to search results) and the ad overlay;
    * "dashboard": the content draws its own collapsing header; no app bar area and no ad overlay.
@@ -27,7 +29,6 @@ export interface SectionFrameProps {
 }
 
 const LABELS = { WebPageSection: 'Web view page', DashboardSection: 'Dashboard page', AboutSection: 'About page' } as const;
-const NO_ACTIONS: readonly AppBarAction[] = [];
 export const CROSS_FADE_MS = 200;
 
 /** The screen's search state, made on first use; ended when the screen's frame goes away. */
@@ -63,22 +64,19 @@ function useScreenSearch(): () => FrameSearch {
  * overlay above both. The dashboard draws its own header from the pieces
  * exported next to this frame.
  */
-export function SectionFrame({ section, extraActions = NO_ACTIONS, layout = 'standard', children }: SectionFrameProps) {
+export function SectionFrame({ section, layout = 'standard', children }: SectionFrameProps) {
   const config = useAppConfig();
   const theme = section.theme ?? config.theme;
   const ambient = useTheme();
   const muiTheme = muiThemeOf(theme, ambient.direction);
   const drawer = section.navigationStyle === 'drawer' ? config.drawer : undefined;
+  const { Overlay } = useContext(FrameSlotsContext);
 
   const search = useScreenSearch();
   // Held outside React state so that opening and closing the drawer re-renders the drawer alone.
   const [drawerOpen] = useState(() => new StateHolder(false));
   const handle = useMemo(() => (drawer ? { open: () => void drawerOpen.set(true) } : null), [drawer, drawerOpen]);
   const frame = useMemo<FrameState>(() => ({ theme, search, drawer: handle }), [theme, search, handle]);
-  const actions = useMemo(
-    () => (extraActions.length === 0 ? section.actions : [...extraActions, ...section.actions]),
-    [extraActions, section.actions],
-  );
 
   const body = (
     <FrameContext.Provider value={frame}>
@@ -90,12 +88,14 @@ export function SectionFrame({ section, extraActions = NO_ACTIONS, layout = 'sta
         {layout === 'standard' ? (
           <>
             <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-              <SectionAppBar section={section} actions={actions} />
+              <SectionAppBar section={section} actions={section.actions} />
               <FrameBody search={search()}>{children}</FrameBody>
             </div>
-            <div style={{ position: 'absolute', top: 0, left: 0, zIndex: muiTheme.zIndex.appBar + 1 }}>
-              <AdOverlay route={section.route} />
-            </div>
+            {Overlay && (
+              <div style={{ position: 'absolute', top: 0, left: 0, zIndex: muiTheme.zIndex.appBar + 1 }}>
+                <Overlay route={section.route} />
+              </div>
+            )}
           </>
         ) : (
           children
@@ -126,12 +126,12 @@ const layerStyle = (shown: boolean) =>
  * is mounted from the first search on. The hidden layer takes no focus.
  */
 function FrameBody({ search, children }: { search: FrameSearch; children: ReactNode }) {
-  const shell = useShell();
+  const sectionOpener = useSectionOpener();
   const state = useStateHolder(search.model.state);
   const searching = state.kind !== 'initial';
   const [resultsMounted, setResultsMounted] = useState(searching);
   if (searching && !resultsMounted) setResultsMounted(true);
-  const open = useCallback((section: Section) => void shell.openSection(section), [shell]);
+  const open = useCallback((section: Section) => void sectionOpener.openSection(section), [sectionOpener]);
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
       <div data-layer="content" inert={searching} aria-hidden={searching} style={layerStyle(!searching)}>

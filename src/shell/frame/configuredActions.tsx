@@ -9,11 +9,11 @@ import IconButton from '@mui/material/IconButton';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useCallback, useMemo, type ComponentType } from 'react';
 import type { AppBarAction, ConfiguredAction, ScreenAction, Section } from '../../config/records';
-import type { SearchResultItem } from '../../search';
+import type { SearchResultItem } from '../search';
 import { findSection } from '../../config/lookup';
 import { openExternally } from '../../services';
 import { useAppConfig, useServices } from '../AppServices';
-import { useShell } from '../rootContext';
+import { useSectionOpener } from '../rootContext';
 import { useFrameSearch } from './frameContext';
 
 const ICONS: Record<ConfiguredAction['icon'], ComponentType<SvgIconProps>> = {
@@ -34,7 +34,7 @@ const MENU_ENTRY_HEIGHT = 48;
  * shell, a link is handed to the system, search opens the screen's search bar.
  */
 export function useScreenActions(actions: readonly AppBarAction[]): readonly ScreenAction[] {
-  const shell = useShell();
+  const sectionOpener = useSectionOpener();
   const config = useAppConfig();
   const { launcher } = useServices();
   const { controller } = useFrameSearch();
@@ -47,7 +47,7 @@ export function useScreenActions(actions: readonly AppBarAction[]): readonly Scr
           else if (action.kind === 'openLink') void openExternally(launcher, action.url);
           else {
             const section = findSection(config, action.route);
-            if (section) void shell.openSection(section);
+            if (section) void sectionOpener.openSection(section);
           }
         };
         const Icon = ICONS[action.icon];
@@ -61,7 +61,7 @@ export function useScreenActions(actions: readonly AppBarAction[]): readonly Scr
           menuEntry: { height: MENU_ENTRY_HEIGHT, label: action.label, enabled: true, run },
         };
       }),
-    [actions, shell, config, launcher, controller],
+    [actions, sectionOpener, config, launcher, controller],
   );
 }
 

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { AppTheme } from '../../config/records';
-import type { SearchBarController, SearchResultsModel } from '../../search';
+import type { SearchBarController, SearchResultsModel } from '../search';
 
 export interface FrameSearch {
   readonly controller: SearchBarController;

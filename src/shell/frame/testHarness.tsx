@@ -4,14 +4,18 @@ import { tavrinSettings } from '../../config/settings';
 import { buildTavrinConfig } from '../../config/tavrin';
 import type { AppConfig, Section } from '../../config/records';
 import { fakeAssetBundle, FakeSystemBack, FakeUrlLauncher } from '../../platform/fakes';
+import { browserFrames } from '../../platform/browser/frames';
+import { browserTimers } from '../../platform/browser/timers';
 import type { UrlLauncher } from '../../platform/ports';
 import { ConfigProvider, ServicesProvider, type AppServices } from '../AppServices';
 import { NavigationService } from '../navigation/NavigationService';
-import { Navigator, type NavigatorObserver } from '../navigator/Navigator';
+import type { NavigatorObserver } from '../navigation/contracts';
+import { Navigator } from '../navigator/Navigator';
 import { NavigatorView } from '../navigator/NavigatorView';
 import { RootStateContext } from '../rootContext';
-import { RouteObserver } from '../routeObserver';
-import { Shell } from '../Shell';
+import { RouteObserver } from '../navigator/RouteObserver';
+import { SectionOpener } from '../navigation/SectionOpener';
+import { FrameSlotsContext, type FrameSlots } from './frameSlots';
 import { SectionFrame } from './SectionFrame';
 
 /**
@@ -24,7 +28,13 @@ export interface AppHarnessOptions {
   readonly screenOf?: (section: Section) => ReactNode;
   readonly initialRoute?: string;
   readonly launcher?: UrlLauncher;
+  /** What the frames show from the features; by default a stand-in ad overlay. */
+  readonly slots?: FrameSlots;
 }
+
+/** Marks where a frame draws its overlay, as the ad overlay does. */
+const StandInOverlay = ({ route }: { route: string }) => <div data-ad-overlay={route} />;
+const STAND_IN_SLOTS: FrameSlots = { Overlay: StandInOverlay };
 
 export const tavrinConfig = buildTavrinConfig(tavrinSettings);
 
@@ -34,7 +44,7 @@ export const plainScreen = (section: Section) => (
   </SectionFrame>
 );
 
-export function renderApp({ config = tavrinConfig, screenOf = plainScreen, initialRoute = config.homeRoute, launcher = new FakeUrlLauncher() }: AppHarnessOptions = {}) {
+export function renderApp({ config = tavrinConfig, screenOf = plainScreen, initialRoute = config.homeRoute, launcher = new FakeUrlLauncher(), slots = STAND_IN_SLOTS }: AppHarnessOptions = {}) {
   /** `to` of every "v3-navigation" logged. */
   const navigations: string[] = [];
   /** Names of the routes popped, as navigator observers hear them. */
@@ -50,17 +60,19 @@ export function renderApp({ config = tavrinConfig, screenOf = plainScreen, initi
   const observer: NavigatorObserver = { didPop: (route) => void pops.push(route.name ?? '') };
   const table = new Map(config.sections.map((entry) => [entry.section.route, () => screenOf(entry.section)]));
   const navigator = new Navigator(() => table, [observer], initialRoute);
-  const shell = new Shell(navigationService, navigator);
+  const sectionOpener = new SectionOpener(navigationService, navigator);
   const systemBack = new FakeSystemBack();
   const assets = fakeAssetBundle();
-  const services = { navigationService, launcher, assets, systemBack } as Partial<AppServices> as AppServices;
+  const services = { navigationService, launcher, assets, systemBack, timers: browserTimers, frames: browserFrames } as Partial<AppServices> as AppServices;
 
   const view = render(
     <StrictMode>
       <ConfigProvider config={config}>
         <ServicesProvider services={services}>
-          <RootStateContext.Provider value={{ navigator, shell, routeObserver: new RouteObserver() }}>
-            <NavigatorView navigator={navigator} systemBack={systemBack} />
+          <RootStateContext.Provider value={{ navigator, sectionOpener, routeObserver: new RouteObserver() }}>
+            <FrameSlotsContext.Provider value={slots}>
+              <NavigatorView navigator={navigator} systemBack={systemBack} />
+            </FrameSlotsContext.Provider>
           </RootStateContext.Provider>
         </ServicesProvider>
       </ConfigProvider>
@@ -75,7 +87,7 @@ export function renderApp({ config = tavrinConfig, screenOf = plainScreen, initi
   };
   const push = (route: string) => act(() => void navigator.pushNamed(route));
   const back = () => act(() => systemBack.press());
-  return { ...view, config, navigator, navigationService, shell, systemBack, navigations, pops, routes, top, topScreen: () => within(top()), push, back };
+  return { ...view, config, navigator, navigationService, sectionOpener, systemBack, navigations, pops, routes, top, topScreen: () => within(top()), push, back };
 }
 
 /** Lets pending promise callbacks and the transitions' timers run. */

@@ -3,7 +3,7 @@ import { buildTavrinConfig } from '../../config/tavrin';
 import { tavrinSettings } from '../../config/settings';
 import type { Section } from '../../config/records';
 import { NavigationService } from './NavigationService';
-import type { NavigationListener } from './types';
+import type { NavigationListener } from './contracts';
 
 const config = buildTavrinConfig(tavrinSettings);
 const [localPage, , , dashboard, about] = config.sections.map((e) => e.section) as Section[];

@@ -2,7 +2,7 @@ import { activityName } from '../../config/lookup';
 import type { Section } from '../../config/records';
 import type { LogEvent } from '../../services/analytics/types';
 import type { ErrorReporter } from '../../services/errorReporting/types';
-import type { NavigationListener } from './types';
+import type { NavigationListener } from './contracts';
 
 export class ListenersChangedError extends Error {
   constructor() {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator, UnknownRouteError, type AppRoute, type NavigatorObserver } from './Navigator';
+import type { AppRoute, NavigatorObserver } from '../navigation/contracts';
+import { Navigator, UnknownRouteError } from './Navigator';
 
 function harness() {
   const events: string[] = [];

@@ -1,25 +1,6 @@
 import type { ReactNode } from 'react';
 import { StateHolder } from '../../lib/StateHolder';
-
-/**
- * The app's navigator: a stack of full-screen routes, named (from the
- * route table) or unnamed. Every route stays mounted; only the top one is
- * visible and interactive. Observers hear of every push and pop together
- * with the route below.
- */
-export interface AppRoute {
-  readonly id: number;
-  readonly name?: string;
-  /** Full-screen page route, the kind the route table and page pushes create. */
-  readonly pageRoute: boolean;
-  readonly build: () => ReactNode;
-}
-
-export interface NavigatorObserver {
-  didPush?(route: AppRoute, previous: AppRoute | undefined): void;
-  didPop?(route: AppRoute, previous: AppRoute | undefined): void;
-  didRemove?(route: AppRoute, previous: AppRoute | undefined): void;
-}
+import type { AppRoute, NavigatorObserver } from '../navigation/contracts';
 
 export type RouteTable = ReadonlyMap<string, () => ReactNode>;
 
@@ -33,6 +14,12 @@ export class UnknownRouteError extends Error {
   }
 }
 
+/**
+ * The app's navigator: a stack of full-screen routes, named (from the
+ * route table) or unnamed. Every route stays mounted; only the top one is
+ * visible and interactive. Observers hear of every push and pop together
+ * with the route below.
+ */
 export class Navigator {
   readonly stack: StateHolder<readonly AppRoute[]>;
   readonly #backHandlers = new Map<number, BackHandler[]>();

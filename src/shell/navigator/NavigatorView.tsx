@@ -1,7 +1,8 @@
 import { createContext, memo, useContext, useEffect, useMemo, type CSSProperties } from 'react';
 import { useStateHolder } from '../../lib/useStateHolder';
 import type { SystemBack } from '../../platform/ports';
-import type { AppRoute, BackHandler, Navigator } from './Navigator';
+import type { AppRoute } from '../navigation/contracts';
+import type { BackHandler, Navigator } from './Navigator';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<AppRoute | null>(null);

@@ -3,9 +3,9 @@ import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { useStateHolder } from '../lib/useStateHolder';
-import { useBackHandler } from '../shell/navigator/NavigatorView';
-import { MaterialGlyph } from '../theme/icons';
+import { useStateHolder } from '../../lib/useStateHolder';
+import { useBackHandler } from '../navigator/NavigatorView';
+import { MaterialGlyph } from '../../theme/icons';
 import type { SearchBarController } from './models';
 
 export interface SearchBarProps {

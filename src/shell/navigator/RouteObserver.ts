@@ -1,4 +1,4 @@
-import type { AppRoute, NavigatorObserver } from './navigator/Navigator';
+import type { AppRoute, NavigatorObserver } from '../navigation/contracts';
 
 export interface RouteAware {
   didPushNext?(): void;

@@ -4,7 +4,7 @@
  */
 const offsets = new Map<string, number>();
 
-export const pageStorage = {
+export const inMemoryScrollOffsets = {
   readOffset: (key: string): number => offsets.get(key) ?? 0,
   writeOffset: (key: string, offset: number): void => void offsets.set(key, offset),
 };

@@ -1,9 +1,10 @@
 import { lazy, Suspense, type ReactNode } from 'react';
+import type { AuthService } from '../auth';
 import { findEntry } from '../config/lookup';
 import type { AppConfig, SectionEntry } from '../config/records';
 import { AuthGateRoute } from './AuthGateRoute';
-import { useAppConfig } from './AppServices';
-import type { RouteTable } from './navigator/Navigator';
+import { useAppConfig } from '../shell/AppServices';
+import type { RouteTable } from '../shell/navigator/Navigator';
 
 export const AUTH_ROUTE = '/auth';
 
@@ -26,9 +27,9 @@ function EntryPage({ entry }: { entry: SectionEntry }) {
 }
 
 /** Section routes in configuration order (a later entry replaces an earlier one), then the sign-in gate. */
-export function buildRouteTable(config: AppConfig): RouteTable {
+export function buildRouteTable(config: AppConfig, authService: AuthService): RouteTable {
   const table = new Map<string, () => ReactNode>();
   for (const entry of config.sections) table.set(entry.section.route, () => <EntryPage entry={entry} />);
-  table.set(AUTH_ROUTE, () => <AuthGateRoute preload={preloadSectionScreens} />);
+  table.set(AUTH_ROUTE, () => <AuthGateRoute authService={authService} preload={preloadSectionScreens} />);
   return table;
 }

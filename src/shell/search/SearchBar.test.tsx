@@ -2,9 +2,9 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeSystemBack } from '../platform/fakes';
-import { Navigator } from '../shell/navigator/Navigator';
-import { NavigatorView } from '../shell/navigator/NavigatorView';
+import { FakeSystemBack } from '../../platform/fakes';
+import { Navigator } from '../navigator/Navigator';
+import { NavigatorView } from '../navigator/NavigatorView';
 import { SearchBarController } from './models';
 import { SearchBar } from './SearchBar';
 

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Section } from '../config/records';
-import { tavrinSettings } from '../config/settings';
-import { buildTavrinConfig } from '../config/tavrin';
+import type { Section } from '../../config/records';
+import { tavrinSettings } from '../../config/settings';
+import { buildTavrinConfig } from '../../config/tavrin';
 import { SearchBarController, SearchResultsModel, type SearchResultItem, type SearchResultsState } from './models';
 import { SearchResultsView } from './SearchResultsView';
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { sectionsByRoute } from '../config/lookup';
-import type { Section } from '../config/records';
-import { tavrinSettings } from '../config/settings';
-import { buildTavrinConfig } from '../config/tavrin';
-import { NavigationService } from './navigation/NavigationService';
-import { Navigator } from './navigator/Navigator';
+import { sectionsByRoute } from '../../config/lookup';
+import type { Section } from '../../config/records';
+import { tavrinSettings } from '../../config/settings';
+import { buildTavrinConfig } from '../../config/tavrin';
+import { NavigationService } from './NavigationService';
+import { Navigator } from '../navigator/Navigator';
 import { SectionNavigationObserver } from './sectionObserver';
 
 const config = buildTavrinConfig(tavrinSettings);

@@ -1,6 +1,6 @@
-import type { Section } from '../config/records';
-import type { AppRoute, NavigatorObserver } from './navigator/Navigator';
-import type { NavigationService } from './navigation/NavigationService';
+import type { Section } from '../../config/records';
+import type { AppRoute, NavigatorObserver } from './contracts';
+import type { NavigationService } from './NavigationService';
 
 /**
  * Runs the navigation pipeline once more on every back step from a section

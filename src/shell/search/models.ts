@@ -1,6 +1,6 @@
-import type { Section } from '../config/records';
-import { valueEquals } from '../lib/equality';
-import { StateHolder } from '../lib/StateHolder';
+import type { Section } from '../../config/records';
+import { valueEquals } from '../../lib/equality';
+import { StateHolder } from '../../lib/StateHolder';
 
 /** The element a focus node drives: the search bar's text input. */
 export interface FocusTarget {

@@ -1,26 +1,4 @@
-import type { Clock, DeviceInfo, DevicePlatform, Lifecycle, LifecycleState, Locales, RandomSource, Timers } from '../ports';
-
-export const browserTimers = {
-  after(ms, run) {
-    const id = setTimeout(run, ms);
-    return { cancel: () => clearTimeout(id) };
-  },
-} satisfies Timers;
-
-export const browserClock = { now: () => Date.now() } satisfies Clock;
-
-export const browserRandom = {
-  nextInt: (maxExclusive) => Math.floor(Math.random() * maxExclusive),
-} satisfies RandomSource;
-
-/** Page visibility stands for the app going to the background and back. */
-export const browserLifecycle = {
-  subscribe(listener: (state: LifecycleState) => void) {
-    const onChange = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
-    document.addEventListener('visibilitychange', onChange);
-    return () => document.removeEventListener('visibilitychange', onChange);
-  },
-} satisfies Lifecycle;
+import type { DeviceInfo, DevicePlatform } from '../ports';
 
 /** Reads the Android SDK level from an Android user agent ("Android 14" → 34). */
 export function androidSdkLevelOf(userAgent: string): number | null {
@@ -49,7 +27,3 @@ export function browserDeviceInfo(userAgent: string = navigator.userAgent): Devi
     androidSdkLevel: async () => androidSdkLevelOf(userAgent),
   };
 }
-
-export const browserLocales = {
-  preferred: () => (navigator.languages?.length ? navigator.languages : navigator.language ? [navigator.language] : []),
-} satisfies Locales;

@@ -1,6 +1,6 @@
-import type { Section } from '../config/records';
-import type { NavigationService } from './navigation/NavigationService';
-import type { Navigator } from './navigator/Navigator';
+import type { Section } from '../../config/records';
+import type { NavigationService } from './NavigationService';
+import type { Navigator } from '../navigator/Navigator';
 
 /**
  * Opening sections through the navigation service, entering the app from
@@ -9,7 +9,7 @@ import type { Navigator } from './navigator/Navigator';
  * gate has let anyone in is held and opened right after entering the app,
  * on top of the home screen.
  */
-export class Shell {
+export class SectionOpener {
   #entered = false;
   #held: Section | undefined;
 

@@ -1,19 +1,19 @@
 import { useEffect, useState } from 'react';
-import { AuthController, AuthGatePage } from '../auth';
+import { AuthController, AuthGatePage, type AuthService } from '../auth';
 import { findSection } from '../config/lookup';
-import { useAppConfig, useServices } from './AppServices';
-import { useShell } from './rootContext';
+import { useAppConfig, useServices } from '../shell/AppServices';
+import { useSectionOpener } from '../shell/rootContext';
 
 /**
  * The route "/auth": creates the gate's controller on its first build and
  * starts it; the controller ends with the route. A signed-in user enters
  * the app: the home section replaces the whole stack.
  */
-export function AuthGateRoute({ preload }: { preload?: () => Promise<unknown> }) {
+export function AuthGateRoute({ authService, preload }: { authService: AuthService; preload?: () => Promise<unknown> }) {
   const config = useAppConfig();
   const services = useServices();
-  const shell = useShell();
-  const [controller] = useState(() => new AuthController(services.authService, services.log));
+  const sectionOpener = useSectionOpener();
+  const [controller] = useState(() => new AuthController(authService, services.log));
   useEffect(() => {
     // The section screens load once the gate knows what to show, so they do not compete with its start.
     const stopWatching = controller.state.subscribe(() => {
@@ -27,5 +27,5 @@ export function AuthGateRoute({ preload }: { preload?: () => Promise<unknown> })
     };
   }, [controller, preload]);
   const home = findSection(config, config.homeRoute)!;
-  return <AuthGatePage controller={controller} loginPage={config.loginPage} onSignedIn={() => void shell.enterApp(home)} />;
+  return <AuthGatePage controller={controller} loginPage={config.loginPage} onSignedIn={() => void sectionOpener.enterApp(home)} />;
 }

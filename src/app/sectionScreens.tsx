@@ -1,3 +1,4 @@
+import { lazy, Suspense } from 'react';
 import { AboutPage } from '../about';
 import type { Section } from '../config/records';
 import { DashboardPage } from '../dashboard';
@@ -13,4 +14,16 @@ export default function SectionScreen({ section }: { section: Section }) {
     case 'AboutSection':
       return <AboutPage section={section} />;
   }
+}
+
+// Loaded from this chunk, so the selector shares the toolkit code of the section screens rather than splitting it apart.
+const LanguageMenuButton = lazy(() => import('../language').then((m) => ({ default: m.LanguageMenuButton })));
+
+/** The language selector in a section frame's title place. */
+export function LanguageTitleControl() {
+  return (
+    <Suspense fallback={null}>
+      <LanguageMenuButton />
+    </Suspense>
+  );
 }

@@ -6,8 +6,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { MouseEvent, ReactNode } from 'react';
-import type { Section } from '../config/records';
-import { useStateHolder } from '../lib/useStateHolder';
+import type { Section } from '../../config/records';
+import { useStateHolder } from '../../lib/useStateHolder';
 import type { SearchBarController, SearchResultItem, SearchResultsModel } from './models';
 
 export interface SearchResultsViewProps {

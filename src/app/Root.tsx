@@ -1,0 +1,56 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useMemo } from 'react';
+import { AdOverlayStateContext, type Ads } from '../ads';
+import type { AppConfig } from '../config/records';
+import { NativeAdPickerContext } from '../dashboard/nativeAdPicker';
+import { ConfigProvider, ServicesProvider, type AppServices } from '../shell/AppServices';
+import { FrameSlotsContext } from '../shell/frame/frameSlots';
+import { muiThemeOf } from '../shell/frame/muiThemes';
+import { supportedLocales } from '../shell/locales';
+import { NavigatorView } from '../shell/navigator/NavigatorView';
+import { RootStateContext, type RootState } from '../shell/rootContext';
+import { frameSlotsOf } from './frameSlots';
+
+export interface RootProps {
+  readonly config: AppConfig;
+  readonly services: AppServices;
+  /** Made by `createRootState` before the first build. */
+  readonly state: RootState;
+  /** The process's ad objects: the overlay's state holder and the native ad controller are published here. */
+  readonly ads: Pick<Ads, 'overlay' | 'nativeAds'>;
+}
+
+/**
+ * The top of the screen tree: publishes the configuration, the provider
+ * container, the root state, the ad overlay's state and the native ads,
+ * and what the section frames show from the features; then draws the app
+ * navigator in the app theme, laid out in the device's direction.
+ */
+export function Root({ config, services, state, ads }: RootProps) {
+  const locales = useMemo(() => supportedLocales(services.locales.preferred()), [services.locales]);
+  const slots = useMemo(() => frameSlotsOf(config), [config]);
+  const theme = muiThemeOf(config.theme, locales.direction);
+  return (
+    <ConfigProvider config={config}>
+      <ServicesProvider services={services}>
+        <RootStateContext.Provider value={state}>
+          <AdOverlayStateContext.Provider value={ads.overlay}>
+            <NativeAdPickerContext.Provider value={ads.nativeAds}>
+              <FrameSlotsContext.Provider value={slots}>
+                <ThemeProvider theme={theme}>
+                  <CssBaseline />
+                  <title>{config.appName}</title>
+                  <div dir={locales.direction} lang={locales.locales[0]} style={{ height: '100%' }}>
+                    <NavigatorView navigator={state.navigator} systemBack={services.systemBack} />
+                    {services.platformOverlays}
+                  </div>
+                </ThemeProvider>
+              </FrameSlotsContext.Provider>
+            </NativeAdPickerContext.Provider>
+          </AdOverlayStateContext.Provider>
+        </RootStateContext.Provider>
+      </ServicesProvider>
+    </ConfigProvider>
+  );
+}

@@ -1,0 +1,3 @@
+import type { Clock } from '../ports';
+
+export const browserClock = { now: () => Date.now() } satisfies Clock;
