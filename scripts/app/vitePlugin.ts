@@ -10,6 +10,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { runnerImport, type Plugin } from 'vite';
 import type { AppDocument } from '../../src/config/schema';
+import { cssColor } from '../../src/lib/color.ts';
 import { APPS_ROOT } from './appFolder.ts';
 import type { BuildSettings } from '../../src/config/settings';
 
@@ -24,6 +25,12 @@ export interface PublishedAppPlugin extends Plugin {
 }
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The app bar's colour (the status bar's too) and the page's, as CSS. */
+function launchColors(document: AppDocument): { bar: string; page: string; text: string } {
+  const scheme = document.colorSchemes[document.theme.colorScheme]!;
+  return { bar: cssColor(document.theme.appBar.background | 0xff000000), page: cssColor(scheme.background | 0xff000000), text: cssColor(scheme.onBackground | 0xff000000) };
+}
 
 function readManifest(publicDir: string): Record<string, unknown> | undefined {
   try {
@@ -57,15 +64,19 @@ export function publishedAppPlugin(name: string, settings: BuildSettings): Publi
       manifest = readManifest(config.publicDir);
       config.logger.info(checker.formatReport(app, checker.reportOf({ ...app, document }, settings)));
     },
-    // The page and the installed app's manifest carry the app's name, language and description.
+    // The page and the installed app's manifest carry the app's name, language, description and colours.
     transformIndexHtml(html) {
       if (!document) return html;
       const { appName, language, description } = document;
-      return html
+      const colors = launchColors(document);
+      const page = html
         .replace(/<html lang="[^"]*"/, `<html lang="${escapeHtml(language)}"`)
+        .replace(/(<meta name="theme-color" content=")[^"]*"/, `$1${colors.bar}"`)
         .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(appName)}</title>`)
         .replace(/(<meta name="description" content=")[^"]*"/, `$1${escapeHtml(description)}"`)
         .replace(/(<div class="launch"[^>]*>[\s\S]*?<span>)[^<]*(<\/span>)/, `$1${escapeHtml(appName)}$2`);
+      // The launch screen in the app's own colours, so a dark app does not flash white.
+      return { html: page, tags: [{ tag: 'style', children: `#root{background:${colors.page}}.launch{color:${colors.text}}`, injectTo: 'head' as const }] };
     },
     generateBundle() {
       // An app's own icons, when it has them, replace the runtime's in public/icons/.
@@ -77,7 +88,19 @@ export function publishedAppPlugin(name: string, settings: BuildSettings): Publi
       this.emitFile({
         type: 'asset',
         fileName: 'manifest.webmanifest',
-        source: `${JSON.stringify({ ...manifest, name: document.appName, short_name: document.appName, lang: document.language, description: document.description }, null, 2)}\n`,
+        source: `${JSON.stringify(
+          {
+            ...manifest,
+            name: document.appName,
+            short_name: document.appName,
+            lang: document.language,
+            description: document.description,
+            theme_color: launchColors(document).bar,
+            background_color: launchColors(document).page,
+          },
+          null,
+          2,
+        )}\n`,
       });
     },
     resolveId(id) {
