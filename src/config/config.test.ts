@@ -124,6 +124,7 @@ describe('checking an app file', () => {
     ['a section of no known kind', (f: Editable) => void (f.sections[1].kind = 'video'), 'sections[1].kind', ''],
     ['an ad unit, which no component of this runtime can show', (f: Editable) => void f.nativeAdUnits.push({ network: 'adMob' }), 'nativeAdUnits', 'leave the list empty'],
     ['a card on a key that is no dashboard route', (f: Editable) => void (f.sections[1].cards = { '/website_1712762495_d0d22d833a': f.sections[1].cards['/dashboard_1658178560_deeb682a82'] }), 'sections[1].cards["/website_1712762495_d0d22d833a"]', 'not a dashboard route'],
+    ['a picture outside the asset folder', (f: Editable) => void (f.drawer.headerImage = 'downloaded_assets/../../server/http.ts'), 'drawer.headerImage', 'no ".." segment'],
     ['a search of a section that does not exist', (f: Editable) => void (f.search = { sections: ['/about', '/website_1000000000_0000000000'] }), 'search.sections[1]', 'names no section'],
   ])('reports %s with its path', (_, change, path, message) => {
     const loaded = loadAppDocument(tavrinWith(change));

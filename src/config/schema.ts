@@ -79,7 +79,10 @@ export const sectionIcon = z.strictObject({
 
 export const remoteImage = z.strictObject({ url: z.url({ protocol: /^https?$/, error: 'must be an http or https address' }), scale: z.number().positive() });
 /** A picture among the app's assets. */
-export const assetPath = z.string().regex(/^downloaded_assets\/[^?#\\]+$/, 'must be a path under "downloaded_assets/"');
+export const assetPath = z
+  .string()
+  .regex(/^downloaded_assets\/[^?#\\]+$/, 'must be a path under "downloaded_assets/"')
+  .refine((path) => !path.split('/').includes('..'), 'must stay inside "downloaded_assets/" (no ".." segment)');
 
 export const borderSide = z.strictObject({ color: argb, width: size, style: z.enum(['solid', 'none']) });
 export const cardShape = z.strictObject({ radius: size, border: borderSide });
