@@ -9,7 +9,12 @@ const APP_NAME = /^[a-z0-9][a-z0-9-]*$/;
 /** The app named by APP (tavrin when unset); a name that is no folder name fails with what it must be. */
 export function appName(env: NodeJS.ProcessEnv = process.env): string {
   const name = env.APP?.trim() || DEFAULT_APP;
-  if (!APP_NAME.test(name)) throw new Error(`APP must name a folder of apps/ (lower-case letters, digits and hyphens), not "${name}"`);
+  if (!APP_NAME.test(name)) {
+    const error = new Error(`APP must name a folder of apps/ (lower-case letters, digits and hyphens), not "${name}"`);
+    // Read by a publisher at the command line: the message says it all.
+    error.stack = error.message;
+    throw error;
+  }
   return name;
 }
 
