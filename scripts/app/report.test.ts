@@ -69,6 +69,16 @@ describe("the publisher's report", () => {
     expect(report.filter((w) => w.message.includes('Hebrew script')).map((w) => w.path)).toEqual(['drawer.textStyles (titleMedium)']);
   });
 
+  it("checks the gate's text in a dark scheme against the surface colour that the gate then draws it in", () => {
+    const file = structuredClone(ilanotFile);
+    file.colorSchemes.night.surface = '0xFF1E2A24';
+    const report = publisherReport(buildAppConfig(assertValidDocument(file), tavrinSettings), everyAssetSmall);
+    expect(report.map((w) => w.message).filter((m) => m.startsWith('sign-in gate'))).toEqual([
+      expect.stringContaining('submit button label: 0xFF0B2418 on 0xFF1E2A24'),
+      expect.stringContaining('title, fields and links: 0xFF1E2A24 on 0xFF111814 is 1.21:1'),
+    ]);
+  });
+
   it('counts the buttons the app bar keeps at its end when it estimates the room of a title', () => {
     const [, remote] = tavrin.sections;
     const titled = (title: string, actions: number): AppConfig => ({

@@ -92,6 +92,8 @@ function drawnPairs(config: AppConfig): Pair[] {
   const pairs: Pair[] = [
     // The gate's submit buttons: contained buttons in the app theme's primary colours, label 20 px bold.
     { path: 'theme.colorScheme (onPrimary on primary)', what: 'sign-in gate: submit button label', foreground: app.colorScheme.onPrimary, background: app.colors.primary, text: { size: 20, weight: 700 } },
+    // The gate's title, fields, their icons and its links: the primary colour on the page.
+    { path: 'theme.colorScheme (primary, or surface in a dark scheme, on background)', what: 'sign-in gate: title, fields and links', foreground: app.colors.primary, background: app.colorScheme.background | 0xff000000, text: { size: 15, weight: 400 } },
     { path: '(the runtime\'s toast style)', what: 'toast message', foreground: TOAST_STYLE.textColor, background: TOAST_STYLE.background, text: { size: TOAST_STYLE.fontSize, weight: 400 } },
   ];
   config.sections.forEach(({ section }, i) => {
