@@ -13,8 +13,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { assertAuthEmulatorPortsFree, authEmulatorPorts } from '../server/authEmulator';
 import { assertPortFree } from '../server/http';
+import { demoReaderFromEnv, ensureDemoReader, newcomerLines } from '../server/demoReader';
 import { assertServicePortsFree, servicePorts, startLocalServices } from '../server/localServices';
-import { localPorts } from '../server/origins';
+import { localOrigins, localPorts } from '../server/origins';
+import { statisticsAnswerFromEnv } from '../server/statisticsService';
+import { LOCAL_FIREBASE } from '../src/config/settings';
 import { APPS_ROOT, appAssetRoot, appName } from './app/appFolder';
 
 const HOST = '127.0.0.1';
@@ -60,6 +63,9 @@ async function main(): Promise<void> {
   // APP chooses the app of apps/ to build and serve (tavrin when unset); the build reads it too.
   const app = appName();
   const ports = localPorts();
+  // Bad values of these fail before the build, not after it.
+  const statisticsAnswer = statisticsAnswerFromEnv();
+  const demoReader = demoReaderFromEnv();
   const emulatorPorts = authEmulatorPorts(ports.authEmulator);
   // The build takes a while; a taken port should not wait for it.
   const others = servicePorts(ports.app);
@@ -82,13 +88,23 @@ async function main(): Promise<void> {
     assetRoot: appAssetRoot(app),
     host: HOST,
     authEmulator: { ...emulatorPorts, dataDir: emulatorDataDir },
+    // The origin the build was made for, the one the browser opens.
+    appOrigin: localOrigins(ports).app,
+    statisticsAnswer,
   });
   if (!stop.received()) {
     console.log(`Auth Emulator at ${services.authEmulatorUrl}/ (accounts kept in .firebase-emulator-data/)`);
     console.log(`Web views show their pages from ${services.contentUrl}/; the sample publisher site is at ${services.sampleSiteUrl}/`);
+    console.log(`The app host answers the statistics ping itself (STATISTICS_ANSWER, STATISTICS_CHARSET change its answer).`);
     // The build has checked the app's file.
     const { appName: title } = JSON.parse(readFileSync(path.join(APPS_ROOT, app, 'app.json'), 'utf8')) as { appName: string };
     console.log(`${title} is running at ${services.appUrl}/`);
+    try {
+      const outcome = await ensureDemoReader(services.authEmulatorUrl!, LOCAL_FIREBASE.apiKey, demoReader);
+      for (const line of newcomerLines(demoReader, outcome)) console.log(line);
+    } catch (error) {
+      console.log(`${error instanceof Error ? error.message : String(error)}. "Sign Up" on the sign-in screen creates an account.`);
+    }
   }
   await stop.signal;
   await services.close();

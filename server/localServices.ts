@@ -9,8 +9,10 @@ import { startAppHost } from './appHost';
 import { authEmulatorPorts, startAuthEmulator } from './authEmulator';
 import { startContentOrigin } from './content/contentOrigin';
 import { assertPortFree } from './http';
+import { safeLogLine } from './logLine';
 import { localPorts } from './origins';
 import { startSampleSite } from './sampleSite/sampleSite';
+import type { StatisticsAnswer } from './statisticsService';
 
 export const ASSET_ROOT = fileURLToPath(new URL('../assets', import.meta.url));
 
@@ -43,6 +45,10 @@ export interface LocalServicesOptions {
   /** No collector or emulator lines on the console. */
   readonly quiet?: boolean;
   readonly host?: string;
+  /** The origin the browser loads the app from, whose pages alone may post to the collectors; the app host's address when absent. */
+  readonly appOrigin?: string;
+  /** What the local statistics service answers the app's ping. */
+  readonly statisticsAnswer?: StatisticsAnswer;
 }
 
 export interface LocalServices {
@@ -98,8 +104,11 @@ export async function startLocalServices({
   authEmulator,
   quiet = false,
   host = '127.0.0.1',
+  appOrigin,
+  statisticsAnswer,
 }: LocalServicesOptions): Promise<LocalServices> {
-  const log = quiet ? () => {} : (line: string) => console.log(line);
+  // Every service's lines pass the same redaction and escaping before they reach the terminal.
+  const log = quiet ? () => {} : (line: string) => console.log(safeLogLine(line));
   const stops: Array<() => Promise<void>> = [];
   const close = async () => {
     const results = await Promise.allSettled(stops.splice(0).reverse().map((stop) => stop()));
@@ -111,7 +120,7 @@ export async function startLocalServices({
     const sitePort = sampleSitePort ?? defaults!.sampleSite;
     const site = await withPortAdvice(() => startSampleSite({ port: sitePort, host, slowMs: sampleSiteSlowMs }), sitePort, 'the sample site', 'SAMPLE_SITE_PORT');
     stops.push(site.close);
-    const app = await startAppHost({ port, host, appRoot, assetRoot, log });
+    const app = await startAppHost({ port, host, appRoot, assetRoot, log, appOrigin, statisticsAnswer });
     stops.push(app.close);
     const originPort = contentPort ?? defaults!.content;
     const content = await withPortAdvice(

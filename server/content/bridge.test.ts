@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parseBridgeMessage } from '../../src/platform/webview/messages';
 import { BRIDGE_SOURCE, failureDocument, injectIntoHtml, type BridgeSettings } from './inject';
 import { openDocument } from './testDom';
@@ -71,7 +71,7 @@ describe('the bridge', () => {
 
   it('reports the address, early progress and the end of the load, to the app origin only, in the shape the app accepts', async () => {
     const { posted, kinds } = article();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(kinds()).toContain('loadStop'));
     expect(kinds()).toEqual(['address', 'progress', 'progress', 'loadStop']);
     expect(posted.map((message) => message.data.percent).filter(Boolean)).toEqual([10, 70]);
     for (const message of posted) {
@@ -108,7 +108,7 @@ describe('the bridge', () => {
     (document.getElementById('search') as HTMLFormElement).requestSubmit();
     (document.getElementById('contact') as HTMLFormElement).requestSubmit(document.getElementById('send') as HTMLButtonElement);
     (document.getElementById('here') as HTMLFormElement).requestSubmit();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(requests()).toHaveLength(3));
     expect(stashed).toEqual([
       { url: `${CONTENT}/form`, body: 'prenom=L%C3%A9a' },
       { url: `${CONTENT}/form`, body: 'a=1' },
@@ -159,7 +159,7 @@ describe('the bridge', () => {
   it('stops pinch zoom unless zoom is on', async () => {
     const still = article({ zoom: false }).document;
     const zooming = article({ zoom: true }).document;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(still.documentElement.style.getPropertyValue('touch-action')).not.toBe(''));
     expect(still.documentElement.style.getPropertyValue('touch-action')).toBe('pan-x pan-y');
     expect(still.querySelector('meta[name="viewport"]')?.getAttribute('content')).toBe('width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no');
     expect(zooming.documentElement.style.getPropertyValue('touch-action')).toBe('');

@@ -260,6 +260,12 @@ describe('assets', () => {
     expect(res.headers['content-security-policy']).toBe(`frame-ancestors ${APP_ORIGIN}`);
   });
 
+  it('finds a page whose name has an accent asked for in NFD, and tells the app its key in NFC', async () => {
+    const html = (await get('/asset/downloaded_assets/custompage_1/re%CC%81flexions.html?t=3')).body.toString();
+    expect(html).toContain('<p>Réflexions</p>');
+    expect(bridgeSettingsOf(html).a).toBe('asset:///downloaded_assets/custompage_1/r\u00e9flexions.html');
+  });
+
   it('serves the error page under its key', async () => {
     const html = (await get('/asset/assets/app_sys_veltaro_error_page.html')).body.toString();
     expect(html).toContain('Page indisponible');

@@ -17,9 +17,9 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { ERROR_PAGE_KEY } from '../appHost';
+import { ASSET_ADDRESS_PREFIX, errorPageAsset } from '../../src/config/assetKeys';
 import { isSameOrigin, readBody, requestTarget, send, sendText, serve } from '../http';
-import { checkRequestPath, contentTypeOf, findFile, isHtml } from '../staticFiles';
+import { assetLocationOf, checkRequestPath, contentTypeOf, findFile, isHtml } from '../staticFiles';
 import { FormStash } from './formStash';
 import { failureDocument, htmlContentType, injectIntoHtml, type BridgeSettings } from './inject';
 import { LoadErrorCode, PageProxy, type Connector, type PageRequest, type Resolver } from './proxy';
@@ -47,8 +47,6 @@ export interface ContentOrigin {
   close(): Promise<void>;
 }
 
-/** The address the app knows an asset by, as web views report it. */
-export const ASSET_ADDRESS_PREFIX = 'asset:///';
 /** Form bodies are small; a larger one is refused. */
 const MAX_FORM_BODY = 64 * 1024;
 
@@ -70,8 +68,11 @@ function tokenOf(search: URLSearchParams): number {
   return /^\d{1,9}$/.test(value) ? Number(value) : 0;
 }
 
-export async function startContentOrigin(options: ContentOriginOptions): Promise<ContentOrigin> {
-  const { port, host = '127.0.0.1', appOrigin, assetRoot, log = console.log } = options;
+export type ContentHandlerOptions = Omit<ContentOriginOptions, 'port' | 'host' | 'log'>;
+
+/** Answers every request of the content origin; the local host and the production server both serve it. */
+export function contentOriginHandler(options: ContentHandlerOptions): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
+  const { appOrigin, assetRoot } = options;
   const app = new URL(appOrigin).origin;
   const assets = path.resolve(assetRoot);
   const proxy = new PageProxy(options);
@@ -139,19 +140,13 @@ export async function startContentOrigin(options: ContentOriginOptions): Promise
       sendText(req, res, checked.status, checked.status === 400 ? 'Bad request' : 'Not found');
       return;
     }
-    const key = checked.segments.join('/');
-    const [first, ...rest] = checked.segments;
-    const target =
-      key === ERROR_PAGE_KEY
-        ? { root: assets, segments: [path.basename(ERROR_PAGE_KEY)] }
-        : first === 'downloaded_assets' && rest.length > 0
-          ? { root: path.join(assets, 'downloaded_assets'), segments: rest }
-          : null;
+    const target = assetLocationOf(checked.segments, assets);
+    const key = target?.key ?? checked.segments.join('/');
     const file = target ? await findFile(target.root, target.segments) : null;
     const settings = settingsOf(search, `${ASSET_ADDRESS_PREFIX}${key}`);
     if (!file) {
       // A missing local page is a failed load, shown as the error page; the error page itself never is, so it cannot loop.
-      if (target && key !== ERROR_PAGE_KEY && isHtml(key)) sendFailure(req, res, 404, settings, LoadErrorCode.fileNotFound, 'File not found');
+      if (target && key !== errorPageAsset && isHtml(key)) sendFailure(req, res, 404, settings, LoadErrorCode.fileNotFound, 'File not found');
       else sendText(req, res, 404, 'Not found');
       return;
     }
@@ -201,8 +196,12 @@ export async function startContentOrigin(options: ContentOriginOptions): Promise
     }
     sendText(req, res, 404, 'Not found');
   }
+  return handle;
+}
 
-  const running = await serve(handle, {
+export async function startContentOrigin(options: ContentOriginOptions): Promise<ContentOrigin> {
+  const { port, host = '127.0.0.1', log = console.log } = options;
+  const running = await serve(contentOriginHandler(options), {
     port,
     host,
     // Addresses of pages travel in the request line; allow long ones.

@@ -1,3 +1,4 @@
+import { localAssetRoot } from './assetKeys';
 import { appDocument, type AppDocument } from './schema';
 
 export interface ConfigFault {
@@ -62,7 +63,7 @@ export function crossFieldFaults(doc: AppDocument): { path: PathPart[]; message:
     });
     if (entry.kind === 'webPage') {
       if (entry.isLocal) {
-        const expected = `downloaded_assets/${entry.route.slice(1)}/index.html`;
+        const expected = `${localAssetRoot}/${entry.route.slice(1)}/index.html`;
         if (entry.url !== expected) fault([...path, 'url'], `a local page must be "${expected}"`);
       } else if (!/^https?:\/\/[^/]/.test(entry.url)) {
         fault([...path, 'url'], 'a remote page must be an http or https address');

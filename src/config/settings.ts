@@ -13,6 +13,7 @@ import type { AppDocument } from './schema';
 export interface BuildSettings {
   /** The second origin on which web views show their documents. */
   readonly contentOrigin: string;
+  /** Where the analytics client posts events; a build without one sends none and says so in the developer log. */
   readonly analyticsCollectorUrl?: string;
   /** Set in the local flavor: where it reaches the services that `npm start` runs. */
   readonly local?: LocalServiceOrigins;
@@ -20,6 +21,8 @@ export interface BuildSettings {
 
 /** The production build's deployment. */
 export const tavrinSettings: BuildSettings = {
+  // The vendor takes events only from its mobile SDKs; the builder's statistics host collects them for it.
+  analyticsCollectorUrl: 'https://stats.veltaro.app/v3/analytics/',
   contentOrigin: 'https://content.tavrin.app',
 };
 
@@ -67,6 +70,8 @@ export function withFlavor(doc: AppDocument, settings: BuildSettings): AppDocume
   return {
     ...doc,
     errorReporting: { ...doc.errorReporting, dsn: localDsn(local, doc.errorReporting.dsn) },
+    // The app host answers the ping itself (server/statisticsService.ts).
+    statistics: { ...doc.statistics, endpoint: local.app },
     sections: doc.sections.map((entry) => (entry.kind === 'webPage' && !entry.isLocal ? { ...entry, url: onSampleSite(entry.url) } : entry)),
     loginPage: {
       ...doc.loginPage,

@@ -1,5 +1,4 @@
 import '../theme/fontFaces';
-import { lazy } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initializeAds } from '../ads';
 import { Root } from '../app/Root';
@@ -8,6 +7,7 @@ import { firebaseAuthService } from '../auth';
 import publishedApp from 'virtual:published-app';
 import { buildAppConfig } from '../config/build';
 import { buildSettings } from '../config/flavor';
+import { lazyWithRetry } from '../lib/lazyWithRetry';
 import { browserAssetBundle } from '../platform/browser/assetBundle';
 import { browserClock } from '../platform/browser/clock';
 import { browserDeviceInfo } from '../platform/browser/deviceInfo';
@@ -45,17 +45,18 @@ const errorReporting = sentryErrorReportingClient();
 const errorReporter = createErrorReporter(errorReporting);
 const analytics = browserAnalyticsClient({
   platform: deviceInfo.platform,
+  log: (line) => log.log(line),
   ...(buildSettings.analyticsCollectorUrl ? { collectorUrl: buildSettings.analyticsCollectorUrl } : {}),
 });
 const logEvent = createLogEvent(analytics);
 const navigationService = new NavigationService({ logEvent, errorReporter });
 const toastHost = new BrowserToastHost();
 // The web view loads with the first web page screen, apart from the first screen.
-const webView: WebViewComponent = lazy(() =>
+const webView: WebViewComponent = lazyWithRetry(() =>
   import('../platform/webview/BrowserWebView').then(({ browserWebView }) => ({
     default: browserWebView({ contentOrigin: buildSettings.contentOrigin }),
   })),
-);
+).Component;
 
 void runStartup({
   initUiBinding: () => {},

@@ -35,6 +35,8 @@ describe('addresses given to the frame', () => {
     [entryOf('https://pub.example/contact/', 'POST', 'Zm9ybS1pZC1vZi0yMi1jaA'), 5, false, `${CONTENT}/view?url=https%3A%2F%2Fpub.example%2Fcontact%2F&t=5&z=0&m=POST&f=Zm9ybS1pZC1vZi0yMi1jaA`],
     [entryOf('https://pub.example/contact/', 'POST'), 5, false, `${CONTENT}/view?url=https%3A%2F%2Fpub.example%2Fcontact%2F&t=5&z=0`],
     [entryOf('asset:///downloaded_assets/custompage_1/page 2.html#haut'), 6, false, `${CONTENT}/asset/downloaded_assets/custompage_1/page%202.html?t=6&z=0#haut`],
+    // A name in NFD is the key in NFC, as the asset tree names its files.
+    [entryOf('asset:///downloaded_assets/custompage_1/re\u0301flexions.html'), 6, false, `${CONTENT}/asset/downloaded_assets/custompage_1/r%C3%A9flexions.html?t=6&z=0`],
     [entryOf('asset:///assets/app_sys_veltaro_error_page.html?x=1'), 7, true, `${CONTENT}/asset/assets/app_sys_veltaro_error_page.html?t=7&z=1`],
   ])('%j as load %i (zoom %s) is %s', (entry, token, zoom, url) => {
     expect(frameUrl(CONTENT, entry, token, zoom)).toBe(url);

@@ -9,19 +9,16 @@
  * page's own load event). Navigation requests and pulls are taken from
  * whatever document is showing.
  */
+import { ASSET_ADDRESS_PREFIX, encodeAssetKey, isAssetKey, parseAssetKey } from '../../config/assetKeys';
 import { StateHolder } from '../../lib/StateHolder';
 import { ViewHistory } from './history';
 import { parseBridgeMessage, type BridgeMessage } from './messages';
 import type { PullToRefreshHandle, WebViewHandle, WebViewInitialContent, WebViewProps } from './types';
 
-/** How the app knows an asset in a web view: "asset:///" and its key. */
-export const ASSET_ADDRESS_PREFIX = 'asset:///';
 /** How far a pull must go before it refreshes. */
 export const PULL_TRIGGER_DISTANCE = 80;
 /** The bridge reports a document's load just after the frame's load event; this long is waited for it. */
 const LOAD_EVENT_GRACE_MS = 50;
-
-const ASSET_KEY = /^(?:downloaded_assets\/[^?#\\]+|assets\/app_sys_veltaro_error_page\.html)$/;
 
 export type ViewEntry =
   /** `form` names a posted body the content origin holds. */
@@ -41,10 +38,6 @@ export interface FrameDriver {
 /** The pull shown over the view: how far the finger has gone, or null when nobody pulls. */
 export type PullView = { readonly distance: number } | null;
 
-export function isAssetKey(key: string): boolean {
-  return ASSET_KEY.test(key) && key.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
-}
-
 export function addressOf(entry: ViewEntry): string {
   return entry.kind === 'remote' ? entry.address : `${ASSET_ADDRESS_PREFIX}${entry.key}${entry.hash}`;
 }
@@ -54,7 +47,9 @@ export function entryOf(address: string, method: 'GET' | 'POST' = 'GET', form?: 
   if (address.startsWith(ASSET_ADDRESS_PREFIX)) {
     const rest = address.slice(ASSET_ADDRESS_PREFIX.length);
     const end = rest.search(/[?#]/);
-    const key = end < 0 ? rest : rest.slice(0, end);
+    const written = end < 0 ? rest : rest.slice(0, end);
+    // A key in its one form; a name that is no key is kept as written, and its load fails.
+    const key = parseAssetKey(written) ?? written;
     const hashAt = rest.indexOf('#');
     return { kind: 'asset', key, hash: hashAt < 0 ? '' : rest.slice(hashAt) };
   }
@@ -65,8 +60,7 @@ export function entryOf(address: string, method: 'GET' | 'POST' = 'GET', form?: 
 export function frameUrl(contentOrigin: string, entry: ViewEntry, token: number, zoom: boolean): string {
   const settings = `t=${token}&z=${zoom ? 1 : 0}`;
   if (entry.kind === 'asset') {
-    const path = entry.key.split('/').map(encodeURIComponent).join('/');
-    return `${contentOrigin}/asset/${path}?${settings}${entry.hash}`;
+    return `${contentOrigin}/asset/${encodeAssetKey(entry.key)}?${settings}${entry.hash}`;
   }
   const form = entry.method === 'POST' && entry.form ? `&m=POST&f=${encodeURIComponent(entry.form)}` : '';
   return `${contentOrigin}/view?url=${encodeURIComponent(entry.address)}&${settings}${form}`;
@@ -107,11 +101,13 @@ export class WebViewController {
     this.#callbacks = callbacks;
     this.#defer = defer;
     this.#history = new ViewHistory(initial.kind === 'asset' ? entryOf(`${ASSET_ADDRESS_PREFIX}${initial.key}`) : entryOf(initial.url));
-    this.firstUrl = this.#urlOf(this.#history.current, this.#load.token);
+    const first = this.#history.current;
+    // A first name that is no asset key loads nothing; `start` reports the failure.
+    this.firstUrl = first.kind === 'asset' && !isAssetKey(first.key) ? 'about:blank' : this.#urlOf(first, this.#load.token);
     this.handle = {
       reload: async () => this.#show(this.#history.current),
       loadAssetFile: async (key) => {
-        this.#history.push({ kind: 'asset', key, hash: '' });
+        this.#history.push({ kind: 'asset', key: parseAssetKey(key) ?? key, hash: '' });
         this.#show(this.#history.current);
       },
       currentAddress: async () => addressOf(this.#history.current),

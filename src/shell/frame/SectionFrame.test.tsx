@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findSection } from '../../config/lookup';
@@ -9,7 +9,7 @@ import { useFrameSearch } from './frameContext';
 import { useBackHandler } from '../navigator/NavigatorView';
 import { FakeUrlLauncher } from '../../platform/fakes';
 import { SectionFrame } from './SectionFrame';
-import { plainScreen, renderApp, settle, tavrinConfig as config } from './testHarness';
+import { afterTheNextFrame, plainScreen, renderApp, settle, tavrinConfig as config } from './testHarness';
 
 afterEach(cleanup);
 
@@ -54,7 +54,7 @@ describe('leading control', () => {
     if (below) app.push(LOCAL);
     expect(leading()).toBe(expected);
     // Only the exact text "drawer" attaches the drawer: its edge area, set up after the screen's first frame.
-    await settle(50);
+    await afterTheNextFrame();
     expect(app.top().querySelector('[data-drawer-edge]') !== null).toBe(navigationStyle === 'drawer');
   });
 
@@ -116,7 +116,7 @@ describe('frame', () => {
     expect(screen.getByRole('region', { name: 'Dashboard page' })).toBeTruthy();
     expect(screen.queryByRole('banner')).toBeNull();
     expect(app.container.querySelector('[data-ad-overlay]')).toBeNull();
-    await settle(50);
+    await afterTheNextFrame();
     expect(app.top().querySelector('[data-drawer-edge]')).not.toBeNull();
     const first = search;
     act(() => screen.getByRole('button', { name: 'header 1' }).click());
@@ -227,8 +227,8 @@ describe('app bar', () => {
     expect(getComputedStyle(menu.closest('.MuiPaper-root')!).backgroundColor).toBe('rgb(255, 255, 255)');
     act(() => within(menu).getByRole('menuitem', { name: 'Report' }).click());
     expect(ran).toEqual(['Report']);
-    await settle(400);
-    expect(screen.queryByRole('menu')).toBeNull();
+    // The menu leaves the page once its closing transition has ended.
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
   });
 
   it("draws the app file's actions and runs them: a link goes to the system, a section opens, search opens the bar", async () => {
