@@ -90,8 +90,8 @@ describe.each(Object.entries(inject('appUrls')))('the sample app %s', (name, app
     // The dashboard: its cards' pictures in order, its title or the language selector in the bar.
     const pictures = (home.cardRefs ?? []).flatMap((ref) => section(ref.sectionRoute).cards[ref.cardKey]?.image ?? []).map((p) => `/${p}`);
     await expect.poll(() => top(page).locator('img').evaluateAll((images) => images.map((i) => new URL((i as HTMLImageElement).src).pathname))).toEqual(pictures);
-    if (file.languageSettings) expect(await top(page).getByLabel(/^(Language|Loading language)$/).count()).toBeGreaterThan(0);
-    else expect(await top(page).getByRole('heading', { name: home.title }).isVisible()).toBe(true);
+    if (file.languageSettings) await expect.poll(() => top(page).getByLabel(/^(Language|Loading language)$/).count()).toBeGreaterThan(0);
+    else await expect.poll(() => top(page).getByRole('heading', { name: home.title }).isVisible()).toBe(true);
 
     // The drawer lists its sections in order.
     await top(page).getByRole('button', { name: 'Open navigation menu' }).click();
