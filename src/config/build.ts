@@ -126,6 +126,7 @@ export function buildAppConfig(file: AppDocument, settings: BuildSettings): AppC
 
   const config: AppConfig = {
     appName: doc.appName,
+    language: doc.language,
     appVersion: doc.appVersion,
     versionCode: doc.versionCode,
     packageName: doc.packageName,

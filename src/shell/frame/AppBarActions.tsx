@@ -45,7 +45,7 @@ function OverflowMenu({ actions }: { readonly actions: readonly ScreenAction[] }
   const entryStyle = cssTextStyle(theme.textStyles.titleMedium, 'titleMedium');
   return (
     <>
-      <IconButton color="inherit" aria-label="Show menu" aria-haspopup="menu" aria-expanded={anchor !== null} onClick={(event) => setAnchor(event.currentTarget)}>
+      <IconButton color="inherit" lang="en" aria-label="Show menu" aria-haspopup="menu" aria-expanded={anchor !== null} onClick={(event) => setAnchor(event.currentTarget)}>
         <MoreVert />
       </IconButton>
       <Menu
