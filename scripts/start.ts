@@ -5,6 +5,9 @@
  * (CONTENT_PORT and SAMPLE_SITE_PORT move them one by one), and
  * AUTH_EMULATOR_PORT the Auth Emulator's (9099, with the two ports after it);
  * the build reads the same variables, so the app knows where its services are.
+ * PUBLISHER_SITE (origins separated by commas) points the web sections at the
+ * first of them instead of the sample site, keeping their paths and queries,
+ * and lets all of them through the content server's address guard.
  * The emulator's accounts are kept in .firebase-emulator-data/ between runs.
  */
 import { spawn } from 'node:child_process';
@@ -15,7 +18,7 @@ import { assertAuthEmulatorPortsFree, authEmulatorPorts } from '../server/authEm
 import { assertPortFree } from '../server/http';
 import { demoReaderFromEnv, ensureDemoReader, newcomerLines } from '../server/demoReader';
 import { assertServicePortsFree, servicePorts, startLocalServices } from '../server/localServices';
-import { localOrigins, localPorts } from '../server/origins';
+import { localOrigins, localPorts, publisherSites } from '../server/origins';
 import { statisticsAnswerFromEnv } from '../server/statisticsService';
 import { LOCAL_FIREBASE } from '../src/config/settings';
 import { APPS_ROOT, appAssetRoot, appName } from './app/appFolder';
@@ -64,6 +67,7 @@ async function main(): Promise<void> {
   const app = appName();
   const ports = localPorts();
   // Bad values of these fail before the build, not after it.
+  const sites = publisherSites();
   const statisticsAnswer = statisticsAnswerFromEnv();
   const demoReader = demoReaderFromEnv();
   const emulatorPorts = authEmulatorPorts(ports.authEmulator);
@@ -88,17 +92,23 @@ async function main(): Promise<void> {
     assetRoot: appAssetRoot(app),
     host: HOST,
     authEmulator: { ...emulatorPorts, dataDir: emulatorDataDir },
+    publisherSites: sites,
     // The origin the build was made for, the one the browser opens.
     appOrigin: localOrigins(ports).app,
     statisticsAnswer,
   });
   if (!stop.received()) {
     console.log(`Auth Emulator at ${services.authEmulatorUrl}/ (accounts kept in .firebase-emulator-data/)`);
-    console.log(`Web views show their pages from ${services.contentUrl}/; the sample publisher site is at ${services.sampleSiteUrl}/`);
+    console.log(`Web views show each site on its own origin under ${services.contentDomainOrigin}/ (<site label>.${new URL(services.contentDomainOrigin).host})`);
+    if (sites.length > 0) {
+      console.log(`The web sections show ${sites[0]}/ (PUBLISHER_SITE); let through the address guard: ${sites.join(', ')}`);
+    } else {
+      console.log(`The web sections show the sample publisher site at ${services.sampleSiteUrl}/ (PUBLISHER_SITE=http://127.0.0.1:8080 npm start shows your own)`);
+    }
     console.log(`The app host answers the statistics ping itself (STATISTICS_ANSWER, STATISTICS_CHARSET change its answer).`);
     // The build has checked the app's file.
     const { appName: title } = JSON.parse(readFileSync(path.join(APPS_ROOT, app, 'app.json'), 'utf8')) as { appName: string };
-    console.log(`${title} is running at ${services.appUrl}/`);
+    console.log(`${title} is running at ${services.appOrigin}/`);
     try {
       const outcome = await ensureDemoReader(services.authEmulatorUrl!, LOCAL_FIREBASE.apiKey, demoReader);
       for (const line of newcomerLines(demoReader, outcome)) console.log(line);

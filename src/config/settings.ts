@@ -8,11 +8,19 @@
  *
  * The `local` flavor differs only where outside services are reached.
  */
+import type { ContentDomain } from '../lib/siteOrigins';
 import type { AppDocument } from './schema';
 
 export interface BuildSettings {
-  /** The second origin on which web views show their documents. */
-  readonly contentOrigin: string;
+  /** Where the app itself is served. */
+  readonly appOrigin: string;
+  /**
+   * The domain on which web views show their documents: each site at
+   * <site label>.<domain>, local pages and the error page at assets.<domain>.
+   * Same-site with the app (a sub-domain of its domain), so that the sites'
+   * cookies are first-party; needs a wildcard DNS name and certificate.
+   */
+  readonly contentDomain: ContentDomain;
   /** Where the analytics client posts events; a build without one sends none and says so in the developer log. */
   readonly analyticsCollectorUrl?: string;
   /** Set in the local flavor: where it reaches the services that `npm start` runs. */
@@ -23,15 +31,23 @@ export interface BuildSettings {
 export const tavrinSettings: BuildSettings = {
   // The vendor takes events only from its mobile SDKs; the builder's statistics host collects them for it.
   analyticsCollectorUrl: 'https://stats.veltaro.app/v3/analytics/',
-  contentOrigin: 'https://content.tavrin.app',
+  appOrigin: 'https://app.tavrin.app',
+  contentDomain: { protocol: 'https:', host: 'content.tavrin.app' },
 };
 
 /** Where the local flavor finds the services that `npm start` runs. */
 export interface LocalServiceOrigins {
   readonly app: string;
+  /** The content domain as an origin, e.g. http://content.tavrin.localhost:5174. */
   readonly content: string;
   readonly authEmulator: string;
   readonly sampleSite: string;
+  /**
+   * The publisher's sites the web sections show (PUBLISHER_SITE): the first
+   * is where the sections point, the others are sites its pages link to.
+   * Empty: the sample site.
+   */
+  readonly publisherSites?: readonly string[];
 }
 
 const DSN_PUBLIC_KEY_LOCAL = '0123456789abcdef0123456789abcdef';
@@ -45,7 +61,13 @@ export const LOCAL_FIREBASE = {
 } as const;
 
 export function localSettings(origins: LocalServiceOrigins): BuildSettings {
-  return { contentOrigin: origins.content, analyticsCollectorUrl: `${origins.app}/__local/analytics`, local: origins };
+  const content = new URL(origins.content);
+  return {
+    appOrigin: new URL(origins.app).origin,
+    contentDomain: { protocol: content.protocol as ContentDomain['protocol'], host: content.host },
+    analyticsCollectorUrl: `${origins.app}/__local/analytics`,
+    local: origins,
+  };
 }
 
 /** The local flavor's error-reporting DSN: reports go to the app host's collector. */
@@ -57,15 +79,17 @@ export function localDsn(origins: LocalServiceOrigins, dsn: string): string {
 /**
  * The app's file as this flavor sees it. The local flavor reports errors to
  * the app host, shows every remote web section from the sample publisher
- * site (same path and query), takes the gate's pictures from the app host
+ * site or PUBLISHER_SITE (same path and query), takes the gate's pictures from the app host
  * and signs in at the Auth Emulator's demo project.
  */
 export function withFlavor(doc: AppDocument, settings: BuildSettings): AppDocument {
   const local = settings.local;
   if (!local) return doc;
+  // PUBLISHER_SITE names a site of the publisher's to show instead of the sample site.
+  const site = local.publisherSites?.[0] ?? local.sampleSite;
   const onSampleSite = (url: string) => {
     const address = new URL(url);
-    return `${local.sampleSite}${address.pathname}${address.search}${address.hash}`;
+    return `${site}${address.pathname}${address.search}${address.hash}`;
   };
   return {
     ...doc,
@@ -108,7 +132,8 @@ export function outsideOrigins(
   return {
     connect: [...new Set(connect)],
     img: [...new Set([origin(app.loginPage.signInImage.url), origin(app.loginPage.signUpImage.url), 'https://img.onesignal.com'])],
-    frame: [settings.contentOrigin],
+    // Every site origin and the asset origin: one label under the content domain.
+    frame: [`${settings.contentDomain.protocol}//*.${settings.contentDomain.host}`],
     script: ['https://cdn.onesignal.com'],
   };
 }

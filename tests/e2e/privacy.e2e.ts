@@ -4,6 +4,8 @@ import { launchChromium } from './chromium';
 import { fakeOneSignal, HOME, routes } from './session';
 
 const appUrl = inject('appUrl');
+/** Node does not resolve tavrin.localhost: the collectors are read on loopback. */
+const appLoopbackUrl = inject('appLoopbackUrl');
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,7 +19,7 @@ interface ErrorReport {
   message: string;
 }
 
-const collected = async <T,>(path: string): Promise<T[]> => (await (await fetch(`${appUrl}${path}`)).json()) as T[];
+const collected = async <T,>(path: string): Promise<T[]> => (await (await fetch(`${appLoopbackUrl}${path}`)).json()) as T[];
 
 async function eventually<T>(read: () => Promise<T | undefined>, what: string, timeoutMs = 10_000): Promise<T> {
   const end = Date.now() + timeoutMs;

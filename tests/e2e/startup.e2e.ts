@@ -9,6 +9,7 @@ import { createAccount } from './emulator';
 import { HOME, routes } from './session';
 
 const appUrl = inject('appUrl');
+const appLoopbackUrl = inject('appLoopbackUrl');
 const emulatorUrl = inject('authEmulatorUrl');
 /** The local flavor's statistics service: the app host answers the ping itself. */
 const STATS = new URL(localOrigins(localPorts({ PORT: new URL(appUrl).port })).app).origin;
@@ -71,7 +72,7 @@ async function open(
 const answersRead = (consoleLines: readonly string[]) => consoleLines.filter((line) => line.startsWith('{') && line.includes('isEnabled')).length;
 
 async function collected<T>(path: string): Promise<T[]> {
-  const response = await fetch(`${appUrl}${path}`);
+  const response = await fetch(`${appLoopbackUrl}${path}`);
   return (await response.json()) as T[];
 }
 
