@@ -14,7 +14,7 @@ import { hostKeyOf, localOrigins, localPorts } from './origins';
 import { startSampleSite } from './sampleSite/sampleSite';
 import type { StatisticsAnswer } from './statisticsService';
 
-export const ASSET_ROOT = fileURLToPath(new URL('../assets', import.meta.url));
+export const ASSET_ROOT = fileURLToPath(new URL('../apps/tavrin/assets', import.meta.url));
 
 export interface LocalAuthEmulatorOptions {
   /** The emulator's port; AUTH_EMULATOR_PORT (9099) when absent, the port the local build points the app at. */
