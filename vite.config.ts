@@ -2,19 +2,21 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { localSettings, outsideOrigins, tavrinSettings, type BuildSettings } from './src/config/settings.ts';
 import { localOrigins, localPorts } from './server/origins.ts';
+import { appName } from './scripts/app/appFolder.ts';
+import { publishedAppPlugin, type PublishedAppPlugin } from './scripts/app/vitePlugin.ts';
 
 /** The app origin's Content-Security-Policy, written beside the build for the app host to send. */
-function contentSecurityPolicy(settings: BuildSettings): Plugin {
-  const origins = outsideOrigins(settings);
-  const policy = [
+function contentSecurityPolicy(app: PublishedAppPlugin, settings: BuildSettings): Plugin {
+  const origins = () => outsideOrigins(app.document(), settings);
+  const policy = () => [
     "default-src 'self'",
-    `script-src 'self' ${origins.script.join(' ')}`,
+    `script-src 'self' ${origins().script.join(' ')}`,
     // Emotion writes its rules into style elements at run time.
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${origins.img.join(' ')}`,
+    `img-src 'self' data: blob: ${origins().img.join(' ')}`,
     "font-src 'self'",
-    `connect-src 'self' ${origins.connect.join(' ')} ${origins.script.join(' ')}`,
-    `frame-src ${origins.frame.join(' ')}`,
+    `connect-src 'self' ${origins().connect.join(' ')} ${origins().script.join(' ')}`,
+    `frame-src ${origins().frame.join(' ')}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -25,7 +27,7 @@ function contentSecurityPolicy(settings: BuildSettings): Plugin {
   return {
     name: 'tavrin-csp',
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'csp.json', source: JSON.stringify({ policy }, null, 2) });
+      this.emitFile({ type: 'asset', fileName: 'csp.json', source: JSON.stringify({ policy: policy() }, null, 2) });
     },
   };
 }
@@ -35,8 +37,10 @@ export default defineConfig(({ mode }) => {
   const local = mode === 'localdev';
   const origins = localOrigins(localPorts());
   const settings = local ? localSettings(origins) : tavrinSettings;
+  // APP names the folder of apps/ to build (tavrin when unset).
+  const app = publishedAppPlugin(appName(), settings);
   return {
-    plugins: [react(), contentSecurityPolicy(settings)],
+    plugins: [app, react(), contentSecurityPolicy(app, settings)],
     define: {
       __TAVRIN_FLAVOR__: JSON.stringify(local ? 'local' : 'production'),
       __TAVRIN_LOCAL_ORIGINS__: JSON.stringify(origins),
