@@ -1,20 +1,22 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
-import { localSettings, outsideOrigins, tavrinSettings, type BuildSettings } from './src/config/settings.ts';
+import { localSettings, outsideOrigins, tavrinSettings, withFlavor, type BuildSettings } from './src/config/settings.ts';
 import { localOrigins, localPorts } from './server/origins.ts';
+import { appName } from './scripts/app/appFolder.ts';
+import { publishedAppPlugin, type PublishedAppPlugin } from './scripts/app/vitePlugin.ts';
 
 /** The app origin's Content-Security-Policy, written beside the build for the app host to send. */
-function contentSecurityPolicy(settings: BuildSettings): Plugin {
-  const origins = outsideOrigins(settings);
-  const policy = [
+function contentSecurityPolicy(app: PublishedAppPlugin, settings: BuildSettings): Plugin {
+  const origins = () => outsideOrigins(app.document(), settings);
+  const policy = () => [
     "default-src 'self'",
-    `script-src 'self' ${origins.script.join(' ')}`,
+    `script-src 'self' ${origins().script.join(' ')}`,
     // Emotion writes its rules into style elements at run time.
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${origins.img.join(' ')}`,
+    `img-src 'self' data: blob: ${origins().img.join(' ')}`,
     "font-src 'self'",
-    `connect-src 'self' ${origins.connect.join(' ')} ${origins.script.join(' ')}`,
-    `frame-src ${origins.frame.join(' ')}`,
+    `connect-src 'self' ${origins().connect.join(' ')} ${origins().script.join(' ')}`,
+    `frame-src ${origins().frame.join(' ')}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -25,7 +27,7 @@ function contentSecurityPolicy(settings: BuildSettings): Plugin {
   return {
     name: 'tavrin-csp',
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'csp.json', source: JSON.stringify({ policy }, null, 2) });
+      this.emitFile({ type: 'asset', fileName: 'csp.json', source: JSON.stringify({ policy: policy() }, null, 2) });
     },
   };
 }
@@ -38,7 +40,7 @@ const GATE_MODULES = [/\/src\/startup\/app\.tsx$/, /\/node_modules\/@firebase\/a
  * the page asks for all of them at its first byte instead, with the header
  * picture of the sign-in form, so the form waits only for the slowest one.
  */
-function preloadGate(settings: BuildSettings): Plugin {
+function preloadGate(app: PublishedAppPlugin, settings: BuildSettings): Plugin {
   return {
     name: 'tavrin-preload-gate',
     apply: 'build',
@@ -62,7 +64,7 @@ function preloadGate(settings: BuildSettings): Plugin {
         const tags: HtmlTagDescriptor[] = [...gate]
           .filter((fileName) => !loadedByEntry.has(fileName))
           .map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` }, injectTo: 'head' }));
-        tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', fetchpriority: 'high', href: settings.signInImageUrl }, injectTo: 'head' });
+        tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', fetchpriority: 'high', href: withFlavor(app.document(), settings).loginPage.signInImage.url }, injectTo: 'head' });
         return tags;
       },
     },
@@ -74,8 +76,10 @@ export default defineConfig(({ mode }) => {
   const local = mode === 'localdev';
   const origins = localOrigins(localPorts());
   const settings = local ? localSettings(origins) : tavrinSettings;
+  // APP names the folder of apps/ to build (tavrin when unset).
+  const app = publishedAppPlugin(appName(), settings);
   return {
-    plugins: [react(), contentSecurityPolicy(settings), preloadGate(settings)],
+    plugins: [app, react(), contentSecurityPolicy(app, settings), preloadGate(app, settings)],
     define: {
       __TAVRIN_FLAVOR__: JSON.stringify(local ? 'local' : 'production'),
       __TAVRIN_LOCAL_ORIGINS__: JSON.stringify(origins),

@@ -31,7 +31,7 @@ type PageName = (typeof pages)[number]['name'];
 
 const hosts: AppHost[] = [];
 try {
-  for (const page of pages) hosts.push(await startAppHost({ port: 0, appRoot: page.root, assetRoot: 'assets', log: () => {} }));
+  for (const page of pages) hosts.push(await startAppHost({ port: 0, appRoot: page.root, assetRoot: 'apps/tavrin/assets', log: () => {} }));
   const urlOf = (index: number) => `${hosts[index]!.url}/`;
 
   const entry = criticalPath(root);

@@ -2,9 +2,10 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContext } from 'playwright-core';
 
 const fakeOneSignal = readFileSync(new URL('../tests/e2e/fixtures/fakeOneSignal.js', import.meta.url), 'utf8');
-const headerPicture = readFileSync(new URL('../assets/local/signin.png', import.meta.url));
+const headerPicture = readFileSync(new URL('../apps/tavrin/assets/local/signin.png', import.meta.url));
 
-const PICTURE_DELAY_MS = 400;
+/** How long the header picture's origin takes to answer; PICTURE_DELAY_MS=0 serves it at once. */
+const PICTURE_DELAY_MS = Number(process.env.PICTURE_DELAY_MS ?? 400);
 
 /**
  * Answers every outside origin the production build reaches, so a run on

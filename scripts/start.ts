@@ -5,17 +5,23 @@
  * (CONTENT_PORT and SAMPLE_SITE_PORT move them one by one), and
  * AUTH_EMULATOR_PORT the Auth Emulator's (9099, with the two ports after it);
  * the build reads the same variables, so the app knows where its services are.
+ * PUBLISHER_SITE (origins separated by commas) points the web sections at the
+ * first of them instead of the sample site, keeping their paths and queries,
+ * and lets all of them through the content server's address guard.
  * The emulator's accounts are kept in .firebase-emulator-data/ between runs.
  */
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { assertAuthEmulatorPortsFree, authEmulatorPorts } from '../server/authEmulator';
 import { assertPortFree } from '../server/http';
 import { demoReaderFromEnv, ensureDemoReader, newcomerLines } from '../server/demoReader';
 import { assertServicePortsFree, servicePorts, startLocalServices } from '../server/localServices';
-import { localOrigins, localPorts } from '../server/origins';
+import { localOrigins, localPorts, publisherSites } from '../server/origins';
 import { statisticsAnswerFromEnv } from '../server/statisticsService';
-import { localSettings } from '../src/config/settings';
+import { LOCAL_FIREBASE } from '../src/config/settings';
+import { APPS_ROOT, appAssetRoot, appName } from './app/appFolder';
 
 const HOST = '127.0.0.1';
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -57,8 +63,11 @@ async function main(): Promise<void> {
   // With the output piped (npm start | tee), Ctrl-C ends the reader too; a write
   // to the closed pipe must not end this process before the services are stopped.
   for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+  // APP chooses the app of apps/ to build and serve (tavrin when unset); the build reads it too.
+  const app = appName();
   const ports = localPorts();
   // Bad values of these fail before the build, not after it.
+  const sites = publisherSites();
   const statisticsAnswer = statisticsAnswerFromEnv();
   const demoReader = demoReaderFromEnv();
   const emulatorPorts = authEmulatorPorts(ports.authEmulator);
@@ -80,20 +89,28 @@ async function main(): Promise<void> {
     contentPort: others.content,
     sampleSitePort: others.sampleSite,
     appRoot,
+    assetRoot: appAssetRoot(app),
     host: HOST,
     authEmulator: { ...emulatorPorts, dataDir: emulatorDataDir },
+    publisherSites: sites,
     // The origin the build was made for, the one the browser opens.
     appOrigin: localOrigins(ports).app,
     statisticsAnswer,
   });
   if (!stop.received()) {
     console.log(`Auth Emulator at ${services.authEmulatorUrl}/ (accounts kept in .firebase-emulator-data/)`);
-    console.log(`Web views show their pages from ${services.contentUrl}/; the sample publisher site is at ${services.sampleSiteUrl}/`);
+    console.log(`Web views show each site on its own origin under ${services.contentDomainOrigin}/ (<site label>.${new URL(services.contentDomainOrigin).host})`);
+    if (sites.length > 0) {
+      console.log(`The web sections show ${sites[0]}/ (PUBLISHER_SITE); let through the address guard: ${sites.join(', ')}`);
+    } else {
+      console.log(`The web sections show the sample publisher site at ${services.sampleSiteUrl}/ (PUBLISHER_SITE=http://127.0.0.1:8080 npm start shows your own)`);
+    }
     console.log(`The app host answers the statistics ping itself (STATISTICS_ANSWER, STATISTICS_CHARSET change its answer).`);
-    console.log(`Tavrin is running at ${services.appUrl}/`);
+    // The build has checked the app's file.
+    const { appName: title } = JSON.parse(readFileSync(path.join(APPS_ROOT, app, 'app.json'), 'utf8')) as { appName: string };
+    console.log(`${title} is running at ${services.appOrigin}/`);
     try {
-      const apiKey = localSettings(localOrigins(ports)).firebase.apiKey;
-      const outcome = await ensureDemoReader(services.authEmulatorUrl!, apiKey, demoReader);
+      const outcome = await ensureDemoReader(services.authEmulatorUrl!, LOCAL_FIREBASE.apiKey, demoReader);
       for (const line of newcomerLines(demoReader, outcome)) console.log(line);
     } catch (error) {
       console.log(`${error instanceof Error ? error.message : String(error)}. "Sign Up" on the sign-in screen creates an account.`);

@@ -10,11 +10,11 @@ import { authEmulatorPorts, startAuthEmulator } from './authEmulator';
 import { startContentOrigin } from './content/contentOrigin';
 import { assertPortFree } from './http';
 import { safeLogLine } from './logLine';
-import { localPorts } from './origins';
+import { hostKeyOf, localOrigins, localPorts } from './origins';
 import { startSampleSite } from './sampleSite/sampleSite';
 import type { StatisticsAnswer } from './statisticsService';
 
-export const ASSET_ROOT = fileURLToPath(new URL('../assets', import.meta.url));
+export const ASSET_ROOT = fileURLToPath(new URL('../apps/tavrin/assets', import.meta.url));
 
 export interface LocalAuthEmulatorOptions {
   /** The emulator's port; AUTH_EMULATOR_PORT (9099) when absent, the port the local build points the app at. */
@@ -38,8 +38,12 @@ export interface LocalServicesOptions {
   readonly sampleSiteSlowMs?: number;
   /** The built local flavor, e.g. dist/local. */
   readonly appRoot: string;
+  /** The built app's asset folder (apps/<name>/assets); Tavrin's when absent. */
+  readonly assetRoot?: string;
   /** Runs the Auth Emulator too; left out, the app's sign-in has nothing to reach. */
   readonly authEmulator?: LocalAuthEmulatorOptions;
+  /** The publisher's own sites (PUBLISHER_SITE), let through the address guard; the sample site runs anyway. */
+  readonly publisherSites?: readonly string[];
   /** No collector or emulator lines on the console. */
   readonly quiet?: boolean;
   readonly host?: string;
@@ -50,10 +54,14 @@ export interface LocalServicesOptions {
 }
 
 export interface LocalServices {
-  /** The app origin, without a trailing slash. */
+  /** The app host on loopback, without a trailing slash: for Node-side requests. */
   readonly appUrl: string;
-  /** The content origin on which web views show their documents. */
+  /** The app's origin as the browser opens it (http://tavrin.localhost:PORT). */
+  readonly appOrigin: string;
+  /** The content server on loopback (its port is what counts): Node-side requests send a site origin's Host header. */
   readonly contentUrl: string;
+  /** The content domain as an origin (http://content.tavrin.localhost:PORT): sites are at <label>.<domain>. */
+  readonly contentDomainOrigin: string;
   /** The sample publisher site. */
   readonly sampleSiteUrl: string;
   /** The Auth Emulator's origin, when it runs. */
@@ -98,7 +106,9 @@ export async function startLocalServices({
   sampleSitePort,
   sampleSiteSlowMs,
   appRoot,
+  assetRoot = ASSET_ROOT,
   authEmulator,
+  publisherSites = [],
   quiet = false,
   host = '127.0.0.1',
   appOrigin,
@@ -117,11 +127,15 @@ export async function startLocalServices({
     const sitePort = sampleSitePort ?? defaults!.sampleSite;
     const site = await withPortAdvice(() => startSampleSite({ port: sitePort, host, slowMs: sampleSiteSlowMs }), sitePort, 'the sample site', 'SAMPLE_SITE_PORT');
     stops.push(site.close);
-    const app = await startAppHost({ port, host, appRoot, assetRoot: ASSET_ROOT, log, appOrigin, statisticsAnswer });
+    // The browser opens the app at its localhost name (a port of 0 is only known once it listens).
+    const browserOrigin = appOrigin ?? (port === 0 ? undefined : localOrigins({ app: port, content: 0, sampleSite: 0, authEmulator: 0 }).app);
+    const app = await startAppHost({ port, host, appRoot, assetRoot, log, appOrigin: browserOrigin, statisticsAnswer });
     stops.push(app.close);
     const originPort = contentPort ?? defaults!.content;
+    const origins = { app: browserOrigin ?? localOrigins({ app: app.port, content: 0, sampleSite: 0, authEmulator: 0 }).app };
+    const allowedHosts = [site.hostKey, ...publisherSites.map(hostKeyOf)];
     const content = await withPortAdvice(
-      () => startContentOrigin({ port: originPort, host, appOrigin: app.url, assetRoot: ASSET_ROOT, allowedHosts: [site.hostKey], log }),
+      () => startContentOrigin({ port: originPort, host, appOrigin: origins.app, assetRoot, allowedHosts, log }),
       originPort,
       'the content origin',
       'CONTENT_PORT',
@@ -141,7 +155,8 @@ export async function startLocalServices({
       stops.push(emulator.close);
       authEmulatorUrl = emulator.url;
     }
-    return { appUrl: app.url, contentUrl: content.url, sampleSiteUrl: site.url, authEmulatorUrl, close };
+    const contentDomainOrigin = localOrigins({ app: app.port, content: content.port, sampleSite: site.port, authEmulator: 0 }).content;
+    return { appUrl: app.url, appOrigin: origins.app, contentUrl: `http://${host}:${content.port}`, contentDomainOrigin, sampleSiteUrl: site.url, authEmulatorUrl, close };
   } catch (error) {
     await close().catch(() => {});
     throw error;

@@ -14,6 +14,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
+import { siteLabel } from '../../src/lib/siteOrigins';
 import type { RawResponse } from '../testSupport';
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
@@ -58,6 +59,11 @@ function httpRequest(
     req.end(body);
   });
 }
+
+/** The fixture site's own origin below the content domain. */
+const siteHost = () => `${siteLabel(`http://127.0.0.1:${sitePort}`)}.${CONTENT_HOST}`;
+/** What a browser sends for a document the app's frame loads. */
+const FRAME = { 'sec-fetch-dest': 'iframe', 'sec-fetch-mode': 'navigate', 'sec-fetch-site': 'same-site', referer: `https://${APP_HOST}/` };
 
 let nextClient = 1;
 /** Each request comes from a client of its own unless told, as through the load balancer. */
@@ -176,12 +182,10 @@ describe('health', () => {
 });
 
 describe('the content origin', () => {
-  // TODO(site origins): once each site has its own origin below the content domain, ask
-  // http://<label>.CONTENT_DOMAIN/ for the fixture site's path instead of /view?url=.
-  it('proxies a publisher page, with the bridge, framable by the app only', async () => {
-    const res = await get(`/view?url=${encodeURIComponent(`http://127.0.0.1:${sitePort}/`)}&t=3`, CONTENT_HOST);
+  it('proxies a publisher page on its site origin, with the bridge, framable by the app (and its sites) only', async () => {
+    const res = await get('/', siteHost(), FRAME);
     expect(res.status).toBe(200);
-    expect(res.headers['content-security-policy']).toBe(`frame-ancestors https://${APP_HOST}`);
+    expect(res.headers['content-security-policy']).toBe(`frame-ancestors https://${APP_HOST} https://*.${CONTENT_HOST}`);
     const html = res.body.toString();
     expect(html).toContain('<title>Fixture site</title>');
     expect(html.indexOf('<script')).toBeLessThan(html.indexOf('<title>'));
@@ -189,11 +193,9 @@ describe('the content origin', () => {
 
   it('logs one JSON line per request: path without its query, status, duration, bytes, no client address', async () => {
     const secret = '0123456789abcdef0123456789abcdef';
-    await get(`/view?url=${encodeURIComponent(`http://127.0.0.1:${sitePort}/?reader=alice@example.com`)}&sentry_key=${secret}`, CONTENT_HOST, {
-      'x-forwarded-for': '203.0.113.77',
-    });
+    await get(`/?reader=alice@example.com&sentry_key=${secret}`, siteHost(), { ...FRAME, 'x-forwarded-for': '203.0.113.77' });
     const line = await logLine((entry) => entry.msg === 'request' && entry.site === 'content' && entry.status === 200);
-    expect(line).toMatchObject({ level: 'info', method: 'GET', path: '/view', status: 200 });
+    expect(line).toMatchObject({ level: 'info', method: 'GET', path: '/', status: 200 });
     expect(line.durationMs).toEqual(expect.any(Number));
     expect(line.bytes).toBeGreaterThan(500);
     const printed = JSON.stringify(lines);
@@ -236,7 +238,7 @@ describe('limits', () => {
 
 describe('a SIGTERM', () => {
   it('lets a request under way finish, refuses new connections, and exits 0', async () => {
-    const inFlight = get(`/view?url=${encodeURIComponent(`http://127.0.0.1:${sitePort}/slow`)}`, CONTENT_HOST);
+    const inFlight = get('/slow', siteHost(), FRAME);
     await slowArrived;
     process.kill(serverPid, 'SIGTERM');
     await logLine((line) => line.msg === 'draining');

@@ -3,9 +3,7 @@
  * origins below the content domain, chosen by the request's host, meant to
  * run as any number of identical replicas behind a TLS-terminating load
  * balancer. It keeps no state between requests, so any replica answers
- * any request, with one exception: a form body the content origin holds
- * (POST /form) is read back by the next request of the same page load,
- * which must reach the same replica until forms are forwarded directly.
+ * any request.
  * The local flavor's collectors are not here: production reports go to the
  * outside services themselves.
  *
@@ -21,7 +19,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { appRequestHandler } from '../appHost';
-import { contentOriginHandler } from '../content/contentOrigin';
+import { createContentServer } from '../content/contentOrigin';
 import { HttpError, listen, requestTarget, sendJson, sendText } from '../http';
 import { pathOf, redact } from '../logLine';
 import { clientOf, forwardedValue, PerClientCount, RateLimiter } from './clients';
@@ -52,7 +50,13 @@ const HSTS = 'max-age=31536000';
  * under the content domain.
  */
 function contentHandlerFor(config: ServeConfig): Handler {
-  return contentOriginHandler({ appOrigin: config.appOrigin, assetRoot: config.assetRoot, allowedHosts: config.proxyAllowedHosts });
+  // Each site at <label>.CONTENT_DOMAIN over https, the asset origin at assets.CONTENT_DOMAIN.
+  return createContentServer({
+    domain: { protocol: 'https:', host: config.contentDomain },
+    appOrigin: config.appOrigin,
+    assetRoot: config.assetRoot,
+    allowedHosts: config.proxyAllowedHosts,
+  });
 }
 
 /** The host a request names, lower-case and without a port; a trusted proxy's X-Forwarded-Host first. */

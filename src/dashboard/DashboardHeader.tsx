@@ -5,7 +5,7 @@ import { cssColor } from '../lib/color';
 import type { StateHolder } from '../lib/StateHolder';
 import { useStateHolder } from '../lib/useStateHolder';
 import { SearchBar } from '../shell/search';
-import { AppBarActions, AppBarTitle, LeadingControl, useFrameSearch, useFrameTheme } from '../shell/frame';
+import { AppBarActions, AppBarTitle, LeadingControl, TITLE_PLACE, useFrameSearch, useFrameTheme, useSectionSearch } from '../shell/frame';
 import { headerElevation, shrinkOffsetOf, toolbarOpacity } from './layout';
 
 /** The status bar's height where the platform reports one. */
@@ -21,19 +21,9 @@ export interface HeaderScroll {
   readonly extent: number;
 }
 
-const ignoreSearch = () => {};
-const TITLE_SPACING = 16;
 
 const HEADER_STYLE: CSSProperties = { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1, paddingTop: TOP_INSET };
 const TOOLBAR_STYLE: CSSProperties = { height: '100%', display: 'flex', alignItems: 'center' };
-const TITLE_PLACE_STYLE: CSSProperties = {
-  flex: 1,
-  minWidth: 0,
-  paddingLeft: `${TITLE_SPACING}px`,
-  paddingRight: `${TITLE_SPACING}px`,
-  display: 'flex',
-  alignItems: 'center',
-};
 /** The search bar's slot lets taps through to the toolbar; the bar itself takes them. */
 const SEARCH_SLOT_STYLE: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', justifyContent: 'flex-end', pointerEvents: 'none' };
 
@@ -60,6 +50,7 @@ export function DashboardHeader({ section, scroll, ref }: DashboardHeaderProps) 
   const toolbarColor = useFrameTheme().appBar.background;
   const { shadows } = useTheme();
   const search = useFrameSearch().controller;
+  const onSearch = useSectionSearch();
   const searchOpen = useStateHolder(search.state).kind === 'open';
   const barStyle = useMemo<CSSProperties>(() => ({ position: 'relative', height: `${barHeight}px` }), [barHeight]);
   return (
@@ -75,13 +66,13 @@ export function DashboardHeader({ section, scroll, ref }: DashboardHeaderProps) 
       <div style={barStyle}>
         <div data-toolbar inert={searchOpen} style={{ ...TOOLBAR_STYLE, opacity }}>
           <LeadingControl section={section} />
-          <div style={TITLE_PLACE_STYLE}>
+          <div style={TITLE_PLACE}>
             <AppBarTitle section={section} />
           </div>
           <AppBarActions actions={section.actions} />
         </div>
         <div style={SEARCH_SLOT_STYLE}>
-          <SearchBar controller={search} onSearch={ignoreSearch} height={barHeight} />
+          <SearchBar controller={search} onSearch={onSearch} height={barHeight} />
         </div>
       </div>
     </header>

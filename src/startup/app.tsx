@@ -49,7 +49,7 @@ export function composeApp(entry: EntryServices) {
   // The web view loads with the first web page screen, apart from the first screen.
   const webView: WebViewComponent = lazyWithRetry(() =>
     import('../platform/webview/BrowserWebView').then(({ browserWebView }) => ({
-      default: browserWebView({ contentOrigin: buildSettings.contentOrigin }),
+      default: browserWebView({ domain: buildSettings.contentDomain }),
     })),
   ).Component;
   return {

@@ -1,5 +1,6 @@
 import { buildSettings } from '../config/flavor';
-import { buildTavrinConfig } from '../config/tavrin';
+import publishedApp from 'virtual:published-app';
+import { buildAppConfig } from '../config/build';
 import { loadWithRetry } from '../lib/lazyWithRetry';
 import { browserDeveloperLog } from '../platform/browser/developerLog';
 import { browserDeviceInfo } from '../platform/browser/deviceInfo';
@@ -41,7 +42,7 @@ let loaded: Awaited<typeof composed> | undefined;
 void runStartup({
   initUiBinding: () => {},
   keyValueStore: browserKeyValueStore(),
-  buildConfig: () => buildTavrinConfig(buildSettings),
+  buildConfig: () => buildAppConfig(publishedApp, buildSettings),
   log,
   errorReporting,
   installDebugPrintBreadcrumbs: () => installDebugPrintBreadcrumbs(log, errorReporting),

@@ -1,17 +1,19 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { localSettings, tavrinSettings } from '../../src/config/settings';
+import tavrinSettings from '../../apps/tavrin/app.json';
+import { localDsn } from '../../src/config/settings';
 import { localOrigins, localPorts } from '../../server/origins';
 import { launchChromium } from './chromium';
+import { collected, receivedCount } from './collectors';
 import { createAccount } from './emulator';
 import { HOME, routes } from './session';
 
 const appUrl = inject('appUrl');
 const emulatorUrl = inject('authEmulatorUrl');
 /** The local flavor's statistics service: the app host answers the ping itself. */
-const STATS = new URL(localSettings(localOrigins(localPorts({ PORT: new URL(appUrl).port }))).statistics.endpoint).origin;
-const SITE = tavrinSettings.publisherSite;
+const STATS = new URL(localOrigins(localPorts({ PORT: new URL(appUrl).port })).app).origin;
+const SITE = new URL(tavrinSettings.sections[1]!.url ?? '').origin;
 const fakeOneSignal = readFileSync(new URL('./fixtures/fakeOneSignal.js', import.meta.url), 'utf8');
 
 let browser: Browser;
@@ -69,10 +71,6 @@ async function open(
  */
 const answersRead = (consoleLines: readonly string[]) => consoleLines.filter((line) => line.startsWith('{') && line.includes('isEnabled')).length;
 
-async function collected<T>(path: string): Promise<T[]> {
-  const response = await fetch(`${appUrl}${path}`);
-  return (await response.json()) as T[];
-}
 
 async function eventually<T>(read: () => Promise<T | undefined>, what: string, timeoutMs = 10_000): Promise<T> {
   const end = Date.now() + timeoutMs;
@@ -93,14 +91,14 @@ interface AnalyticsRecord {
 
 describe('a cold start', () => {
   it('shows "/auth" with its progress indicator, pings once and logs the launch with its three parameters', async () => {
-    const before = (await collected<AnalyticsRecord>('/__local/analytics/events')).length;
+    const before = await receivedCount('/__local/analytics/events');
     const { context, page, consoleLines, pings } = await open();
     await expect.poll(() => page.getByRole('progressbar').isVisible()).toBe(true);
     expect(await page.locator('[data-route]').evaluateAll((layers) => layers.map((l) => l.getAttribute('data-route')))).toEqual(['/auth']);
     expect(await page.title()).toBe('Tavrin');
 
     const launches = await eventually(async () => {
-      const fresh = (await collected<AnalyticsRecord>('/__local/analytics/events')).slice(before);
+      const fresh = await collected<AnalyticsRecord>('/__local/analytics/events', before);
       return fresh.some((e) => e.event === 'v3-app-launch') ? fresh : undefined;
     }, 'the launch event');
     expect(launches.filter((e) => e.event === 'v3-app-launch')).toEqual([
@@ -232,10 +230,10 @@ describe('error reporting', () => {
     );
     expect(report).toMatchObject({
       release: `${tavrinSettings.packageName}+1.0.2+1038@2.77.3`,
-      userId: tavrinSettings.publisherId,
+      userId: tavrinSettings.errorReporting.publisherId,
       tags: { builderVersion: '2.77.3', appId: tavrinSettings.packageName, appVersion: '1.0.2', versionCode: '1038' },
     });
-    const dsnKey = new URL(localSettings(localOrigins(localPorts({ PORT: new URL(appUrl).port }))).errorReportingDsn).username;
+    const dsnKey = new URL(localDsn(localOrigins(localPorts({ PORT: new URL(appUrl).port })), tavrinSettings.errorReporting.dsn)).username;
     expect(consoleLines.filter((line) => line.includes(dsnKey))).toEqual([]);
     await context.close();
   });

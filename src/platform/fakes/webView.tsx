@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ASSET_ADDRESS_PREFIX } from '../../config/assetKeys';
-import { addressOf, entryOf, type ViewEntry } from '../webview/controller';
+import { addressOf, targetOf, type ViewTarget } from '../webview/controller';
 import { ViewHistory } from '../webview/history';
 import type { WebViewComponent, WebViewHandle, WebViewInitialContent, WebViewProps } from '../webview/types';
 
@@ -10,7 +10,7 @@ import type { WebViewComponent, WebViewHandle, WebViewInitialContent, WebViewPro
  * address, never by an address of the content origin.
  */
 export class FakeWebViewHandle implements WebViewHandle {
-  readonly #history: ViewHistory<ViewEntry>;
+  readonly #history: ViewHistory<ViewTarget>;
   reloads = 0;
   readonly assetLoads: string[] = [];
   /** Every call, in order, for tests of what waits for what. */
@@ -19,13 +19,13 @@ export class FakeWebViewHandle implements WebViewHandle {
   /** A view whose history holds `first`, then the pages `later` (addresses), the last one shown. */
   constructor(first: WebViewInitialContent | string, ...later: string[]) {
     const initial = typeof first === 'string' ? { kind: 'request' as const, url: first } : first;
-    this.#history = new ViewHistory(initial.kind === 'asset' ? entryOf(`${ASSET_ADDRESS_PREFIX}${initial.key}`) : entryOf(initial.url));
+    this.#history = new ViewHistory(initial.kind === 'asset' ? targetOf(`${ASSET_ADDRESS_PREFIX}${initial.key}`) : targetOf(initial.url));
     for (const address of later) this.visit(address);
   }
 
   /** The view followed a navigation (a link the app allowed) to `address`. */
   visit(address: string): void {
-    this.#history.push(entryOf(address));
+    this.#history.push(targetOf(address));
   }
 
   get index(): number {
@@ -40,7 +40,7 @@ export class FakeWebViewHandle implements WebViewHandle {
   async loadAssetFile(key: string): Promise<void> {
     this.calls.push(`loadAssetFile ${key}`);
     this.assetLoads.push(key);
-    this.#history.push(entryOf(`${ASSET_ADDRESS_PREFIX}${key}`));
+    this.#history.push(targetOf(`${ASSET_ADDRESS_PREFIX}${key}`));
   }
 
   async currentAddress(): Promise<string | null> {

@@ -11,16 +11,25 @@ import { MaterialGlyph } from '../../theme/icons';
 import { cssTextStyle } from '../../theme/muiTheme';
 import { useNavigator, useRoute } from '../navigator/NavigatorView';
 import { AppBarActions } from './AppBarActions';
+import { useSectionSearch } from './configuredActions';
 import { useDrawer, useFrameSearch, useFrameTheme } from './frameContext';
 import { FrameSlotsContext } from './frameSlots';
 
 export const TOOLBAR_HEIGHT = 56;
-export const APP_BAR_AREA_HEIGHT = `calc(${TOOLBAR_HEIGHT}px + env(safe-area-inset-top))`;
 const TITLE_SPACING = 16;
+/** Where a bar's title sits: the space between the leading control and the actions, inset by the toolkit's title spacing. */
+export const TITLE_PLACE: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  paddingLeft: `${TITLE_SPACING}px`,
+  paddingRight: `${TITLE_SPACING}px`,
+  display: 'flex',
+  alignItems: 'center',
+};
+export const APP_BAR_AREA_HEIGHT = `calc(${TOOLBAR_HEIGHT}px + env(safe-area-inset-top))`;
 /** The toolkit's default app bar elevation. */
 const DEFAULT_ELEVATION = 4;
 
-const noSearch = () => {};
 
 const LEADING_BOX: CSSProperties = {
   flex: 'none',
@@ -43,14 +52,6 @@ const UNSEEN_HEADING: CSSProperties = {
   clipPath: 'inset(50%)',
   whiteSpace: 'nowrap',
   outline: 'none',
-};
-const TITLE_PLACE: CSSProperties = {
-  flex: 1,
-  minWidth: 0,
-  paddingLeft: `${TITLE_SPACING}px`,
-  paddingRight: `${TITLE_SPACING}px`,
-  display: 'flex',
-  alignItems: 'center',
 };
 const TOOLBAR_STYLE: CSSProperties = { minHeight: TOOLBAR_HEIGHT, height: TOOLBAR_HEIGHT };
 const SEARCH_SLOT: CSSProperties = { position: 'absolute', top: 'env(safe-area-inset-top)', bottom: 0, right: 0, display: 'flex' };
@@ -163,6 +164,7 @@ function SectionTitle({ title, text, shown }: { title: ResolvedTextStyle; text: 
 export function SectionAppBar({ section, actions }: { readonly section: Section; readonly actions: readonly AppBarAction[] }) {
   const { appBar } = useFrameTheme();
   const { controller } = useFrameSearch();
+  const onSearch = useSectionSearch();
   const elevation = alphaOf(appBar.background) === 0xff ? DEFAULT_ELEVATION : 0;
   const barStyle = useMemo<CSSProperties>(
     () => ({
@@ -185,7 +187,7 @@ export function SectionAppBar({ section, actions }: { readonly section: Section;
         <AppBarActions actions={actions} />
       </Toolbar>
       <div style={SEARCH_SLOT}>
-        <SearchBar controller={controller} onSearch={noSearch} height={TOOLBAR_HEIGHT} />
+        <SearchBar controller={controller} onSearch={onSearch} height={TOOLBAR_HEIGHT} />
       </div>
     </MuiAppBar>
   );
