@@ -1,7 +1,36 @@
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { localSettings, outsideOrigins, tavrinSettings, type BuildSettings } from './src/config/settings.ts';
 import { localOrigins, localPorts } from './server/origins.ts';
+import { assetBundleEntries, assetOriginWorker } from './scripts/serviceWorkers.ts';
+
+const assetRoot = fileURLToPath(new URL('./assets', import.meta.url));
+
+/**
+ * The app origin's service worker (src/serviceWorker/sw.ts): what it
+ * precaches. The fonts of the scripts the app is written in (latin and
+ * latin-ext, woff2 only, which every browser with service workers reads); the
+ * other subsets are kept when first used.
+ */
+function appWorker() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/serviceWorker',
+    filename: 'sw.ts',
+    // Registered by the app's start-up (src/platform/browser/serviceWorker.ts); the manifest is public/'s.
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      // A classic worker: the push SDK's worker is imported with importScripts.
+      rollupFormat: 'iife',
+      globPatterns: ['index.html', 'assets/*.{js,css}', 'assets/*-latin-*.woff2', 'icons/*.png', 'manifest.webmanifest'],
+      additionalManifestEntries: assetBundleEntries(assetRoot),
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    },
+  });
+}
 
 /** The app origin's Content-Security-Policy, written beside the build for the app host to send. */
 function contentSecurityPolicy(settings: BuildSettings): Plugin {
@@ -36,7 +65,7 @@ export default defineConfig(({ mode }) => {
   const origins = localOrigins(localPorts());
   const settings = local ? localSettings(origins) : tavrinSettings;
   return {
-    plugins: [react(), contentSecurityPolicy(settings)],
+    plugins: [react(), contentSecurityPolicy(settings), appWorker(), assetOriginWorker(assetRoot)],
     define: {
       __TAVRIN_FLAVOR__: JSON.stringify(local ? 'local' : 'production'),
       __TAVRIN_LOCAL_ORIGINS__: JSON.stringify(origins),

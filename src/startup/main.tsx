@@ -14,6 +14,7 @@ import { browserFrames } from '../platform/browser/frames';
 import { browserLifecycle } from '../platform/browser/lifecycle';
 import { browserLocales } from '../platform/browser/locales';
 import { browserRandom } from '../platform/browser/random';
+import { APP_WORKER, registerAppWorker } from '../platform/browser/serviceWorker';
 import { browserTimers } from '../platform/browser/timers';
 import { browserDeveloperLog } from '../platform/browser/developerLog';
 import { browserHttp } from '../platform/browser/http';
@@ -92,7 +93,7 @@ void runStartup({
       assets: browserAssetBundle(),
       systemBack: browserSystemBack(),
       locales: browserLocales,
-      push: oneSignalPushClient(log),
+      push: oneSignalPushClient(log, APP_WORKER),
       timers: browserTimers,
       frames: browserFrames,
       webView,
@@ -104,3 +105,5 @@ void runStartup({
   analytics,
   logEvent,
 });
+
+registerAppWorker(log);

@@ -1,0 +1,69 @@
+/**
+ * Build-time parts of the two service workers:
+ *
+ * - the app origin's worker (src/serviceWorker/sw.ts, built by vite-plugin-pwa)
+ *   precaches the build and the asset bundle, which the app host serves from
+ *   the asset tree rather than the build: `assetBundleEntries` lists it, each
+ *   file with a revision from its content;
+ * - the asset origin's worker (`assetOriginWorker`), served by the content
+ *   server on the asset origin only, precaches what web views show from there
+ *   (local pages with their pictures, the error page), so that a web view
+ *   offline still shows them. Generated whole by Workbox: it holds no code of
+ *   ours.
+ */
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+import { generateSW } from 'workbox-build';
+
+export const ERROR_PAGE_FILE = 'app_sys_veltaro_error_page.html';
+/** Where the build puts the asset origin's worker, under its output folder. */
+export const ASSET_WORKER_FILE = 'content/asset-worker.js';
+
+const revisionOf = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 16);
+
+function filesUnder(root: string, folder: string): string[] {
+  return readdirSync(path.join(root, folder), { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && !entry.name.startsWith('.'))
+    .map((entry) => path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'))
+    .sort();
+}
+
+/** The asset bundle under its keys ("downloaded_assets/…", "assets/app_sys_veltaro_error_page.html"), as the app host serves it. */
+export function assetBundleEntries(assetRoot: string): Array<{ url: string; revision: string }> {
+  return [
+    ...filesUnder(assetRoot, 'downloaded_assets').map((key) => ({ url: key, revision: revisionOf(path.join(assetRoot, key)) })),
+    { url: `assets/${ERROR_PAGE_FILE}`, revision: revisionOf(path.join(assetRoot, ERROR_PAGE_FILE)) },
+  ];
+}
+
+/** Writes the asset origin's worker beside the build once the app is built. */
+export function assetOriginWorker(assetRoot: string): Plugin {
+  let outDir = '';
+  return {
+    name: 'tavrin-asset-origin-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await generateSW({
+        globDirectory: assetRoot,
+        globPatterns: ['downloaded_assets/**/*', ERROR_PAGE_FILE],
+        // The error page's key is under assets/, as the asset origin serves it.
+        manifestTransforms: [async (entries) => ({ manifest: entries.map((entry) => (entry.url === ERROR_PAGE_FILE ? { ...entry, url: `assets/${ERROR_PAGE_FILE}` } : entry)), warnings: [] })],
+        swDest: path.join(outDir, ASSET_WORKER_FILE),
+        cacheId: 'tavrin-assets',
+        inlineWorkboxRuntime: true,
+        mode: 'production',
+        sourcemap: false,
+        // As the app's worker: a new version waits until no web view is open.
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      });
+    },
+  };
+}
