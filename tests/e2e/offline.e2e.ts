@@ -1,5 +1,11 @@
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { startAppHost, type AppHost } from '../../server/appHost';
+import { ASSET_ROOT } from '../../server/localServices';
 import { launchChromium } from './chromium';
 import { HOME, fakeOneSignal, routes, signedIn, top } from './session';
 
@@ -67,6 +73,100 @@ describe('offline', () => {
     );
     await expect.poll(() => routes(page)).toEqual([HOME, '/about']);
     await expect.poll(() => top(page).getByText('Application développée par Pallomerix', { exact: true }).isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+/** The files a build wrote under assets/: its chunks, styles and fonts. */
+const buildFiles = (dir: string) => new Set(readdirSync(path.join(dir, 'assets')).map((name) => `/assets/${name}`));
+const loadedScripts = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name))
+      .filter((url) => url.origin === location.origin && url.pathname.startsWith('/assets/') && url.pathname.endsWith('.js'))
+      .map((url) => url.pathname),
+  );
+const entryScript = (page: Page) => page.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type="module"]')!.src).pathname);
+
+describe('a redeploy', () => {
+  const served = mkdtempSync(path.join(tmpdir(), 'tavrin-served-'));
+  const nextBuild = 'dist/e2e-next';
+  let host: AppHost;
+
+  beforeAll(async () => {
+    // The same app built again, with one statement more in its entry: every chunk that imports it gets a new name.
+    process.env.PORT = new URL(appUrl).port;
+    process.env.AUTH_EMULATOR_PORT = new URL(emulatorUrl).port;
+    await build({
+      mode: 'localdev',
+      logLevel: 'silent',
+      build: { outDir: nextBuild, emptyOutDir: true },
+      plugins: [{ name: 'next-version', transform: (code, id) => (id.endsWith('/src/startup/main.tsx') ? `${code}\nObject.assign(globalThis, { tavrinNextVersion: true });\n` : null) }],
+    });
+    cpSync('dist/e2e', served, { recursive: true });
+    host = await startAppHost({ port: 0, appRoot: served, assetRoot: ASSET_ROOT, log: () => {} });
+  });
+  afterAll(async () => {
+    await host?.close();
+    rmSync(served, { recursive: true, force: true });
+  });
+
+  it('keeps the running version whole, and starts the new one on the next start', async () => {
+    const first = buildFiles('dist/e2e');
+    const next = buildFiles(nextBuild);
+    expect([...next].filter((file) => file.endsWith('.js') && !first.has(file)).length).toBeGreaterThan(1);
+
+    // The push SDK's worker takes over at once when it installs, as the vendor's does.
+    let vendorWorkerServed = 0;
+    const { context, page } = await signedIn(browser, { appUrl: host.url, emulatorUrl });
+    await context.route('https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.sw.js', (route) => {
+      vendorWorkerServed++;
+      return route.fulfill({
+        status: 200,
+        contentType: 'text/javascript',
+        body: "self.addEventListener('install', (e) => e.waitUntil(self.skipWaiting())); self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim())); self.addEventListener('push', () => {});",
+      });
+    });
+    expect(await workerActive(page)).toBe(`${host.url}/sw.js`);
+    // Under the worker from now on.
+    await page.reload();
+    await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual([HOME]);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect(first).toContain(await entryScript(page));
+
+    // The new version replaces the old one on the host; the worker finds it and installs it.
+    const failed: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) failed.push(response.url());
+    });
+    rmSync(served, { recursive: true, force: true });
+    cpSync(nextBuild, served, { recursive: true });
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), { timeout: 15_000 }).toBe('installed');
+
+    // Mid-session, a screen whose chunk was not loaded yet still comes from the running version.
+    await top(page).getByRole('button', { name: 'Tavrin', exact: true }).click();
+    await expect.poll(() => routes(page)).toEqual([HOME, '/website_1712762495_d0d22d833a']);
+    await expect.poll(() => top(page).locator('iframe').count()).toBe(1);
+    const running = await loadedScripts(page);
+    expect(running.some((file) => file.includes('BrowserWebView'))).toBe(true);
+    expect(running.filter((file) => !first.has(file))).toEqual([]);
+    expect(failed).toEqual([]);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null)).toBe('installed');
+
+    // The next start is the new version's, whole.
+    await context.setOffline(false);
+    const restarted = await (async () => {
+      for (const open of context.pages()) await open.close();
+      const fresh = await context.newPage();
+      await fresh.goto(`${host.url}/`);
+      return fresh;
+    })();
+    await expect.poll(() => routes(restarted), { timeout: 15_000 }).toEqual([HOME]);
+    expect(next).toContain(await entryScript(restarted));
+    expect((await loadedScripts(restarted)).filter((file) => !next.has(file))).toEqual([]);
+    expect(vendorWorkerServed).toBeGreaterThan(0);
     await context.close();
   });
 });
