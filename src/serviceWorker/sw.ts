@@ -40,9 +40,11 @@ try {
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 
-// Paths of the app host that are not the app: the asset tree (shown sandboxed),
-// the build's files, the local collectors.
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/(?:downloaded_assets|assets|__local|api)\//] }));
+// As the app host does, only extensionless paths outside the asset tree
+// (shown sandboxed), the build's files and the local collectors are the app.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/(?:downloaded_assets|assets|__local|api|content)\//, /\.[^/]*$/] }),
+);
 
 // Fonts of the other scripts (Cyrillic, Greek, Vietnamese...) are not
 // precached: kept once a page has needed them.

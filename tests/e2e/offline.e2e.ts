@@ -6,7 +6,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startAppHost, type AppHost } from '../../server/appHost';
 import { ASSET_ROOT } from '../../server/localServices';
-import { launchChromium } from './chromium';
+import { launchChromium, launchPersistentChromium } from './chromium';
 import { HOME, fakeOneSignal, routes, signedIn, top } from './session';
 
 const appUrl = inject('appUrl');
@@ -168,5 +168,28 @@ describe('a redeploy', () => {
     expect((await loadedScripts(restarted)).filter((file) => !next.has(file))).toEqual([]);
     expect(vendorWorkerServed).toBeGreaterThan(0);
     await context.close();
+  });
+});
+
+describe('installing', () => {
+  it('meets every requirement Chromium has for installing the app', async () => {
+    const profile = mkdtempSync(path.join(tmpdir(), 'tavrin-profile-'));
+    const context = await launchPersistentChromium(profile, { viewport: { width: 390, height: 844 } });
+    try {
+      await context.route('https://cdn.onesignal.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: fakeOneSignal }));
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${appUrl}/`);
+      expect(await workerActive(page)).toBe(`${appUrl}/sw.js`);
+      const cdp = await context.newCDPSession(page);
+      const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
+      expect(manifest.url).toBe(`${appUrl}/manifest.webmanifest`);
+      expect(manifest.errors).toEqual([]);
+      expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ id: '/', start_url: '/', display: 'standalone' });
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 });
