@@ -5,6 +5,9 @@
  * (CONTENT_PORT and SAMPLE_SITE_PORT move them one by one), and
  * AUTH_EMULATOR_PORT the Auth Emulator's (9099, with the two ports after it);
  * the build reads the same variables, so the app knows where its services are.
+ * PUBLISHER_SITE (origins separated by commas) points the web sections at the
+ * first of them instead of the sample site, keeping their paths and queries,
+ * and lets all of them through the content server's address guard.
  * The emulator's accounts are kept in .firebase-emulator-data/ between runs.
  */
 import { spawn } from 'node:child_process';
@@ -12,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { assertAuthEmulatorPortsFree, authEmulatorPorts } from '../server/authEmulator';
 import { assertPortFree } from '../server/http';
 import { assertServicePortsFree, servicePorts, startLocalServices } from '../server/localServices';
-import { localPorts } from '../server/origins';
+import { localPorts, publisherSites } from '../server/origins';
 
 const HOST = '127.0.0.1';
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -55,6 +58,8 @@ async function main(): Promise<void> {
   // to the closed pipe must not end this process before the services are stopped.
   for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
   const ports = localPorts();
+  // A mistyped PUBLISHER_SITE is reported before the build.
+  const sites = publisherSites();
   const emulatorPorts = authEmulatorPorts(ports.authEmulator);
   // The build takes a while; a taken port should not wait for it.
   const others = servicePorts(ports.app);
@@ -76,11 +81,17 @@ async function main(): Promise<void> {
     appRoot,
     host: HOST,
     authEmulator: { ...emulatorPorts, dataDir: emulatorDataDir },
+    publisherSites: sites,
   });
   if (!stop.received()) {
     console.log(`Auth Emulator at ${services.authEmulatorUrl}/ (accounts kept in .firebase-emulator-data/)`);
-    console.log(`Web views show their pages from ${services.contentUrl}/; the sample publisher site is at ${services.sampleSiteUrl}/`);
-    console.log(`Tavrin is running at ${services.appUrl}/`);
+    console.log(`Web views show each site on its own origin under ${services.contentDomainOrigin}/ (<site label>.${new URL(services.contentDomainOrigin).host})`);
+    if (sites.length > 0) {
+      console.log(`The web sections show ${sites[0]}/ (PUBLISHER_SITE); let through the address guard: ${sites.join(', ')}`);
+    } else {
+      console.log(`The web sections show the sample publisher site at ${services.sampleSiteUrl}/ (PUBLISHER_SITE=http://127.0.0.1:8080 npm start shows your own)`);
+    }
+    console.log(`Tavrin is running at ${services.appOrigin}/`);
   }
   await stop.signal;
   await services.close();

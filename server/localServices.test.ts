@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
 import { assertServicePortsFree, servicePorts, startLocalServices, type LocalServices } from './localServices';
-import { makeFixture, type Fixture } from './testSupport';
+import { assetOrigin, contentDomainOf, toContentAddress } from '../src/lib/siteOrigins';
+import { httpRequest, makeFixture, type Fixture } from './testSupport';
 
 let fixture: Fixture;
 let services: LocalServices;
@@ -64,31 +65,37 @@ describe('the shipped asset tree', () => {
 
 });
 
-describe('the content origin and the sample site', () => {
-  it('shows the sample site through the page proxy, framed by the app only', async () => {
-    const address = `${services.sampleSiteUrl}/category/tavrin/`;
-    const res = await fetch(`${services.contentUrl}/view?url=${encodeURIComponent(address)}&t=3`);
+describe('the content origins and the sample site', () => {
+  const FRAME = { 'sec-fetch-dest': 'iframe', 'sec-fetch-mode': 'navigate', 'sec-fetch-site': 'same-site', accept: 'text/html' };
+  const domain = () => contentDomainOf(services.contentDomainOrigin);
+  const port = () => Number(new URL(services.contentUrl).port);
+  const open = (address: string) => {
+    const url = new URL(address);
+    return httpRequest(port(), `${url.pathname}${url.search}`, { headers: { ...FRAME, host: url.host } });
+  };
+
+  it('shows the sample site on its own origin through the page proxy, framed by the app only', async () => {
+    const res = await open(toContentAddress(`${services.sampleSiteUrl}/category/tavrin/`, domain())!);
     expect(res.status).toBe(200);
-    expect(res.headers.get('content-security-policy')).toBe(`frame-ancestors ${services.appUrl}`);
-    const html = await res.text();
-    expect(html).toContain(`<base href="${address}">`);
+    expect(res.headers['content-security-policy']).toBe(`frame-ancestors ${services.appOrigin} http://*.${contentDomainOf(services.contentDomainOrigin).host}`);
+    const html = res.body.toString();
+    expect(html).not.toContain('<base');
     expect(html).toContain('tavrinBridge(');
     expect(html).toContain('Liens à essayer');
   });
 
-  it('shows the local section and the error page as assets with the bridge', async () => {
+  it('shows the local section and the error page on the asset origin with the bridge', async () => {
     for (const key of [LOCAL_PAGE, 'assets/app_sys_veltaro_error_page.html']) {
-      const res = await fetch(`${services.contentUrl}/asset/${key}`);
+      const res = await open(`${assetOrigin(domain())}/${key}`);
       expect(res.status).toBe(200);
-      const html = await res.text();
-      expect(html).toContain(`"a":"asset:///${key}"`);
+      expect(res.body.toString()).toContain(`tavrinBridge({"o":"${services.appOrigin}"})`);
     }
   });
 
   it('answers an address nothing resolves with the failure document', async () => {
-    const res = await fetch(`${services.contentUrl}/view?url=${encodeURIComponent('http://unreachable.invalid/')}`);
+    const res = await open(toContentAddress('http://unreachable.invalid/', domain())!);
     expect(res.status).toBe(502);
-    expect(await res.text()).toContain('"f":{"c":-2');
+    expect(res.body.toString()).toContain('"f":{"c":-2,"m":"host not found"}');
   });
 });
 

@@ -9,7 +9,7 @@ import { startAppHost } from './appHost';
 import { authEmulatorPorts, startAuthEmulator } from './authEmulator';
 import { startContentOrigin } from './content/contentOrigin';
 import { assertPortFree } from './http';
-import { localPorts } from './origins';
+import { hostKeyOf, localOrigins, localPorts } from './origins';
 import { startSampleSite } from './sampleSite/sampleSite';
 
 export const ASSET_ROOT = fileURLToPath(new URL('../assets', import.meta.url));
@@ -38,16 +38,22 @@ export interface LocalServicesOptions {
   readonly appRoot: string;
   /** Runs the Auth Emulator too; left out, the app's sign-in has nothing to reach. */
   readonly authEmulator?: LocalAuthEmulatorOptions;
+  /** The publisher's own sites (PUBLISHER_SITE), let through the address guard; the sample site runs anyway. */
+  readonly publisherSites?: readonly string[];
   /** No collector or emulator lines on the console. */
   readonly quiet?: boolean;
   readonly host?: string;
 }
 
 export interface LocalServices {
-  /** The app origin, without a trailing slash. */
+  /** The app host on loopback, without a trailing slash: for Node-side requests. */
   readonly appUrl: string;
-  /** The content origin on which web views show their documents. */
+  /** The app's origin as the browser opens it (http://tavrin.localhost:PORT). */
+  readonly appOrigin: string;
+  /** The content server on loopback (its port is what counts): Node-side requests send a site origin's Host header. */
   readonly contentUrl: string;
+  /** The content domain as an origin (http://content.tavrin.localhost:PORT): sites are at <label>.<domain>. */
+  readonly contentDomainOrigin: string;
   /** The sample publisher site. */
   readonly sampleSiteUrl: string;
   /** The Auth Emulator's origin, when it runs. */
@@ -93,6 +99,7 @@ export async function startLocalServices({
   sampleSiteSlowMs,
   appRoot,
   authEmulator,
+  publisherSites = [],
   quiet = false,
   host = '127.0.0.1',
 }: LocalServicesOptions): Promise<LocalServices> {
@@ -111,8 +118,10 @@ export async function startLocalServices({
     const app = await startAppHost({ port, host, appRoot, assetRoot: ASSET_ROOT, log });
     stops.push(app.close);
     const originPort = contentPort ?? defaults!.content;
+    const origins = localOrigins({ app: app.port, content: originPort, sampleSite: site.port, authEmulator: 0 });
+    const allowedHosts = [site.hostKey, ...publisherSites.map(hostKeyOf)];
     const content = await withPortAdvice(
-      () => startContentOrigin({ port: originPort, host, appOrigin: app.url, assetRoot: ASSET_ROOT, allowedHosts: [site.hostKey], log }),
+      () => startContentOrigin({ port: originPort, host, appOrigin: origins.app, assetRoot: ASSET_ROOT, allowedHosts, log }),
       originPort,
       'the content origin',
       'CONTENT_PORT',
@@ -132,7 +141,8 @@ export async function startLocalServices({
       stops.push(emulator.close);
       authEmulatorUrl = emulator.url;
     }
-    return { appUrl: app.url, contentUrl: content.url, sampleSiteUrl: site.url, authEmulatorUrl, close };
+    const contentDomainOrigin = localOrigins({ app: app.port, content: content.port, sampleSite: site.port, authEmulator: 0 }).content;
+    return { appUrl: app.url, appOrigin: origins.app, contentUrl: `http://${host}:${content.port}`, contentDomainOrigin, sampleSiteUrl: site.url, authEmulatorUrl, close };
   } catch (error) {
     await close().catch(() => {});
     throw error;

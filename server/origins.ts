@@ -19,11 +19,50 @@ export function localPorts(env: NodeJS.ProcessEnv = process.env): LocalPorts {
   };
 }
 
-export function localOrigins(ports: LocalPorts, host = '127.0.0.1'): LocalServiceOrigins {
+/** The local app's host name: a name under localhost, so that the content domain below it is the same site. */
+export const LOCAL_APP_HOST = 'tavrin.localhost';
+export const LOCAL_CONTENT_DOMAIN_HOST = `content.${LOCAL_APP_HOST}`;
+
+/**
+ * PUBLISHER_SITE: one or more origins separated by commas ("http://127.0.0.1:8080,https://staging.example.fr").
+ * The first is where the web sections point, the others are sites its pages link to; all of them
+ * are let through the content server's address guard. Empty or unset: none (the sample site).
+ */
+export function publisherSites(env: NodeJS.ProcessEnv = process.env): readonly string[] {
+  const text = env.PUBLISHER_SITE?.trim() ?? '';
+  if (text === '') return [];
+  return text.split(',').map((item) => {
+    const written = item.trim();
+    let url: URL;
+    try {
+      url = new URL(written);
+    } catch {
+      throw new Error(`PUBLISHER_SITE must list http or https origins separated by commas; "${written}" is not one`);
+    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.pathname !== '/' || url.search || url.hash) {
+      throw new Error(`PUBLISHER_SITE must list http or https origins separated by commas (no path); "${written}" is not one`);
+    }
+    return url.origin;
+  });
+}
+
+/** host:port of an origin, as the content server's address guard lists the hosts it lets through. */
+export function hostKeyOf(origin: string): string {
+  const url = new URL(origin);
+  return `${url.hostname}:${url.port || (url.protocol === 'https:' ? '443' : '80')}`;
+}
+
+/**
+ * Where the browser finds the local services. The app and the content domain are names under
+ * localhost (Chromium resolves them to loopback; Node's resolver does not, so Node-side code
+ * connects to 127.0.0.1 and sends the Host header).
+ */
+export function localOrigins(ports: LocalPorts, env: NodeJS.ProcessEnv = process.env): LocalServiceOrigins {
   return {
-    app: `http://${host}:${ports.app}`,
-    content: `http://${host}:${ports.content}`,
-    sampleSite: `http://${host}:${ports.sampleSite}`,
-    authEmulator: `http://${host}:${ports.authEmulator}`,
+    app: `http://${LOCAL_APP_HOST}:${ports.app}`,
+    content: `http://${LOCAL_CONTENT_DOMAIN_HOST}:${ports.content}`,
+    sampleSite: `http://127.0.0.1:${ports.sampleSite}`,
+    authEmulator: `http://127.0.0.1:${ports.authEmulator}`,
+    publisherSites: publisherSites(env),
   };
 }

@@ -79,10 +79,10 @@ export function httpRequest(
 }
 
 /** Writes the request line byte for byte, for targets an HTTP client would refuse or rewrite. */
-export function rawGet(port: number, target: string): Promise<{ status: number; text: string }> {
+export function rawGet(port: number, target: string, host = `127.0.0.1:${port}`): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1', () => {
-      socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAccept: text/html,*/*\r\nConnection: close\r\n\r\n`, 'latin1');
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: ${host}\r\nAccept: text/html,*/*\r\nConnection: close\r\n\r\n`, 'latin1');
     });
     const chunks: Buffer[] = [];
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));

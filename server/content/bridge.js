@@ -1,38 +1,34 @@
-/* global window, document, navigator, location, URL, URLSearchParams, FormData */
+/* global window, document, navigator, location, performance, URL, URLSearchParams, FormData, PopStateEvent, HashChangeEvent, HTMLFormElement */
 // The bridge: the first script of every document a web view shows. It tells
 // the app (the parent window, on the app's origin only) what the document
-// does, and hands every navigation to the app, which loads the address itself
-// or leaves the page where it is. The server calls it, inside a function of its
+// does, hands every navigation to the app, which moves the frame itself or
+// leaves the page where it is, and keeps the page's own history moves in the
+// app's history of the view. The server calls it, inside a function of its
 // own, with the document's settings:
-//   o  the app's origin          a  the address as the app knows it
-//   u  the document's address    t  the token of the load
-//   z  zoom allowed              f  {c, m}: the load failed
-//   n  a redirect to an address that is no web page
+//   o  the app's origin
+//   f  {c, m}: the load failed        n  a redirect to an address that is no web page
+// The app answers with the view's settings, the go-ahead for a posted form,
+// and moves through the entries of this document.
 // eslint-disable-next-line @typescript-eslint/no-unused-vars -- the server calls it
 function tavrinBridge(c) {
   'use strict';
-  var w = window, d = document, app = w.parent, here = location.origin;
-  var U = URL, Q = URLSearchParams, F = FormData, send = w.fetch && w.fetch.bind(w);
-  if (app === w) return;
+  var w = window, d = document, app = w.parent, L = location, H = w.history, U = URL, Q = URLSearchParams, F = FormData;
+  // Only a view's own document speaks to the app; one framed inside a page is left as it is.
+  if (app === w || app.parent !== app) return;
+  var doc = (Math.random() * 2147483647) | 0;
+  var nativeReplace = H.replaceState, submitForm = HTMLFormElement.prototype.submit;
+  // The states of this document's entries, by number; the app keeps which entry has which.
+  var states = [H.state], at = 0, forms = {}, formCount = 0, zoom = true, passing = false;
 
   function post(kind, data) {
     data.bridge = 1;
     data.kind = kind;
-    data.token = c.t;
+    data.doc = doc;
     try {
       app.postMessage(data, c.o);
     } catch {
       // The app has gone away.
     }
-  }
-
-  // Addresses of this origin are the app's own forms: an asset, or a page through the proxy.
-  function known(href) {
-    var u = new U(href);
-    if (u.origin !== here) return href;
-    if (u.pathname.indexOf('/asset/') === 0) return 'asset:///' + decodeURIComponent(u.pathname.slice(7)) + u.hash;
-    if (u.pathname === '/view') return new Q(u.search).get('url') || href;
-    return href;
   }
 
   // As written when absolute, resolved against the document's base when relative.
@@ -41,62 +37,48 @@ function tavrinBridge(c) {
     raw = String(raw).replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
     if (/^[a-z][a-z0-9+.-]*:/i.test(raw)) return raw;
     try {
-      return known(new U(raw, d.baseURI).href);
+      return new U(raw, d.baseURI).href;
     } catch {
       return raw;
     }
   }
 
-  function request(address, method, form) {
-    var data = { address: address, method: method };
-    if (form) data.form = form;
+  function request(address, method, replace, submit) {
+    var data = { address: address, method: method, replace: !!replace };
+    if (submit) data.submit = submit;
     post('navigate', data);
   }
 
-  // A posted body stays on this origin; the app is told its name.
-  function submit(address, body) {
-    if (!send) return;
-    send(here + '/form', { method: 'POST', body: body, headers: { 'content-type': 'application/x-www-form-urlencoded' }, credentials: 'omit' })
-      .then(function (answer) {
-        return answer.ok ? answer.text() : '';
-      })
-      .then(function (id) {
-        if (id) request(address, 'POST', id);
-      }, function () {});
+  function entry(how) {
+    post('entry', { how: how, href: L.href, state: at });
   }
 
-  function encode(form) {
+  function sameDocument(address) {
+    return address.indexOf('#') > 0 && address.split('#')[0] === L.href.split('#')[0];
+  }
+
+  // A jump to a place of this document: one entry, as in a browser, kept in the app's list.
+  function jump(address) {
+    L.replace(address);
+    states.push(null);
+    at = states.length - 1;
+    entry('push');
+  }
+
+  // A link or form aimed at a frame inside the page is the page's own business.
+  function inner(target) {
+    return target && target[0] !== '_' && d.getElementsByName(target)[0];
+  }
+
+  function encode(data) {
     var q = new Q();
-    form.forEach(function (value, name) {
+    data.forEach(function (value, name) {
       q.append(name, typeof value === 'string' ? value : value.name);
     });
     return q.toString();
   }
 
-  // A link to a place in this same document scrolls there; nothing is loaded.
-  function jumped(address) {
-    var at = address.indexOf('#'), id, target;
-    if (at < 0) return false;
-    var page = address.slice(0, at);
-    if (page !== c.a.split('#')[0] && page !== (c.u || '').split('#')[0]) return false;
-    id = address.slice(at + 1);
-    try {
-      id = decodeURIComponent(id);
-    } catch {
-      // kept as written
-    }
-    target = id && (d.getElementById(id) || d.getElementsByName(id)[0]);
-    if (target) target.scrollIntoView();
-    else if (!id || id.toLowerCase() === 'top') w.scrollTo(0, 0);
-    return true;
-  }
-
-  post('address', { address: c.a });
-  if (c.f) post('loadError', { code: c.f.c, message: c.f.m });
-  else if (c.n) request(c.n, 'GET');
-  else post('progress', { percent: 10 });
-  d.addEventListener('DOMContentLoaded', function () {
-    if (!c.f && !c.n) post('progress', { percent: 70 });
+  function applyZoom() {
     var meta = d.querySelector('meta[name="viewport"]');
     if (!meta && d.head) {
       meta = d.createElement('meta');
@@ -104,51 +86,165 @@ function tavrinBridge(c) {
       meta.content = 'width=device-width, initial-scale=1';
       d.head.appendChild(meta);
     }
-    if (meta && !c.z) meta.content = meta.content.replace(/,?\s*(user-scalable|maximum-scale|minimum-scale)\s*=[^,]*/gi, '') + ', maximum-scale=1, user-scalable=no';
-  });
-  w.addEventListener('load', function () {
-    post('loadStop', { address: c.a });
-  });
-
-  var root = d.documentElement.style;
-  // A pull at the top belongs to the web view, not to the page that holds the app.
-  root.setProperty('overscroll-behavior-y', 'contain');
-  if (!c.z) {
-    // A frame follows no viewport settings of its own: pinch and ctrl+wheel are stopped here.
-    root.setProperty('touch-action', 'pan-x pan-y', 'important');
-    w.addEventListener('wheel', function (e) {
-      if (e.ctrlKey) e.preventDefault();
-    }, { passive: false });
+    if (meta && !zoom) meta.content = meta.content.replace(/,?\s*(user-scalable|maximum-scale|minimum-scale)\s*=[^,]*/gi, '') + ', maximum-scale=1, user-scalable=no';
   }
 
+  function arrival() {
+    var a = w.navigation && w.navigation.activation, t;
+    try {
+      t = performance.getEntriesByType('navigation')[0].type;
+    } catch {
+      // no timing of its own
+    }
+    return (a && a.navigationType) || (t === 'reload' ? t : t === 'back_forward' ? 'traverse' : 'push');
+  }
+
+  post('hello', { href: L.href, arrival: arrival() });
+  if (c.f) post('loadError', { code: c.f.c, message: c.f.m });
+  else if (c.n) request(c.n, 'GET', true);
+  else post('progress', { percent: 10 });
+  d.addEventListener('DOMContentLoaded', function () {
+    if (!c.f && !c.n) post('progress', { percent: 70 });
+    applyZoom();
+  });
+  w.addEventListener('load', function () {
+    post('loadStop', {});
+  });
+
+  // A pull at the top belongs to the web view, not to the page that holds the app.
+  d.documentElement.style.setProperty('overscroll-behavior-y', 'contain');
+  w.addEventListener('wheel', function (e) {
+    if (e.ctrlKey && !zoom) e.preventDefault();
+  }, { passive: false });
+
+  // What the app says: only the parent, on the app's origin.
+  w.addEventListener('message', function (e) {
+    var m = e.data, f;
+    if (e.source !== app || e.origin !== c.o || !m || m.bridge !== 1) return;
+    if (m.kind === 'settings') {
+      zoom = m.zoom === true;
+      // A frame follows no viewport settings of its own: pinch is stopped here.
+      if (!zoom) d.documentElement.style.setProperty('touch-action', 'pan-x pan-y', 'important');
+      if (d.readyState !== 'loading') applyZoom();
+    } else if (m.kind === 'submit') {
+      f = forms[m.id];
+      delete forms[m.id];
+      if (f) send(f[0], f[1]);
+    } else if (m.kind === 'restore') {
+      restore(m.href, m.state);
+    } else if (m.kind === 'reload') {
+      L.reload();
+    }
+  });
+
+  function restore(href, state) {
+    var old = L.href, id;
+    try {
+      if (new U(href).origin !== L.origin) return;
+      nativeReplace.call(H, state < states.length ? states[state] : null, '', href);
+    } catch {
+      return;
+    }
+    if (state < states.length) at = state;
+    w.dispatchEvent(new PopStateEvent('popstate', { state: H.state }));
+    if (old.split('#')[1] !== L.href.split('#')[1]) {
+      w.dispatchEvent(new HashChangeEvent('hashchange', { oldURL: old, newURL: L.href }));
+      id = d.getElementById(L.hash.slice(1));
+      if (id) id.scrollIntoView();
+      else w.scrollTo(0, 0);
+    }
+  }
+
+  // The page's own history: its entries go into the app's list, and back and forward move that list.
+  H.pushState = function (state, title, url) {
+    nativeReplace.call(H, state, title, url);
+    states.push(H.state);
+    at = states.length - 1;
+    entry('push');
+  };
+  H.replaceState = function (state, title, url) {
+    nativeReplace.call(H, state, title, url);
+    states[at] = H.state;
+    entry('replace');
+  };
+  H.go = function (steps) {
+    steps = Math.trunc(Number(steps)) || 0;
+    if (steps) post('go', { steps: Math.max(-1000, Math.min(1000, steps)) });
+    else L.reload();
+  };
+  H.back = function () {
+    post('go', { steps: -1 });
+  };
+  H.forward = function () {
+    post('go', { steps: 1 });
+  };
+
+  // Links: after the page's own handlers, which may have taken the click themselves.
   w.addEventListener('click', function (e) {
     var path = e.composedPath(), link, i, raw, address;
+    if (e.defaultPrevented || e.button) return;
     for (i = 0; i < path.length && !link; i++) {
       if ((path[i].localName === 'a' || path[i].localName === 'area') && path[i].hasAttribute('href')) link = path[i];
     }
-    if (!link) return;
+    if (!link || link.hasAttribute('download') || inner(link.target)) return;
     raw = link.getAttribute('href');
     // eslint-disable-next-line no-control-regex
     if (/^[\u0000-\u0020]*javascript:/i.test(raw)) return;
     e.preventDefault();
     address = addressOf(raw);
-    if (!jumped(address)) request(address, 'GET');
-  }, true);
+    if (sameDocument(address)) jump(address);
+    else request(address, 'GET', false);
+  });
+
+  // A posted form goes ahead on the app's word, on its own, so its body (files too) is the browser's.
+  function send(form, by) {
+    var saved = [], extra, names = ['action', 'method', 'enctype'], i, v;
+    for (i = 0; i < names.length; i++) {
+      v = by && by.getAttribute('form' + names[i]);
+      if (v !== null && v !== undefined) {
+        saved.push([names[i], form.getAttribute(names[i])]);
+        form.setAttribute(names[i], v);
+      }
+    }
+    saved.push(['target', form.getAttribute('target')]);
+    form.setAttribute('target', '_self');
+    if (by && by.name) {
+      extra = d.createElement('input');
+      extra.type = 'hidden';
+      extra.name = by.name;
+      extra.value = by.value;
+      form.appendChild(extra);
+    }
+    passing = true;
+    try {
+      submitForm.call(form);
+    } finally {
+      passing = false;
+      if (extra) extra.remove();
+      for (i = 0; i < saved.length; i++) {
+        if (saved[i][1] === null) form.removeAttribute(saved[i][0]);
+        else form.setAttribute(saved[i][0], saved[i][1]);
+      }
+    }
+  }
 
   w.addEventListener('submit', function (e) {
     var form = e.target, by = e.submitter, method, raw, address, data, u;
-    if (!form || form.localName !== 'form') return;
+    if (e.defaultPrevented || !form || form.localName !== 'form') return;
     method = ((by && by.getAttribute('formmethod')) || form.getAttribute('method') || 'get').toLowerCase();
-    if (method === 'dialog') return;
+    if (method === 'dialog' || inner((by && by.getAttribute('formtarget')) || form.target)) return;
     e.preventDefault();
     raw = (by && by.getAttribute('formaction')) || form.getAttribute('action') || '';
-    address = raw.trim() ? addressOf(raw) : c.u || c.a;
+    address = raw.trim() ? addressOf(raw) : L.href;
+    if (method === 'post') {
+      forms[++formCount] = [form, by];
+      return request(address, 'POST', false, formCount);
+    }
     try {
       data = encode(new F(form, by || null));
     } catch {
       data = encode(new F(form));
     }
-    if (method === 'post') return submit(address, data);
     try {
       u = new U(address);
       u.search = data;
@@ -156,33 +252,35 @@ function tavrinBridge(c) {
     } catch {
       // left as it is
     }
-    request(address, 'GET');
-  }, true);
+    request(address, 'GET', false);
+  });
 
-  // Moves made by the page's scripts, where the browser reports them.
+  // Moves made by the page's scripts (location, a meta refresh), where the browser reports them.
+  // The app's own moves come from another origin and cannot be cancelled here.
   if (w.navigation) {
     w.navigation.addEventListener('navigate', function (e) {
-      var to = e.destination.url;
-      if (!e.cancelable || e.hashChange || e.destination.sameDocument || e.navigationType === 'reload' || e.navigationType === 'traverse') return;
-      if (/^javascript:/i.test(to)) return;
-      try {
-        if (new U(to).origin === here) return;
-        to = known(to);
-      } catch {
-        // kept as it is
+      var to = e.destination.url, type = e.navigationType;
+      if (passing || !e.cancelable || type === 'reload' || type === 'traverse' || e.downloadRequest) return;
+      if (e.destination.sameDocument) {
+        if (e.hashChange && type === 'push') {
+          e.preventDefault();
+          jump(to);
+        }
+        return;
       }
+      // A form sent by script: it goes its own way, and its answer comes to the app as a new entry.
+      if (e.formData || /^javascript:/i.test(to)) return;
       e.preventDefault();
-      if (e.formData) submit(to, encode(e.formData));
-      else request(to, 'GET');
+      request(to, 'GET', type === 'replace');
     });
   }
 
   // Windows open only after a gesture, and in this same view.
   w.open = function (address) {
     var activation = navigator.userActivation;
-    if (address === undefined || address === null || String(address) === '' || (activation && !activation.isActive)) return null;
+    if (!String(address ?? '') || (activation && !activation.isActive)) return null;
     address = addressOf(address);
-    if (!/^javascript:/i.test(address)) request(address, 'GET');
+    if (!/^javascript:/i.test(address)) request(address, 'GET', false);
     return null;
   };
 

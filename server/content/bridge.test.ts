@@ -1,62 +1,75 @@
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { parseBridgeMessage } from '../../src/platform/webview/messages';
-import { BRIDGE_SOURCE, failureDocument, injectIntoHtml, type BridgeSettings } from './inject';
+import { BRIDGE_SOURCE, bridgeScript, failureDocument, leaveDocument } from './inject';
 import { openDocument } from './testDom';
 
-const APP = 'http://app.test';
-const CONTENT = 'http://content.test';
-const PAGE = 'https://pub.example/blog/article/';
+const APP = 'http://tavrin.test';
+const SITE = 'http://s-pub-example.content.test';
+const PAGE = `${SITE}/blog/article/`;
 
 interface Posted {
   readonly data: Record<string, unknown>;
   readonly target: string;
 }
 
-/** A document on the content origin with the bridge in its head, framed by a stand-in for the app's window. */
-function load(html: string, url: string, { activation }: { activation?: boolean } = {}) {
+/**
+ * A document on its site origin with the bridge first in its head, framed by
+ * a stand-in for the app's window. `sent` records what a posted form would
+ * send when the browser submits it.
+ */
+function load(html: string, url = PAGE, { activation, nested = false }: { activation?: boolean; nested?: boolean } = {}) {
   const posted: Posted[] = [];
-  const stashed: Array<{ url: string; body: string }> = [];
+  const sent: Array<{ action: string; method: string; target: string; fields: string[][] }> = [];
+  let app: Window | undefined;
   const dom = openDocument(html, {
     url,
     runScripts: 'dangerously',
     beforeParse(window) {
-      const app = { postMessage: (data: unknown, target: string) => posted.push({ data: structuredClone(data) as Record<string, unknown>, target }) };
+      app = openDocument('', { url: APP }).window;
+      app.postMessage = ((data: unknown, target: string) => posted.push({ data: structuredClone(data) as Record<string, unknown>, target })) as typeof app.postMessage;
       Object.defineProperty(window, 'parent', { value: app, configurable: true });
-      // Not in jsdom; a browser scrolls.
+      // Framed inside a page of a view, whose window is the one below the app's.
+      if (nested) Object.defineProperty(app, 'parent', { value: openDocument('', { url: APP }).window, configurable: true });
       window.Element.prototype.scrollIntoView = () => {};
+      window.scrollTo = () => {};
       if (activation !== undefined) Object.defineProperty(window.navigator, 'userActivation', { value: { isActive: activation }, configurable: true });
-      // The content origin keeps a posted body and answers its name.
-      window.fetch = (async (input: string, init: RequestInit) => {
-        const id = `form${String(stashed.push({ url: input, body: String(init.body) })).padStart(18, '0')}`;
-        return { ok: true, text: async () => id };
-      }) as unknown as typeof fetch;
+      window.HTMLFormElement.prototype.submit = function (this: HTMLFormElement) {
+        const fields = [...new window.FormData(this)].map(([name, value]) => [name, typeof value === 'string' ? value : `file:${value.name}`]);
+        sent.push({ action: this.action, method: this.method, target: this.target, fields });
+      };
     },
   });
+  const { window } = dom;
   const kinds = () => posted.map((message) => message.data.kind);
-  const requests = () => posted.filter((message) => message.data.kind === 'navigate').map((message) => message.data);
-  return { dom, document: dom.window.document, posted, stashed, kinds, requests };
+  const of = (kind: string) => posted.filter((message) => message.data.kind === kind).map((message) => message.data);
+  /** A message to the bridge, from the app's window on `origin` unless told otherwise. */
+  const tell = (data: unknown, { origin = APP, source = app }: { origin?: string; source?: Window } = {}) => {
+    window.dispatchEvent(new window.MessageEvent('message', { data, origin, source: source as unknown as MessageEventSource }));
+  };
+  return { dom, window, document: window.document, posted, sent, kinds, of, tell };
 }
 
-const settings = (extra: Partial<BridgeSettings> = {}): BridgeSettings => ({ appOrigin: APP, address: PAGE, documentAddress: PAGE, token: 3, zoom: false, ...extra });
+const withBridge = (body: string, head = '<meta charset="utf-8">') => `<!doctype html><html><head>${bridgeScript({ appOrigin: APP })}${head}</head><body>${body}</body></html>`;
 
-const ARTICLE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body>
+const ARTICLE = withBridge(`
 <a id="upper" href="MAILTO:bonjour@example.org">mail</a>
 <a id="intent" href="Intent://scan/#Intent;scheme=zxing;end">intent</a>
 <a id="deep" href="  veltaroV3://website_1712762495_d0d22d833a ">deep</a>
 <a id="relative" href="../suite/?x=1"><span id="inside">suite</span></a>
 <a id="blank" href="/autre/" target="_blank">autre</a>
+<a id="site" href="http://s-autre-example.content.test/page">autre site</a>
 <a id="js" href="javascript:void(document.body.dataset.ran='yes')">js</a>
+<a id="taken" href="/spa/route">route</a>
+<a id="file" href="/fichier.pdf" download>pdf</a>
 <a id="anchor" href="#bas">bas</a>
+<iframe name="cadre" title="cadre"></iframe><a id="framed" href="/dans-le-cadre" target="cadre">cadre</a>
+<form id="framed-form" method="post" action="/envoi" target="cadre"><input name="b" value="2"></form>
 <form id="search" action="/recherche/"><input name="q" value="gratitude et joie"></form>
-<form id="contact" method="post" action="https://pub.example/contact/"><input name="prenom" value="Léa"><button id="send">Envoyer</button></form>
+<form id="login" method="post" action="/connexion/" target="_blank"><input name="prenom" value="Léa"><button id="send" name="bouton" value="ok" formaction="/connexion/?etape=2">Envoyer</button></form>
 <form id="here" method="post"><input name="a" value="1"></form>
-<p id="bas">fin</p></body></html>`;
-
-function article(extra: Partial<BridgeSettings> = {}) {
-  const html = injectIntoHtml(Buffer.from(ARTICLE), settings(extra), new URL(PAGE)).toString();
-  return load(html, `${CONTENT}/view?url=${encodeURIComponent(PAGE)}&t=3`);
-}
+<p id="bas">fin</p>
+<script>document.getElementById('taken').addEventListener('click', (e) => e.preventDefault());</script>`);
 
 function click(document: Document, id: string): MouseEvent {
   const event = new document.defaultView!.MouseEvent('click', { bubbles: true, cancelable: true });
@@ -64,128 +77,170 @@ function click(document: Document, id: string): MouseEvent {
   return event;
 }
 
+const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
+
 describe('the bridge', () => {
   it('stays small', () => {
     expect(gzipSync(BRIDGE_SOURCE, { level: 9 }).length).toBeLessThanOrEqual(3 * 1024);
   });
 
-  it('reports the address, early progress and the end of the load, to the app origin only, in the shape the app accepts', async () => {
-    const { posted, kinds } = article();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(kinds()).toEqual(['address', 'progress', 'progress', 'loadStop']);
-    expect(posted.map((message) => message.data.percent).filter(Boolean)).toEqual([10, 70]);
+  it('says hello with its own address, reports progress and the end of the load, to the app origin only, in the shape the app accepts', async () => {
+    const { posted, kinds } = load(ARTICLE);
+    await tick();
+    expect(kinds()).toEqual(['hello', 'progress', 'progress', 'loadStop']);
+    expect(posted[0]!.data).toMatchObject({ href: PAGE, arrival: 'push' });
+    const doc = posted[0]!.data.doc;
     for (const message of posted) {
       expect(message.target).toBe(APP);
-      expect(message.data.token).toBe(3);
+      expect(message.data.doc).toBe(doc);
       expect(parseBridgeMessage(message.data), JSON.stringify(message.data)).not.toBeNull();
     }
-    expect(posted[0]!.data.address).toBe(PAGE);
   });
 
   it.each([
     ['upper', 'MAILTO:bonjour@example.org'],
     ['intent', 'Intent://scan/#Intent;scheme=zxing;end'],
     ['deep', 'veltaroV3://website_1712762495_d0d22d833a'],
-    ['inside', 'https://pub.example/blog/suite/?x=1'],
-    ['blank', 'https://pub.example/autre/'],
+    ['inside', `${SITE}/blog/suite/?x=1`],
+    ['blank', `${SITE}/autre/`],
+    ['site', 'http://s-autre-example.content.test/page'],
   ])('hands the click on #%s to the app as %s, and the page does not move', (id, address) => {
-    const { document, requests } = article();
-    const event = click(document, id);
-    expect(event.defaultPrevented).toBe(true);
-    expect(requests()).toEqual([{ bridge: 1, kind: 'navigate', token: 3, address, method: 'GET' }]);
-    expect(parseBridgeMessage(requests()[0])).not.toBeNull();
+    const { document, of } = load(ARTICLE);
+    expect(click(document, id).defaultPrevented).toBe(true);
+    expect(of('navigate')).toEqual([expect.objectContaining({ address, method: 'GET', replace: false })]);
+    expect(parseBridgeMessage(of('navigate')[0])).not.toBeNull();
   });
 
-  it('lets javascript: links run in the page and jumps to places in the same page itself', () => {
-    const { document, requests } = article();
+  it('stays silent in a document framed inside a page, whose links are its own', async () => {
+    const { document, posted } = load(ARTICLE, PAGE, { nested: true });
+    expect(click(document, 'inside').defaultPrevented).toBe(false);
+    await tick();
+    expect(posted).toEqual([]);
+  });
+
+  it('leaves to the page the links it takes itself, javascript: links, downloads, and links and forms aimed at a frame inside it', () => {
+    const { document, of } = load(ARTICLE);
+    click(document, 'taken');
     expect(click(document, 'js').defaultPrevented).toBe(false);
-    expect(click(document, 'anchor').defaultPrevented).toBe(true);
-    expect(requests()).toEqual([]);
+    expect(click(document, 'file').defaultPrevented).toBe(false);
+    expect(click(document, 'framed').defaultPrevented).toBe(false);
+    const submitted = new document.defaultView!.SubmitEvent('submit', { bubbles: true, cancelable: true });
+    document.getElementById('framed-form')!.dispatchEvent(submitted);
+    expect(submitted.defaultPrevented).toBe(false);
+    expect(of('navigate')).toEqual([]);
   });
 
-  it('hands form submissions over: GET with the fields in the address, POST with its body kept on the content origin', async () => {
-    const { document, requests, stashed } = article();
+  it('jumps to a place of the page in place, as one entry of the view', () => {
+    const { document, window, of } = load(ARTICLE);
+    expect(click(document, 'anchor').defaultPrevented).toBe(true);
+    expect(window.location.href).toBe(`${PAGE}#bas`);
+    expect(of('navigate')).toEqual([]);
+    expect(of('entry')).toEqual([expect.objectContaining({ how: 'push', href: `${PAGE}#bas`, state: 1 })]);
+  });
+
+  it('keeps the page’s own history in the view’s: pushState and replaceState are entries, back and forward ask the app, which restores them', () => {
+    const { window, of, tell } = load(withBridge('<p>spa</p>'));
+    const popped: unknown[] = [];
+    window.addEventListener('popstate', (event) => popped.push([window.location.pathname, event.state]));
+    window.history.pushState({ vue: 'deux' }, '', '/spa/deux');
+    window.history.replaceState({ vue: 'deux', onglet: 2 }, '', '/spa/deux?onglet=2');
+    window.history.back();
+    window.history.go(2);
+    window.history.forward();
+    expect(of('entry').map(({ how, href, state }) => [how, href, state])).toEqual([
+      ['push', `${SITE}/spa/deux`, 1],
+      ['replace', `${SITE}/spa/deux?onglet=2`, 1],
+    ]);
+    expect(of('go').map(({ steps }) => steps)).toEqual([-1, 2, 1]);
+    // Nothing moved by itself.
+    expect(window.location.href).toBe(`${SITE}/spa/deux?onglet=2`);
+    // Someone else than the app cannot move it; the app can.
+    tell({ bridge: 1, kind: 'restore', href: PAGE, state: 0 }, { origin: SITE });
+    tell({ bridge: 1, kind: 'restore', href: PAGE, state: 0 }, { source: window });
+    expect(popped).toEqual([]);
+    tell({ bridge: 1, kind: 'restore', href: PAGE, state: 0 });
+    tell({ bridge: 1, kind: 'restore', href: `${SITE}/spa/deux?onglet=2`, state: 1 });
+    expect(popped).toEqual([
+      ['/blog/article/', null],
+      ['/spa/deux', { vue: 'deux', onglet: 2 }],
+    ]);
+    expect(window.history.state).toEqual({ vue: 'deux', onglet: 2 });
+  });
+
+  it('hands a GET form over with its fields in the address, and sends a posted form itself only once the app says so', async () => {
+    const { document, of, sent, tell } = load(ARTICLE);
     (document.getElementById('search') as HTMLFormElement).requestSubmit();
-    (document.getElementById('contact') as HTMLFormElement).requestSubmit(document.getElementById('send') as HTMLButtonElement);
+    (document.getElementById('login') as HTMLFormElement).requestSubmit(document.getElementById('send') as HTMLButtonElement);
     (document.getElementById('here') as HTMLFormElement).requestSubmit();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(stashed).toEqual([
-      { url: `${CONTENT}/form`, body: 'prenom=L%C3%A9a' },
-      { url: `${CONTENT}/form`, body: 'a=1' },
-    ]);
-    expect(requests().map(({ address, method, form }) => ({ address, method, form }))).toEqual([
-      { address: 'https://pub.example/recherche/?q=gratitude+et+joie', method: 'GET', form: undefined },
-      { address: 'https://pub.example/contact/', method: 'POST', form: 'form000000000000000001' },
+    expect(of('navigate').map(({ address, method, submit }) => ({ address, method, submit }))).toEqual([
+      { address: `${SITE}/recherche/?q=gratitude+et+joie`, method: 'GET', submit: undefined },
+      { address: `${SITE}/connexion/?etape=2`, method: 'POST', submit: 1 },
       // A form without an action posts to the page itself.
-      { address: PAGE, method: 'POST', form: 'form000000000000000002' },
+      { address: PAGE, method: 'POST', submit: 2 },
     ]);
-    for (const request of requests()) expect(parseBridgeMessage(request)).not.toBeNull();
+    for (const request of of('navigate')) expect(parseBridgeMessage(request)).not.toBeNull();
+    expect(sent).toEqual([]);
+    tell({ bridge: 1, kind: 'submit', id: 1 }, { origin: SITE });
+    expect(sent).toEqual([]);
+    tell({ bridge: 1, kind: 'submit', id: 1 });
+    tell({ bridge: 1, kind: 'submit', id: 1 });
+    // As the browser would send it from that button: its action and its name, in this same view.
+    expect(sent).toEqual([{ action: `${SITE}/connexion/?etape=2`, method: 'post', target: '_self', fields: [['prenom', 'Léa'], ['bouton', 'ok']] }]);
+    const login = document.getElementById('login') as HTMLFormElement;
+    expect([login.getAttribute('action'), login.getAttribute('target'), login.elements.length]).toEqual(['/connexion/', '_blank', 2]);
+    await tick();
   });
 
   it('opens windows only after a gesture, and then in this same view', () => {
-    const idle = load(injectIntoHtml(Buffer.from(ARTICLE), settings(), new URL(PAGE)).toString(), `${CONTENT}/view`, { activation: false });
-    expect(idle.dom.window.open('/pub/')).toBeNull();
-    expect(idle.requests()).toEqual([]);
-    const active = load(injectIntoHtml(Buffer.from(ARTICLE), settings(), new URL(PAGE)).toString(), `${CONTENT}/view`, { activation: true });
-    expect(active.dom.window.open('/pub/', '_blank')).toBeNull();
-    expect(active.requests().map((request) => request.address)).toEqual(['https://pub.example/pub/']);
+    const idle = load(ARTICLE, PAGE, { activation: false });
+    expect(idle.window.open('/pub/')).toBeNull();
+    expect(idle.of('navigate')).toEqual([]);
+    const active = load(ARTICLE, PAGE, { activation: true });
+    expect(active.window.open('/pub/', '_blank')).toBeNull();
+    expect(active.of('navigate').map((request) => request.address)).toEqual([`${SITE}/pub/`]);
   });
 
-  it('turns relative links of a local page into the asset addresses the app knows', () => {
-    const key = 'downloaded_assets/custompage_1661330595_e7945fbebc/index.html';
-    const html = injectIntoHtml(Buffer.from('<a id="next" href="page2.html#haut">suite</a><a id="web" href="https://www.example.org/">web</a>'), {
-      appOrigin: APP,
-      address: `asset:///${key}`,
-      token: 1,
-      zoom: true,
-    }).toString();
-    const { document, requests } = load(html, `${CONTENT}/asset/${key}?t=1`);
-    click(document, 'next');
-    click(document, 'web');
-    expect(requests().map((request) => request.address)).toEqual([
-      'asset:///downloaded_assets/custompage_1661330595_e7945fbebc/page2.html#haut',
-      'https://www.example.org/',
-    ]);
-  });
-
-  it('reports a failed load from the failure document, and a redirect elsewhere as a navigation', () => {
-    const failed = load(failureDocument({ ...settings(), failure: { code: -2, message: 'Host not found' } }).toString(), `${CONTENT}/view`);
-    expect(failed.posted.map((message) => message.data)).toContainEqual({ bridge: 1, kind: 'loadError', token: 3, code: -2, message: 'Host not found' });
+  it('reports a failed load from the failure document, and a redirect to another application as a navigation in place', () => {
+    const failed = load(failureDocument(APP, -2).toString());
+    expect(failed.of('loadError')).toEqual([expect.objectContaining({ code: -2, message: 'host not found' })]);
     expect(failed.kinds()).not.toContain('progress');
-    const leaving = load(failureDocument({ ...settings(), leaveTo: 'MAILTO:x@example.org' }).toString(), `${CONTENT}/view`);
-    expect(leaving.requests().map((request) => request.address)).toEqual(['MAILTO:x@example.org']);
+    const leaving = load(leaveDocument(APP, 'MAILTO:x@example.org').toString());
+    expect(leaving.of('navigate')).toEqual([expect.objectContaining({ address: 'MAILTO:x@example.org', replace: true })]);
   });
 
-  it('stops pinch zoom unless zoom is on', async () => {
-    const still = article({ zoom: false }).document;
-    const zooming = article({ zoom: true }).document;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(still.documentElement.style.getPropertyValue('touch-action')).toBe('pan-x pan-y');
-    expect(still.querySelector('meta[name="viewport"]')?.getAttribute('content')).toBe('width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no');
-    expect(zooming.documentElement.style.getPropertyValue('touch-action')).toBe('');
-    expect(zooming.querySelector('meta[name="viewport"]')?.getAttribute('content')).toBe('width=device-width, initial-scale=1');
+  it('stops pinch zoom when the app says zoom is off, and only then', async () => {
+    const still = load(withBridge('', '<meta name="viewport" content="width=device-width, initial-scale=1">'));
+    const zooming = load(withBridge('', '<meta name="viewport" content="width=device-width, initial-scale=1">'));
+    await tick();
+    still.tell({ bridge: 1, kind: 'settings', zoom: false });
+    zooming.tell({ bridge: 1, kind: 'settings', zoom: true });
+    zooming.tell({ bridge: 1, kind: 'settings', zoom: false }, { origin: SITE });
+    expect(still.document.documentElement.style.getPropertyValue('touch-action')).toBe('pan-x pan-y');
+    expect(still.document.querySelector('meta[name="viewport"]')?.getAttribute('content')).toBe('width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no');
+    expect(zooming.document.documentElement.style.getPropertyValue('touch-action')).toBe('');
+    expect(zooming.document.querySelector('meta[name="viewport"]')?.getAttribute('content')).toBe('width=device-width, initial-scale=1');
   });
 
   it('reports a pull down from the top of the page, and nothing for one that starts further down', () => {
-    const { dom, posted } = article();
+    const { window, of } = load(ARTICLE);
     const touch = (type: string, y: number, count = 1) => {
-      const event = new dom.window.Event(type, { bubbles: true });
+      const event = new window.Event(type, { bubbles: true });
       Object.defineProperty(event, 'touches', { value: Array.from({ length: count }, () => ({ clientY: y })) });
-      dom.window.document.body.dispatchEvent(event);
+      window.document.body.dispatchEvent(event);
     };
     touch('touchstart', 100);
     touch('touchmove', 140);
     touch('touchmove', 200);
     touch('touchend', 200, 0);
-    const pulls = () => posted.filter((message) => message.data.kind === 'pull').map((message) => [message.data.phase, message.data.distance]);
+    const pulls = () => of('pull').map((message) => [message.phase, message.distance]);
     expect(pulls()).toEqual([
       ['start', 0],
       ['move', 40],
       ['move', 100],
       ['end', 100],
     ]);
-    for (const message of posted) expect(parseBridgeMessage(message.data)).not.toBeNull();
-    Object.defineProperty(dom.window, 'scrollY', { value: 300, configurable: true });
+    for (const message of of('pull')) expect(parseBridgeMessage(message)).not.toBeNull();
+    Object.defineProperty(window, 'scrollY', { value: 300, configurable: true });
     touch('touchstart', 100);
     touch('touchmove', 200);
     touch('touchend', 200, 0);

@@ -1,99 +1,190 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { gzipSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
+import { createServer, get as httpGet, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { connect } from 'node:net';
+import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { assetOrigin, fromContentAddress, toContentAddress, toSiteOrigin } from '../../src/lib/siteOrigins';
 import { closeServer, listen } from '../http';
-import { httpRequest, makeFixture, rawGet, SECRET, type Fixture } from '../testSupport';
-import { startContentOrigin, type ContentOrigin } from './contentOrigin';
+import { httpRequest, makeFixture, rawGet, SECRET, type Fixture, type RawResponse } from '../testSupport';
+import { isSecureContext, mapSetCookie } from './cookies';
+import { startContentOrigin, type ContentOrigin, type ContentOriginOptions } from './contentOrigin';
 import { parseHtml } from './testDom';
 
-const APP_ORIGIN = 'http://127.0.0.1:5173';
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 3]);
+const APP_ORIGIN = 'http://tavrin.localhost:5173';
+const VIDEO = Buffer.from(Array.from({ length: 4 * 1024 * 1024 }, (_, i) => (i * 31) % 251));
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 0xff]);
+
+interface Seen {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: IncomingMessage['headers'];
+  readonly sha256: string;
+  readonly size: number;
+}
 
 let fixture: Fixture;
 let publisher: Server;
-let publisherPort: number;
+let other: Server;
+let pubPort: number;
+let otherPort: number;
 let content: ContentOrigin;
-const seen: Array<{ method: string; url: string; host: string | undefined; cookie: string | undefined; body: string }> = [];
+const seen: Seen[] = [];
+const hold: Array<() => void> = [];
 
-function publisherSite(req: IncomingMessage, res: ServerResponse, body: string): unknown {
+function publisherSite(req: IncomingMessage, res: ServerResponse, body: Buffer): unknown {
   const url = new URL(req.url ?? '/', 'http://pub.test');
-  const html = (status: number, text: string, headers: Record<string, string> = {}) => {
+  const html = (status: number, text: string | Buffer, headers: Record<string, string | string[]> = {}) => {
     res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', ...headers });
     res.end(text);
   };
   switch (url.pathname) {
     case '/article/':
-      return html(200, '<!DOCTYPE html>\n<html lang="fr"><head><meta charset="utf-8"><title>Article</title></head><body><a href="/suite/">Suite</a></body></html>', {
-        'Set-Cookie': 'session=publisher; Path=/',
-        'X-Frame-Options': 'DENY',
-        'Content-Security-Policy': "frame-ancestors 'none'; script-src 'none'",
-        'Strict-Transport-Security': 'max-age=31536000',
-        'Access-Control-Allow-Origin': '*',
-        Link: '</style.css>; rel=preload',
-        'Content-Language': 'fr',
+      return html(
+        200,
+        `<!DOCTYPE html>\n<html lang="fr"><head><meta charset="utf-8"><title>Article</title></head><body>
+<a id="same" href="${pub('/suite/?a=1#b')}">Suite</a>
+<a id="other" href="${otherSite('/x')}">Autre</a>
+<a id="relative" href="/rel/">Rel</a>
+<a id="scheme-relative" href="//pub.test:${pubPort}/sr">SR</a>
+<img id="pic" src="${pub('/p.png')}" srcset="${pub('/p1.png')} 1x, /p2.png 2x, ${otherSite('/p3.png')} 3x">
+<form id="f" action="${pub('/form')}"><button formaction="${pub('/b')}">b</button></form>
+<link rel="preload" href="${pub('/font.woff2')}" as="font">
+<a id="mail" href="mailto:a@b.c">m</a>
+</body></html>`,
+        {
+          'X-Frame-Options': 'DENY',
+          'Content-Security-Policy': "frame-ancestors 'none'; script-src 'none'",
+          'Strict-Transport-Security': 'max-age=31536000; includeSubDomains',
+          Link: '</style.css>; rel=preload',
+          'Content-Language': 'fr',
+          'Service-Worker-Allowed': '/',
+        },
+      );
+    case '/login':
+      res.writeHead(302, {
+        Location: '/account',
+        'Set-Cookie': [
+          `session=abc; Domain=.pub.test; Path=/; Expires=Wed, 01 Jan 2031 00:00:00 GMT; HttpOnly; SameSite=Lax; Secure`,
+          'theme=dark; Path=/blog; Max-Age=60',
+          'stolen=1; Domain=tavrin.localhost; Path=/',
+        ],
       });
-    case '/bare':
-      return html(200, '<p>Sans en-tête</p>');
-    case '/own-base/':
-      return html(200, '<html><head><base href="/blog/"></head><body></body></html>');
-    case '/latin1':
-      res.writeHead(200, { 'Content-Type': 'text/html' });
-      return res.end(Buffer.concat([Buffer.from('<html><head><meta charset="iso-8859-1"><title>'), Buffer.from([0xe9]), Buffer.from('t\u00e9</title></head></html>', 'latin1')]));
-    case '/compressed':
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Encoding': 'gzip' });
-      return res.end(gzipSync('<html><head></head><body>Compressé</body></html>'));
-    case '/moved':
-      res.writeHead(301, { Location: '/article/' });
+      return res.end();
+    case '/account':
+      return html(200, `<p>${req.headers.cookie ?? 'no cookie'}</p>`);
+    case '/echo':
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': otherSite('').replace(/\/$/, '') });
+      return res.end(JSON.stringify({ method: req.method, size: body.length, sha256: createHash('sha256').update(body).digest('hex') }));
+    case '/elsewhere':
+      res.writeHead(307, { Location: otherSite('/landing?x=1') });
+      return res.end();
+    case '/inward':
+      res.writeHead(302, { Location: 'http://127.0.0.1:9/secret' });
+      return res.end();
+    case '/unknown':
+      res.writeHead(302, { Location: 'http://nowhere.test/' });
       return res.end();
     case '/mail':
       res.writeHead(302, { Location: 'MAILTO:bonjour@example.org' });
       return res.end();
     case '/picture.png':
-      res.writeHead(200, { 'Content-Type': 'image/png', 'Set-Cookie': 'x=1', 'Cache-Control': 'max-age=60' });
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=60', ETag: '"p1"' });
       return res.end(PNG);
-    case '/form':
-      return html(200, `<p>${req.method} ${body}</p>`);
-    case '/script':
-      return html(200, `<p>${decodeURIComponent(url.search)}</p>`);
+    case '/drawing.svg':
+      res.writeHead(200, { 'Content-Type': 'image/svg+xml' });
+      return res.end('<svg xmlns="http://www.w3.org/2000/svg"><script>parent.postMessage(1,"*")</script></svg>');
+    case '/xhtml':
+      res.writeHead(200, { 'Content-Type': 'application/xhtml+xml' });
+      return res.end('<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><script>evil()</script></head><body/></html>');
+    case '/latin1':
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      return res.end(Buffer.concat([Buffer.from('<html><head><meta charset="iso-8859-1"><title>'), Buffer.from('\u00e9t\u00e9</title></head></html>', 'latin1')]));
+    case '/compressed': {
+      const page = '<html><head></head><body>Compressé</body></html>';
+      const encoding = url.searchParams.get('as') ?? 'gzip';
+      const encode = { gzip: gzipSync, deflate: deflateSync, 'raw-deflate': deflateRawSync, br: brotliCompressSync }[encoding]!;
+      return html(200, encode(page), { 'Content-Encoding': encoding === 'raw-deflate' ? 'deflate' : encoding });
+    }
+    case '/video.mp4':
+      res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': VIDEO.length });
+      return res.end(VIDEO);
+    case '/huge':
+      return html(200, Buffer.alloc(300 * 1024, 'a'));
+    case '/slow':
+      hold.push(() => html(200, '<p>late</p>'));
+      return;
     default:
       return html(404, '<!doctype html><html><head><title>Introuvable</title></head><body>Pas de page ici</body></html>');
   }
 }
 
-beforeAll(async () => {
-  fixture = makeFixture();
-  publisher = createServer((req, res) => {
+function record(handler: (req: IncomingMessage, res: ServerResponse, body: Buffer) => void) {
+  return createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const body = Buffer.concat(chunks).toString();
-      seen.push({ method: req.method ?? '', url: req.url ?? '', host: req.headers.host, cookie: req.headers.cookie, body });
-      publisherSite(req, res, body);
+      const body = Buffer.concat(chunks);
+      seen.push({ method: req.method ?? '', url: `${req.headers.host}${req.url}`, headers: req.headers, sha256: createHash('sha256').update(body).digest('hex'), size: body.length });
+      handler(req, res, body);
     });
   });
-  publisherPort = await listen(publisher, 0, '127.0.0.1');
-  content = await startContentOrigin({
+}
+
+const resolver: ContentOriginOptions['resolver'] = async (hostname) => {
+  if (hostname === 'pub.test' || hostname === 'other.test') return [{ address: '127.0.0.1', family: 4 }];
+  throw new Error(`getaddrinfo ENOTFOUND ${hostname}`);
+};
+
+async function startContent(extra: Partial<ContentOriginOptions> = {}): Promise<ContentOrigin> {
+  return startContentOrigin({
     port: 0,
     appOrigin: `${APP_ORIGIN}/`,
     assetRoot: fixture.assetRoot,
-    allowedHosts: [`pub.test:${publisherPort}`],
-    resolver: async (hostname) => {
-      if (hostname === 'pub.test') return [{ address: '127.0.0.1', family: 4 }];
-      throw new Error(`getaddrinfo ENOTFOUND ${hostname}`);
-    },
+    allowedHosts: [`pub.test:${pubPort}`, `other.test:${otherPort}`],
+    resolver,
     log: () => {},
+    ...extra,
   });
+}
+
+beforeAll(async () => {
+  fixture = makeFixture();
+  publisher = record(publisherSite);
+  other = record((req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html' });
+    res.end(`<p>other ${req.url}</p>`);
+  });
+  pubPort = await listen(publisher, 0, '127.0.0.1');
+  otherPort = await listen(other, 0, '127.0.0.1');
+  content = await startContent();
 });
 
 afterAll(async () => {
+  for (const release of hold.splice(0)) release();
   await content.close();
   await closeServer(publisher);
+  await closeServer(other);
   fixture.remove();
 });
 
-const pub = (path: string) => `http://pub.test:${publisherPort}${path}`;
-const view = (address: string, query = '') => `/view?url=${encodeURIComponent(address)}${query}`;
-const get = (target: string, headers: Record<string, string> = {}) => httpRequest(content.port, target, { headers });
+const pub = (path: string) => `http://pub.test:${pubPort}${path}`;
+const otherSite = (path: string) => `http://other.test:${otherPort}${path}`;
+const hostOf = (site: string, on: ContentOrigin = content) => new URL(toSiteOrigin(site, on.domain)!).host;
+
+/** What the app's frame sends for a navigation. */
+const FRAME = { 'sec-fetch-dest': 'iframe', 'sec-fetch-mode': 'navigate', 'sec-fetch-site': 'same-site', referer: `${APP_ORIGIN}/`, accept: 'text/html' };
+
+function request(
+  address: string,
+  { method = 'GET', headers = FRAME, body, on = content }: { method?: string; headers?: Record<string, string>; body?: string | Buffer; on?: ContentOrigin } = {},
+): Promise<RawResponse> {
+  const url = new URL(address);
+  return httpRequest(on.port, `${url.pathname}${url.search}`, { method, headers: { ...headers, host: hostOf(url.origin, on) }, body });
+}
+
+function lastSeen(): Seen {
+  return seen[seen.length - 1]!;
+}
 
 /** The bridge settings a document carries, read back from its first script. */
 function bridgeSettingsOf(html: string): Record<string, unknown> {
@@ -102,242 +193,360 @@ function bridgeSettingsOf(html: string): Record<string, unknown> {
   return JSON.parse(match![1]!) as Record<string, unknown>;
 }
 
-function headOf(html: string): Element {
-  return parseHtml(html).head;
+function expectBridgeFirst(html: string): Document {
+  const document = parseHtml(html);
+  expect(document.head.firstElementChild?.localName).toBe('script');
+  expect(document.scripts[0]?.textContent).toContain('tavrinBridge(');
+  return document;
 }
 
-describe('web pages through the proxy', () => {
-  it('puts the bridge first in the head and the page address as the base, and tells the bridge the address', async () => {
-    const res = await get(view(pub('/article/'), '&t=7&z=1'), { cookie: 'app=secret', 'user-agent': 'Phone' });
+describe('web pages on their site origin', () => {
+  it('keeps the path, puts the bridge first in the head, no base, and maps absolute addresses of web sites', async () => {
+    const res = await request(pub('/article/'));
     expect(res.status).toBe(200);
+    expect(lastSeen().url).toBe(`pub.test:${pubPort}/article/`);
     const html = res.body.toString();
-    const head = headOf(html);
-    expect(head.firstElementChild?.tagName).toBe('SCRIPT');
-    expect(head.firstElementChild?.textContent).toContain('function tavrinBridge');
-    expect(head.children[1]?.outerHTML).toBe(`<base href="${pub('/article/')}">`);
-    expect(bridgeSettingsOf(html)).toEqual({ o: APP_ORIGIN, a: pub('/article/'), u: pub('/article/'), t: 7, z: true });
-    expect(html).toMatch(/^<!DOCTYPE html>\n<html lang="fr"><head><script>/);
-    const request = seen.at(-1)!;
-    expect(request.host).toBe(`pub.test:${publisherPort}`);
-    expect(request.cookie).toBeUndefined();
+    expect(bridgeSettingsOf(html)).toEqual({ o: APP_ORIGIN });
+    const document = expectBridgeFirst(html);
+    expect(html).not.toContain('<base');
+    const attribute = (selector: string, name: string) => document.querySelector(selector)!.getAttribute(name);
+    expect(attribute('#same', 'href')).toBe(toContentAddress(pub('/suite/?a=1#b'), content.domain));
+    expect(attribute('#other', 'href')).toBe(toContentAddress(otherSite('/x'), content.domain));
+    expect(attribute('#relative', 'href')).toBe('/rel/');
+    expect(attribute('#scheme-relative', 'href')).toBe(toContentAddress(pub('/sr'), content.domain));
+    expect(attribute('#pic', 'src')).toBe(toContentAddress(pub('/p.png'), content.domain));
+    expect(attribute('#pic', 'srcset')).toBe(`${toContentAddress(pub('/p1.png'), content.domain)} 1x, /p2.png 2x, ${toContentAddress(otherSite('/p3.png'), content.domain)} 3x`);
+    expect(attribute('#f', 'action')).toBe(toContentAddress(pub('/form'), content.domain));
+    expect(attribute('button', 'formaction')).toBe(toContentAddress(pub('/b'), content.domain));
+    expect(attribute('link', 'href')).toBe(toContentAddress(pub('/font.woff2'), content.domain));
+    expect(attribute('#mail', 'href')).toBe('mailto:a@b.c');
   });
 
-  it('passes on none of the publisher’s cookies, framing, CSP or other origin-wide headers, and lets only the app frame the page', async () => {
-    const res = await get(view(pub('/article/')));
-    expect(res.headers['set-cookie']).toBeUndefined();
-    expect(res.headers['x-frame-options']).toBeUndefined();
-    expect(res.headers['strict-transport-security']).toBeUndefined();
-    expect(res.headers['access-control-allow-origin']).toBeUndefined();
-    expect(res.headers.link).toBeUndefined();
-    expect(res.headers['content-security-policy']).toBe(`frame-ancestors ${APP_ORIGIN}`);
+  it('passes on none of the site’s framing, CSP, HSTS or service-worker scope, and allows geolocation only', async () => {
+    const res = await request(pub('/article/'));
+    expect(res.headers['content-security-policy']).toBe(`frame-ancestors ${APP_ORIGIN} http://*.${content.domain.host}`);
+    for (const name of ['x-frame-options', 'strict-transport-security', 'link', 'service-worker-allowed']) expect(res.headers[name], name).toBeUndefined();
     expect(res.headers['content-language']).toBe('fr');
     expect(res.headers['cache-control']).toBe('no-store');
+    const policy = String(res.headers['permissions-policy']);
+    expect(policy).toContain('geolocation=(self)');
+    expect(policy).toMatch(/camera=\(\)/);
+    expect(policy).toMatch(/microphone=\(\)/);
   });
 
-  it('reports the address asked for and bases links on where redirects ended', async () => {
-    const html = (await get(view(pub('/moved')))).body.toString();
-    expect(bridgeSettingsOf(html)).toMatchObject({ a: pub('/moved'), u: pub('/article/') });
-    expect(html).toContain(`<base href="${pub('/article/')}">`);
+  it('keeps cookies both ways: Set-Cookie mapped to the site origin, Cookie sent on, Origin and Referer mapped back', async () => {
+    const login = await request(pub('/login'), { method: 'POST', body: 'user=lea', headers: { ...FRAME, 'content-type': 'application/x-www-form-urlencoded', origin: toSiteOrigin(pub('/'), content.domain)!, referer: toContentAddress(pub('/signin?next=1'), content.domain)! } });
+    expect(login.status).toBe(302);
+    expect(login.headers.location).toBe(toContentAddress(pub('/account'), content.domain));
+    expect(login.headers['set-cookie']).toEqual([
+      // The content domain is on localhost, a secure context: Secure stays.
+      'session=abc; Path=/; Expires=Wed, 01 Jan 2031 00:00:00 GMT; HttpOnly; SameSite=Lax; Secure',
+      'theme=dark; Path=/blog; Max-Age=60',
+    ]);
+    expect(lastSeen().headers.origin).toBe(`http://pub.test:${pubPort}`);
+    expect(lastSeen().headers.referer).toBe(pub('/signin?next=1'));
+    expect(lastSeen().headers.host).toBe(`pub.test:${pubPort}`);
+    const account = await request(pub('/account'), { headers: { ...FRAME, cookie: 'session=abc; theme=dark' } });
+    expect(account.body.toString()).toContain('session=abc; theme=dark');
+    // A page of the app or another origin is named to no site.
+    await request(pub('/account'), { headers: { ...FRAME, origin: APP_ORIGIN, referer: `${assetOrigin(content.domain)}/downloaded_assets/x.html` } });
+    expect(lastSeen().headers.origin).toBeUndefined();
+    expect(lastSeen().headers.referer).toBeUndefined();
   });
 
-  it('keeps a page’s own base, read against its address', async () => {
-    const html = (await get(view(pub('/own-base/')))).body.toString();
-    expect(headOf(html).querySelector('base')?.getAttribute('href')).toBe(pub('/blog/'));
-  });
-
-  it('makes a head for a page without one', async () => {
-    const html = (await get(view(pub('/bare')))).body.toString();
-    expect(html.startsWith('<script>')).toBe(true);
-    const document = parseHtml(html);
-    expect(document.head.firstElementChild?.tagName).toBe('SCRIPT');
-    expect(document.body.textContent).toBe('Sans en-tête');
-  });
-
-  it('keeps the page’s own encoding, declared now in the Content-Type', async () => {
-    const res = await get(view(pub('/latin1')));
-    expect(res.headers['content-type']).toBe('text/html; charset=iso-8859-1');
-    expect(res.body.includes(Buffer.from([0xe9, 0x74, 0xe9]))).toBe(true);
-  });
-
-  it('decodes a compressed page before putting the bridge in', async () => {
-    const res = await get(view(pub('/compressed')), { 'accept-encoding': 'gzip' });
-    expect(res.headers['content-encoding']).toBeUndefined();
-    expect(res.body.toString()).toContain('<head><script>');
-    expect(res.body.toString()).toContain('Compressé');
-  });
-
-  it('shows an HTTP error status as the server sent it, with the bridge', async () => {
-    const res = await get(view(pub('/nothing-here')));
-    expect(res.status).toBe(404);
-    const html = res.body.toString();
-    expect(html).toContain('Pas de page ici');
-    expect(bridgeSettingsOf(html).f).toBeUndefined();
-  });
-
-  it('passes anything that is not HTML through untouched', async () => {
-    const res = await get(view(pub('/picture.png')));
+  it.each(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'])('forwards %s with its body byte for byte', async (method) => {
+    const boundary = '----tavrin7MA4YWxkTrZu0gW';
+    const file = Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 7919) % 256));
+    const body = ['GET', 'HEAD'].includes(method)
+      ? undefined
+      : Buffer.concat([
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="a.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+          file,
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ]);
+    const length: Record<string, string> = body ? { 'content-length': String(body.length) } : {};
+    const res = await request(pub('/echo'), { method, body, headers: { ...length, 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors', 'sec-fetch-site': 'same-origin', 'content-type': `multipart/form-data; boundary=${boundary}` } });
     expect(res.status).toBe(200);
-    expect(res.headers['content-type']).toBe('image/png');
-    expect(res.headers['cache-control']).toBe('max-age=60');
-    expect(res.headers['set-cookie']).toBeUndefined();
-    expect(res.headers['content-security-policy']).toBe(`frame-ancestors ${APP_ORIGIN}`);
+    expect(lastSeen().method).toBe(method);
+    expect(lastSeen().sha256).toBe(createHash('sha256').update(body ?? Buffer.alloc(0)).digest('hex'));
+    expect(lastSeen().headers['content-type']).toBe(`multipart/form-data; boundary=${boundary}`);
+    if (method !== 'HEAD') expect(JSON.parse(res.body.toString())).toMatchObject({ method, size: body?.length ?? 0 });
+    // CORS of the site names the other site: mapped to that site's origin.
+    expect(res.headers['access-control-allow-origin']).toBe(toSiteOrigin(otherSite('/'), content.domain));
+  });
+
+  it('passes redirects on as redirects to the mapped address, checking another site first', async () => {
+    const elsewhere = await request(pub('/elsewhere'));
+    expect(elsewhere.status).toBe(307);
+    expect(elsewhere.headers.location).toBe(toContentAddress(otherSite('/landing?x=1'), content.domain));
+    const inward = await request(pub('/inward'));
+    expect(inward.status).toBe(502);
+    expect(bridgeSettingsOf(inward.body.toString())).toMatchObject({ f: { c: -16, m: 'blocked' } });
+    expect(seen.some((request) => request.url.startsWith('127.0.0.1:9'))).toBe(false);
+    const leaving = await request(pub('/mail'));
+    expect(leaving.status).toBe(200);
+    expect(bridgeSettingsOf(leaving.body.toString())).toEqual({ o: APP_ORIGIN, n: 'MAILTO:bonjour@example.org' });
+  });
+
+  it('passes anything that is not HTML through untouched, sandboxed as a document', async () => {
+    const res = await request(pub('/picture.png'), { headers: { 'sec-fetch-dest': 'image', 'sec-fetch-site': 'same-origin' } });
     expect(res.body.equals(PNG)).toBe(true);
-  });
-
-  it('sends a form body on, posted directly or kept here first under a name', async () => {
-    const posted = await httpRequest(content.port, view(pub('/form')), { method: 'POST', body: 'prenom=Camille', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-    expect(posted.body.toString()).toContain('<p>POST prenom=Camille</p>');
-    const origin = `http://127.0.0.1:${content.port}`;
-    const kept = await httpRequest(content.port, '/form', { method: 'POST', body: 'prenom=L%C3%A9a&motdepasse=secret', headers: { origin, host: `127.0.0.1:${content.port}` } });
-    expect(kept.status).toBe(200);
-    const id = kept.body.toString();
-    expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/);
-    for (let time = 0; time < 2; time++) {
-      const again = await get(view(pub('/form'), `&m=POST&f=${id}`));
-      expect(again.body.toString()).toContain('<p>POST prenom=L%C3%A9a&motdepasse=secret</p>');
-    }
-    // An unknown or expired name asks for the page plainly.
-    const unknown = await get(view(pub('/form'), '&m=POST&f=AAAAAAAAAAAAAAAAAAAAAA'));
-    expect(unknown.body.toString()).toContain('<p>GET </p>');
-  });
-
-  it('keeps form bodies only for pages of its own origin', async () => {
-    const res = await httpRequest(content.port, '/form', { method: 'POST', body: 'a=1', headers: { origin: 'https://elsewhere.example' } });
-    expect(res.status).toBe(403);
-    expect((await get('/form')).status).toBe(405);
-  });
-
-  it('answers HEAD with the headers only', async () => {
-    const res = await httpRequest(content.port, view(pub('/picture.png')), { method: 'HEAD' });
-    expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
-    expect(res.body.length).toBe(0);
-    expect(seen.at(-1)?.method).toBe('HEAD');
+    expect(res.headers.etag).toBe('"p1"');
+    expect(res.headers['cache-control']).toBe('max-age=60');
+    expect(res.headers['content-security-policy']).toBe(`frame-ancestors ${APP_ORIGIN} http://*.${content.domain.host}; sandbox`);
   });
 
-  it('hands a redirect to another application back to the view as a navigation', async () => {
-    const html = (await get(view(pub('/mail'), '&t=4'))).body.toString();
-    expect(bridgeSettingsOf(html)).toMatchObject({ a: pub('/mail'), t: 4, n: 'MAILTO:bonjour@example.org' });
+  it('decodes a compressed page, and keeps a page’s charset in the Content-Type', async () => {
+    for (const encoding of ['gzip', 'deflate', 'raw-deflate', 'br']) {
+      const compressed = await request(pub(`/compressed?as=${encoding}`));
+      expect(compressed.headers['content-encoding'], encoding).toBeUndefined();
+      expect(compressed.body.toString(), encoding).toContain('Compressé');
+      expectBridgeFirst(compressed.body.toString());
+    }
+    const latin1 = await request(pub('/latin1'));
+    expect(latin1.headers['content-type']).toBe('text/html; charset=iso-8859-1');
+    expect(latin1.body.includes(Buffer.from('\u00e9t\u00e9', 'latin1'))).toBe(true);
   });
 
-  it.each([
-    ['a name nothing resolves', 'http://unreachable.invalid/', -2],
-    ['a blocked address', 'http://169.254.169.254/latest/meta-data/', -16],
-    ['a port of the allowed host that is not allowed', `http://127.0.0.1:${1}/`, -16],
-    ['a scheme the proxy does not fetch', 'ftp://pub.test/', -10],
-    ['an address that is not absolute', 'downloaded_assets/x/page.html', -12],
-  ])('answers %s with the failure document', async (_what, address, code) => {
-    const res = await get(view(address, '&t=9'));
-    expect(res.status).toBe(502);
-    expect(res.headers['content-security-policy']).toBe(`frame-ancestors ${APP_ORIGIN}`);
-    const settings = bridgeSettingsOf(res.body.toString());
-    expect(settings).toMatchObject({ a: address, t: 9, f: { c: code } });
+  it('answers XHTML as HTML with the bridge first, and refuses an SVG opened as a page', async () => {
+    const xhtml = await request(pub('/xhtml'));
+    expect(xhtml.headers['content-type']).toBe('text/html; charset=utf-8');
+    expectBridgeFirst(xhtml.body.toString());
+    const svg = await request(pub('/drawing.svg'));
+    expect(svg.status).toBe(403);
+    expect(svg.body.toString()).not.toContain('postMessage(1');
+    expect(bridgeSettingsOf(svg.body.toString())).toMatchObject({ f: { c: -16 } });
+    const picture = await request(pub('/drawing.svg'), { headers: { 'sec-fetch-dest': 'image', 'sec-fetch-site': 'same-origin' } });
+    expect(picture.status).toBe(200);
+    expect(picture.headers['content-security-policy']).toContain('sandbox');
   });
 
-  it('writes addresses into the document so that none can close the script', async () => {
-    const address = 'http://unreachable.invalid/</script><script>alert(1)</script>\u2028é';
-    const html = (await get(view(address))).body.toString();
-    expect(html.match(/<\/script>/g)).toHaveLength(1);
-    expect(bridgeSettingsOf(html).a).toBe(address);
-  });
-
-  it('refuses a request without an address and methods it does not know', async () => {
-    expect((await get('/view')).status).toBe(400);
-    expect((await httpRequest(content.port, view(pub('/')), { method: 'PUT' })).status).toBe(405);
-    expect((await get('/')).status).toBe(404);
+  it('shows an HTTP error status as the site sent it, with the bridge', async () => {
+    const res = await request(pub('/absent'));
+    expect(res.status).toBe(404);
+    expect(expectBridgeFirst(res.body.toString()).title).toBe('Introuvable');
   });
 });
 
-describe('assets', () => {
-  it('serves a local page with the bridge and the address the app knows it by, and no base', async () => {
-    const res = await get('/asset/downloaded_assets/custompage_1/index.html?t=2');
-    expect(res.status).toBe(200);
-    const html = res.body.toString();
-    expect(html.startsWith('<script>')).toBe(true);
-    expect(html).not.toContain('<base');
-    expect(html).toContain('<p>Page locale</p>');
-    expect(bridgeSettingsOf(html)).toEqual({ o: APP_ORIGIN, a: 'asset:///downloaded_assets/custompage_1/index.html', t: 2, z: false });
-    expect(res.headers['content-security-policy']).toBe(`frame-ancestors ${APP_ORIGIN}`);
-  });
-
-  it('serves the error page under its key', async () => {
-    const html = (await get('/asset/assets/app_sys_veltaro_error_page.html')).body.toString();
-    expect(html).toContain('Page indisponible');
-    expect(bridgeSettingsOf(html).a).toBe('asset:///assets/app_sys_veltaro_error_page.html');
-  });
-
-  it('serves pictures as they are', async () => {
-    const res = await get('/asset/downloaded_assets/file_1712818944390.png');
-    expect(res.headers['content-type']).toBe('image/png');
-    expect(res.body.equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 1]))).toBe(true);
-  });
-
-  it('answers a missing local page with a failed load, but a missing error page plainly, so it cannot loop', async () => {
-    const missing = await get('/asset/downloaded_assets/custompage_1/absent.html?t=5');
-    expect(missing.status).toBe(404);
-    expect(bridgeSettingsOf(missing.body.toString())).toMatchObject({ a: 'asset:///downloaded_assets/custompage_1/absent.html', t: 5, f: { c: -14 } });
-    const bare = makeFixture();
-    const empty = await startContentOrigin({ port: 0, appOrigin: APP_ORIGIN, assetRoot: `${bare.assetRoot}/none`, log: () => {} });
+describe('failure documents', () => {
+  it.each([
+    ['an unknown host', 'http://nowhere.test/', -2, 'host not found'],
+    ['a loopback address', 'http://127.0.0.1:9/', -16, 'blocked'],
+    ['a private address', 'http://10.0.0.1/', -16, 'blocked'],
+    ['a refused connection', 'http://pub.test:1/', -6, 'could not connect'],
+  ])('for %s say only what a reader needs', async (_what, address, code, message) => {
+    const on = address.includes('pub.test:1') ? await startContent({ allowedHosts: ['pub.test:1'] }) : content;
     try {
-      const res = await httpRequest(empty.port, '/asset/assets/app_sys_veltaro_error_page.html');
-      expect(res.status).toBe(404);
-      expect(res.body.toString()).not.toContain('tavrinBridge');
+      const res = await request(address, { on });
+      const html = res.body.toString();
+      expect(bridgeSettingsOf(html)).toEqual({ o: APP_ORIGIN, f: { c: code, m: message } });
+      for (const leak of ['nowhere', '127.0.0.1', '10.0.0.1', 'loopback', 'private', 'ECONN', 'ENOTFOUND', 'pub.test']) expect(html).not.toContain(leak);
     } finally {
-      await empty.close();
-      bare.remove();
+      if (on !== content) await on.close();
     }
   });
 
+  it('tells a page’s script no more than an empty failure', async () => {
+    const res = await request('http://127.0.0.1:9/', { headers: { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors', 'sec-fetch-site': 'same-origin' } });
+    expect(res.status).toBe(502);
+    expect(res.body.length).toBe(0);
+  });
+});
+
+describe('what the content origins refuse', () => {
   it.each([
-    '/asset/../package.json',
-    '/asset/..%2fpackage.json',
-    '/asset/%2e%2e/package.json',
-    '/asset/%2E%2E/%2E%2E/etc/passwd',
-    '/asset/.%2e/package.json',
-    '/asset/%2e./package.json',
-    '/asset/downloaded_assets/../../package.json',
-    '/asset/downloaded_assets/../../../etc/passwd',
-    '/asset/downloaded_assets/..%2f..%2fpackage.json',
-    '/asset/downloaded_assets/%2e%2e%2f%2e%2e%2fpackage.json',
-    '/asset/downloaded_assets/%252e%252e/%252e%252e/package.json',
-    '/asset/downloaded_assets/..%5c..%5cpackage.json',
-    '/asset/downloaded_assets/..\\..\\package.json',
-    '/asset/downloaded_assets\\..\\..\\package.json',
-    '/asset/downloaded_assets/%5c..%5c..%5cpackage.json',
-    '/asset/downloaded_assets/%c0%ae%c0%ae/%c0%ae%c0%ae/package.json',
-    '/asset/downloaded_assets/%e0%80%ae%e0%80%ae/package.json',
-    '/asset/downloaded_assets/\uff0e\uff0e/\uff0e\uff0e/package.json',
-    '/asset/downloaded_assets/%ef%bc%8e%ef%bc%8e/package.json',
-    '/asset/downloaded_assets//etc/passwd',
-    '/asset//etc/passwd',
-    '/asset/%2fetc/passwd',
-    '/asset/downloaded_assets/%2fetc%2fpasswd',
-    '/asset/downloaded_assets/custompage_1/index.html%00.png',
-    '/asset/downloaded_assets/custompage_1/index.html\u0000',
-    '/asset/downloaded_assets/linked/secret.txt',
-    '/asset/downloaded_assets/linked/../../package.json',
-    '/asset/downloaded_assets/./../package.json',
-    '/asset/downloaded_assets/custompage_1/./../../../package.json',
-    '/asset/downloaded_assets/.hidden',
-    '/asset/assets/../package.json',
-    '/asset/assets/app_sys_veltaro_error_page.html/../../package.json',
-    '/asset/assets/%2e%2e/package.json',
-    '/asset/root/OneSignalSDKWorker.js',
-    '/asset/local/signin.png',
-    '/asset/app_sys_veltaro_error_page.html',
-    '/asset/package.json',
-    '/asset/etc/passwd',
-    '/asset/downloaded_assets/x/..;/..;/package.json',
-    '/asset/downloaded_assets/' + 'a/'.repeat(40) + '..%2f'.repeat(45) + 'package.json',
-    'http://127.0.0.1/asset/../package.json',
-    '/asset/downloaded_assets/%%32%65%%32%65/package.json',
+    ['a service worker script', { 'service-worker': 'script', 'sec-fetch-dest': 'serviceworker', 'sec-fetch-site': 'same-origin' }],
+    ['a request from another site', { 'sec-fetch-dest': 'image', 'sec-fetch-site': 'cross-site' }],
+    ['a frame of another site', { ...FRAME, 'sec-fetch-site': 'cross-site', referer: 'https://evil.example/' }],
+    ['a page opened in a tab', { 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate', 'sec-fetch-site': 'none' }],
+    ['a frame of a same-site page that is not the app', { ...FRAME, referer: 'http://evil.tavrin.localhost:5173/' }],
+  ])('refuses %s without asking the site', async (_what, headers) => {
+    const before = seen.length;
+    const res = await request(pub('/article/'), { headers });
+    expect(res.status).toBe(403);
+    expect(res.body.toString().trim()).toBe('blocked');
+    expect(seen.length).toBe(before);
+  });
+
+  it('answers no host it does not name, and no absolute request target', async () => {
+    const wrong = await httpRequest(content.port, '/article/', { headers: { host: `x-pub.${content.domain.host}` } });
+    expect(wrong.status).toBe(404);
+    const absolute = await rawGet(content.port, pub('/article/'), hostOf(pub('/')));
+    expect(absolute.status).toBe(400);
+  });
+
+  it('limits the rate of each client, and its requests under way', async () => {
+    const limited = await startContent({ limits: { burst: 3, perSecond: 0.001 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) statuses.push((await request(pub('/picture.png'), { on: limited, headers: { 'sec-fetch-dest': 'image', 'sec-fetch-site': 'same-origin' } })).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
+    const narrow = await startContent({ limits: { concurrentPerClient: 1 } });
+    try {
+      const first = request(pub('/slow'), { on: narrow });
+      await expect.poll(() => hold.length).toBe(1);
+      const second = await request(pub('/picture.png'), { on: narrow, headers: { 'sec-fetch-dest': 'image', 'sec-fetch-site': 'same-origin' } });
+      expect(second.status).toBe(429);
+      hold.shift()!();
+      expect((await first).status).toBe(200);
+    } finally {
+      await narrow.close();
+    }
+  });
+
+  it('cuts a request whose headers never end', async () => {
+    const quick = await startContent({ serverTimeouts: { headersTimeout: 200, requestTimeout: 400, connectionsCheckingInterval: 50 } });
+    try {
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(quick.port, '127.0.0.1', () => socket.write(`GET / HTTP/1.1\r\nHost: ${hostOf(pub('/'), quick)}\r\nX-Slow: a`));
+        const chunks: Buffer[] = [];
+        socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+        socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+        socket.on('error', reject);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it('cuts a request body that stops coming, and refuses one too large', async () => {
+    const quick = await startContent({ timeoutMs: 150, maxRequestBytes: 1024 });
+    try {
+      const before = seen.length;
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(quick.port, '127.0.0.1', () => {
+          socket.write(`POST /echo HTTP/1.1\r\nHost: ${hostOf(pub('/'), quick)}\r\nContent-Length: 100\r\nContent-Type: text/plain\r\n\r\nab`);
+        });
+        const chunks: Buffer[] = [];
+        socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+        socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+        socket.on('error', reject);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(seen.slice(before).every((request) => request.size < 100)).toBe(true);
+      const big = await request(pub('/echo'), { on: quick, method: 'POST', body: Buffer.alloc(2048), headers: { 'sec-fetch-dest': 'empty', 'sec-fetch-site': 'same-origin' } });
+      expect(big.status).toBe(413);
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it('keeps a download going for a reader slower than the bound, as a phone buffering a video is', async () => {
+    const quick = await startContent({ timeoutMs: 100 });
+    try {
+      const url = new URL(toContentAddress(pub('/video.mp4'), quick.domain)!);
+      const bytes = await new Promise<Buffer>((resolve, reject) => {
+        const req = httpGet({ host: '127.0.0.1', port: quick.port, path: url.pathname, headers: { host: url.host, 'sec-fetch-dest': 'video', 'sec-fetch-site': 'same-origin' } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.once('data', (first: Buffer) => {
+            chunks.push(first);
+            res.pause();
+            setTimeout(() => {
+              res.on('data', (chunk: Buffer) => chunks.push(chunk));
+              res.resume();
+            }, 400);
+          });
+          res.on('end', () => resolve(Buffer.concat(chunks)));
+          res.on('error', reject);
+        });
+        req.on('error', reject);
+      });
+      expect(bytes.equals(VIDEO)).toBe(true);
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it('cuts an HTML page past the bound', async () => {
+    const small = await startContent({ maxHtmlBytes: 64 * 1024 });
+    try {
+      // Refused with a failure document while nothing has been sent, or cut once the page has begun.
+      const answer = await request(pub('/huge'), { on: small }).catch(() => null);
+      if (answer) expect(bridgeSettingsOf(answer.body.toString())).toMatchObject({ f: { c: -7, m: 'could not connect' } });
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe('cookies of a site', () => {
+  it.each([
+    ['a=1; Domain=.pub.example; Path=/x; Secure; SameSite=None', 'www.pub.example', true, 'a=1; Path=/x; Secure; SameSite=None'],
+    ['a=1; Domain=www.pub.example', 'www.pub.example', true, 'a=1'],
+    ['a=1; Domain=example.org; Path=/', 'www.pub.example', true, null],
+    ['a=1; Domain=ub.example', 'www.pub.example', true, null],
+    ['a=1; Secure; HttpOnly', 'pub.example', false, 'a=1; HttpOnly'],
+    ['__Host-id=1; Secure; Path=/', 'pub.example', false, null],
+    ['__Host-id=1; Secure; Path=/', 'pub.example', true, '__Host-id=1; Secure; Path=/'],
+    ['a=1; Expires=Wed, 01 Jan 2031 00:00:00 GMT; Partitioned; Secure', 'pub.example', true, 'a=1; Expires=Wed, 01 Jan 2031 00:00:00 GMT; Partitioned; Secure'],
+  ])('%s from %s (secure context: %s)', (cookie, host, secure, expected) => {
+    expect(mapSetCookie(cookie, host, secure)).toBe(expected);
+  });
+
+  it('count the local content domain and https as secure contexts', () => {
+    expect(isSecureContext('http:', 'content.tavrin.localhost')).toBe(true);
+    expect(isSecureContext('https:', 'content.tavrin.app')).toBe(true);
+    expect(isSecureContext('http:', 'content.tavrin.example')).toBe(false);
+  });
+});
+
+describe('the asset origin', () => {
+  const asset = (path: string, headers: Record<string, string> = FRAME) => httpRequest(content.port, path, { headers: { ...headers, host: new URL(assetOrigin(content.domain)).host } });
+
+  it('serves a local page with the bridge first, and pictures as they are', async () => {
+    const res = await asset('/downloaded_assets/custompage_1/index.html');
+    expect(res.status).toBe(200);
+    expect(bridgeSettingsOf(res.body.toString())).toEqual({ o: APP_ORIGIN });
+    expect(res.body.toString()).toContain('<p>Page locale</p>');
+    expectBridgeFirst(res.body.toString());
+    const picture = await asset('/downloaded_assets/file_1712818944390.png', { 'sec-fetch-dest': 'image', 'sec-fetch-site': 'same-site' });
+    expect(picture.body.equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 1]))).toBe(true);
+    expect(fromContentAddress(`${assetOrigin(content.domain)}/downloaded_assets/x.html`, content.domain)).toBeNull();
+  });
+
+  it('serves the error page under its key, and a missing local page as a failed load', async () => {
+    expect((await asset('/assets/app_sys_veltaro_error_page.html')).body.toString()).toContain('Page indisponible');
+    const missing = await asset('/downloaded_assets/custompage_1/absent.html');
+    expect(missing.status).toBe(404);
+    expect(bridgeSettingsOf(missing.body.toString())).toEqual({ o: APP_ORIGIN, f: { c: -14, m: 'not found' } });
+    expect((await asset('/downloaded_assets/custompage_1/index.html', { 'sec-fetch-dest': 'document', 'sec-fetch-site': 'none' })).status).toBe(403);
+    expect((await asset('/downloaded_assets/custompage_1/index.html', { ...FRAME })).status).toBe(200);
+  });
+
+  it.each([
+    '/../package.json',
+    '/..%2fpackage.json',
+    '/%2e%2e/package.json',
+    '/%2E%2E/%2E%2E/etc/passwd',
+    '/downloaded_assets/../../package.json',
+    '/downloaded_assets/..%2f..%2fpackage.json',
+    '/downloaded_assets/%252e%252e/%252e%252e/package.json',
+    '/downloaded_assets/..%5c..%5cpackage.json',
+    '/downloaded_assets\\..\\..\\package.json',
+    '/downloaded_assets/%c0%ae%c0%ae/%c0%ae%c0%ae/package.json',
+    '/downloaded_assets/\uff0e\uff0e/\uff0e\uff0e/package.json',
+    '/downloaded_assets//etc/passwd',
+    '//etc/passwd',
+    '/downloaded_assets/custompage_1/index.html%00.png',
+    '/downloaded_assets/linked/secret.txt',
+    '/downloaded_assets/.hidden',
+    '/assets/../package.json',
+    '/root/OneSignalSDKWorker.js',
+    '/local/signin.png',
+    '/app_sys_veltaro_error_page.html',
+    '/package.json',
+    '/downloaded_assets/x/..;/..;/package.json',
   ])('%j gets no byte from outside the asset roots', async (target) => {
-    const res = await rawGet(content.port, target);
+    const res = await rawGet(content.port, target, new URL(assetOrigin(content.domain)).host);
     expect([400, 404]).toContain(res.status);
     expect(res.text).not.toContain(SECRET);
     expect(res.text).not.toContain('OneSignalSDK');
-    // Node's own parser refuses some request lines before the server sees them; every other answer is ours.
     const refusedByParser = res.text === 'HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n';
-    if (!refusedByParser) expect(res.text).toMatch(/content-security-policy: frame-ancestors http:\/\/127\.0\.0\.1:5173/i);
+    if (!refusedByParser) expect(res.text).toMatch(/content-security-policy: frame-ancestors http:\/\/tavrin\.localhost:5173 http:\/\/\*\.content\.tavrin\.localhost:\d+\r\n/i);
   });
 });

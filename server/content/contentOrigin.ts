@@ -1,140 +1,466 @@
 /**
- * The content origin: the second origin on which web views show every
- * document, so that a publisher's scripts never run on the app's origin.
+ * The content server: every document a web view shows is served here, never
+ * on the app's origin, each site from an origin of its own on the content
+ * domain (see src/lib/siteOrigins.ts for how they are named):
  *
- *   /view?url=ADDRESS[&t=TOKEN][&z=1]             a web page through the proxy (GET, HEAD)
- *   POST /form (form body) -> FORM_ID              a page's form body, held for the next line
- *   /view?url=ADDRESS&m=POST&f=FORM_ID[&t=…]       the page posted with that body
- *   POST /view?url=ADDRESS (form body)             idem, for a plain form post
- *   /asset/KEY[?t=TOKEN][&z=1]                    an asset of the app (local pages, the error page)
+ *   <site label>.<content domain>/PATH?QUERY   the site's PATH?QUERY, any method, through the proxy
+ *   assets.<content domain>/KEY                an asset of the app (local pages, the error page)
  *
- * `t` is the web view's number for the load, echoed in the bridge's messages;
- * `z=1` allows pinch zoom. Every HTML document gets the bridge first in its
- * head; other answers pass through. A page that cannot be had answers a
- * failure document whose bridge reports the load error. Every response may
- * be framed by the app's origin only.
+ * Requests keep their path, query, body (streamed as it comes), cookies and
+ * the headers a browser sends, with Origin and Referer mapped back to the
+ * site. Answers stream back; cookies, redirects, CORS and refresh headers are
+ * mapped to site origins, and HTML documents go through the rewriter, which
+ * puts the bridge first in their head. A page that cannot be had answers a
+ * failure document whose bridge reports the load error, in a reader's words.
+ *
+ * Not a relay for anyone: documents are served only as frames of the app
+ * (Fetch Metadata, the Referer of navigations, and `frame-ancestors`), a
+ * service worker is never served, each client is limited in rate and in
+ * requests under way, and slow or oversized request bodies are cut.
  */
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
-import type { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { PassThrough, pipeline, type Readable } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate, createInflateRaw } from 'node:zlib';
 import { ERROR_PAGE_KEY } from '../appHost';
-import { isSameOrigin, readBody, requestTarget, send, sendText, serve } from '../http';
+import { closeServer, listen, send, sendText } from '../http';
 import { checkRequestPath, contentTypeOf, findFile, isHtml } from '../staticFiles';
-import { FormStash } from './formStash';
-import { failureDocument, htmlContentType, injectIntoHtml, type BridgeSettings } from './inject';
-import { LoadErrorCode, PageProxy, type Connector, type PageRequest, type Resolver } from './proxy';
+import { contentHostOf, fromContentAddress, toContentAddress, toSiteOrigin, type ContentDomain } from '../../src/lib/siteOrigins';
+import { ClientLimits, type ClientLimitOptions } from './clientLimits';
+import { isSecureContext, mapSetCookie } from './cookies';
+import { bridgeScript, failureDocument, htmlContentType, leaveDocument, withBridge } from './inject';
+import { LoadErrorCode, PageProxy, type Connector, type Resolver } from './proxy';
+import { mapRefresh, readOpening, rewriteHtml } from './rewriter';
 
-export interface ContentOriginOptions {
-  readonly port: number;
-  readonly host?: string;
+export interface ContentServerOptions {
+  /** The content domain the site origins and the asset origin are named under. */
+  readonly domain: ContentDomain;
   /** The only origin that may frame these documents and hear their bridge. */
   readonly appOrigin: string;
   /** The asset tree, holding downloaded_assets/ and the error page. */
   readonly assetRoot: string;
-  /** "host:port" entries the proxy reaches even when private (the local sample site, tests). */
+  /** "host:port" entries the proxy reaches even when private (the local sample site, a preview site, tests). */
   readonly allowedHosts?: readonly string[];
   readonly resolver?: Resolver;
   readonly connector?: Connector;
+  /** Until a site's answer starts, and the longest pause of a body either way. */
   readonly timeoutMs?: number;
-  readonly maxBytes?: number;
-  readonly maxRedirects?: number;
+  /** The largest HTML document, once decoded. */
+  readonly maxHtmlBytes?: number;
+  /** The largest answer that is not HTML. */
+  readonly maxResponseBytes?: number;
+  /** The largest request body (a form, an upload). */
+  readonly maxRequestBytes?: number;
+  readonly limits?: ClientLimitOptions;
+  /** The client a request counts against; the socket's address unless the mounting server knows better. */
+  readonly clientOf?: (req: IncomingMessage) => string;
   readonly log?: (line: string) => void;
 }
 
-export interface ContentOrigin {
-  readonly url: string;
-  readonly port: number;
-  close(): Promise<void>;
+export type ContentHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+/**
+ * Time bounds for the Node server that mounts the handler (Node's default lets a request take 300 s,
+ * and looks at its bounds only every 30 s).
+ */
+export const CONTENT_SERVER_TIMEOUTS = { headersTimeout: 10_000, requestTimeout: 120_000, keepAliveTimeout: 5_000, connectionsCheckingInterval: 1_000 };
+
+/** Powerful features a page may use: geolocation, which the web view asks for; no other. */
+export const PERMISSIONS_POLICY = [
+  'geolocation=(self)',
+  ...[
+    'camera',
+    'microphone',
+    'display-capture',
+    'usb',
+    'serial',
+    'hid',
+    'bluetooth',
+    'midi',
+    'payment',
+    'publickey-credentials-get',
+    'publickey-credentials-create',
+    'identity-credentials-get',
+    'otp-credentials',
+    'clipboard-read',
+    'local-fonts',
+    'window-management',
+    'idle-detection',
+    'screen-wake-lock',
+    'xr-spatial-tracking',
+    'accelerometer',
+    'gyroscope',
+    'magnetometer',
+    'ambient-light-sensor',
+    'storage-access',
+    'browsing-topics',
+    'attribution-reporting',
+    'join-ad-interest-group',
+    'run-ad-auction',
+  ].map((feature) => `${feature}=()`),
+].join(', ');
+
+const HOP_BY_HOP = ['connection', 'keep-alive', 'proxy-connection', 'proxy-authorization', 'proxy-authenticate', 'te', 'trailer', 'transfer-encoding', 'upgrade'];
+/** Request headers that stay here: the connection's, this server's, and those mapped separately. */
+const REQUEST_HEADERS_KEPT_BACK = new Set([...HOP_BY_HOP, 'host', 'origin', 'referer', 'accept-encoding', 'expect', 'service-worker', 'forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip']);
+/** Answer headers that stay behind: they would speak for the content domain, or they are mapped separately. */
+const RESPONSE_HEADERS_KEPT_BACK = new Set([
+  ...HOP_BY_HOP,
+  'content-security-policy',
+  'content-security-policy-report-only',
+  'x-frame-options',
+  'strict-transport-security',
+  'permissions-policy',
+  'feature-policy',
+  'report-to',
+  'reporting-endpoints',
+  'nel',
+  'alt-svc',
+  'link',
+  'service-worker-allowed',
+  'x-xss-protection',
+  'timing-allow-origin',
+  'set-cookie',
+  'location',
+  'refresh',
+  'access-control-allow-origin',
+]);
+/** Dropped from HTML answers too: the rewritten document is another body. */
+const HTML_HEADERS_KEPT_BACK = new Set(['content-length', 'content-encoding', 'content-md5', 'digest', 'etag', 'last-modified', 'expires', 'accept-ranges', 'cache-control']);
+
+const NAVIGATION_DESTINATIONS = new Set(['iframe', 'frame', 'document']);
+/** Documents a browser would run scripts in that the rewriter cannot bridge. */
+const SCRIPTED_DOCUMENTS = /^(?:image\/svg\+xml|text\/xml|application\/xml|application\/[a-z0-9.+-]*\+xml|text\/xsl)$/;
+const HTML_TYPES = new Set(['text/html', 'application/xhtml+xml']);
+const LOOKS_LIKE_HTML = /^(?:\xef\xbb\xbf)?\s*<(?:!doctype\s+html|html|head|body|!--|title|meta|script|p|div)[\s>]/i;
+
+function mediaTypeOf(contentType: string | undefined): string {
+  return (contentType ?? '').split(';')[0]!.trim().toLowerCase();
 }
 
-/** The address the app knows an asset by, as web views report it. */
-export const ASSET_ADDRESS_PREFIX = 'asset:///';
-/** Form bodies are small; a larger one is refused. */
-const MAX_FORM_BODY = 64 * 1024;
+function isNavigation(req: IncomingMessage): boolean {
+  const dest = req.headers['sec-fetch-dest'];
+  if (typeof dest === 'string') return NAVIGATION_DESTINATIONS.has(dest);
+  return req.headers['sec-fetch-mode'] === 'navigate' || (req.headers.accept ?? '').includes('text/html');
+}
 
-/** Response headers of the publisher that reach the browser; everything else (cookies, framing, CSP, HSTS…) stays behind. */
-const PASSED_HEADERS = ['content-language', 'content-disposition', 'date', 'last-modified'];
-const PASSED_HEADERS_NOT_HTML = ['content-length', 'content-encoding', 'cache-control', 'expires', 'etag'];
-
-function passedHeaders(upstream: IncomingHttpHeaders, html: boolean): OutgoingHttpHeaders {
-  const headers: OutgoingHttpHeaders = {};
-  for (const name of html ? PASSED_HEADERS : [...PASSED_HEADERS, ...PASSED_HEADERS_NOT_HTML]) {
-    const value = upstream[name];
-    if (typeof value === 'string') headers[name] = value;
+/** The body decoded as it streams; undefined for an encoding this server does not read. */
+function decodedBody(body: Readable, encoding: string): Readable | undefined {
+  const through = (decoder: NodeJS.ReadWriteStream): Readable => {
+    const out = new PassThrough();
+    pipeline(body, decoder, out, (error) => {
+      if (error) out.destroy(error);
+    });
+    return out;
+  };
+  switch (encoding) {
+    case '':
+    case 'identity':
+      return body;
+    case 'gzip':
+    case 'x-gzip':
+      return through(createGunzip());
+    case 'br':
+      return through(createBrotliDecompress());
+    case 'deflate': {
+      // As the standard says (zlib-wrapped), or raw as some servers send it.
+      const out = new PassThrough();
+      let started = false;
+      body.once('data', (first: Buffer) => {
+        started = true;
+        body.pause();
+        body.unshift(first);
+        const wrapped = first.length >= 2 && (first[0]! & 0x0f) === 8 && ((first[0]! << 8) | first[1]!) % 31 === 0;
+        pipeline(body, wrapped ? createInflate() : createInflateRaw(), out, (error) => {
+          if (error) out.destroy(error);
+        });
+      });
+      body.once('end', () => {
+        if (!started) out.end();
+      });
+      body.once('error', (error) => out.destroy(error));
+      return out;
+    }
+    default:
+      return undefined;
   }
-  return headers;
 }
 
-function tokenOf(search: URLSearchParams): number {
-  const value = search.get('t') ?? '';
-  return /^\d{1,9}$/.test(value) ? Number(value) : 0;
+/** Writes with the response's pace; false once the response has gone. */
+async function write(res: ServerResponse, chunk: Buffer): Promise<boolean> {
+  if (res.destroyed) return false;
+  if (res.write(chunk)) return true;
+  return await new Promise<boolean>((resolve) => {
+    const drained = () => {
+      res.off('close', closed);
+      resolve(true);
+    };
+    const closed = () => {
+      res.off('drain', drained);
+      resolve(false);
+    };
+    res.once('drain', drained);
+    res.once('close', closed);
+  });
 }
 
-export async function startContentOrigin(options: ContentOriginOptions): Promise<ContentOrigin> {
-  const { port, host = '127.0.0.1', appOrigin, assetRoot, log = console.log } = options;
-  const app = new URL(appOrigin).origin;
+class TooLarge extends Error {}
+
+/** The chunks of `stream`, failing once more than `limit` bytes have passed. */
+async function* bounded(stream: AsyncIterable<Buffer>, limit: number): AsyncGenerator<Buffer> {
+  let size = 0;
+  for await (const chunk of stream) {
+    size += chunk.length;
+    if (size > limit) throw new TooLarge('too large');
+    yield chunk;
+  }
+}
+
+export function createContentServer(options: ContentServerOptions): ContentHandler {
+  const { domain, assetRoot, log = console.log } = options;
+  const app = new URL(options.appOrigin).origin;
   const assets = path.resolve(assetRoot);
   const proxy = new PageProxy(options);
-  const forms = new FormStash();
-  const frameAncestors = `frame-ancestors ${app}`;
+  const limits = new ClientLimits(options.limits);
+  const clientOf = options.clientOf ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? '');
+  const maxHtml = options.maxHtmlBytes ?? 5 * 1024 * 1024;
+  const maxResponse = options.maxResponseBytes ?? 256 * 1024 * 1024;
+  const maxRequest = options.maxRequestBytes ?? 32 * 1024 * 1024;
+  const idleMs = proxy.timeoutMs;
+  const secure = isSecureContext(domain.protocol, new URL(`${domain.protocol}//${domain.host}`).hostname);
+  const bridge = bridgeScript({ appOrigin: app });
+  const bridgeBytes = Buffer.from(bridge, 'latin1');
+  // The app's frames, and frames a page of a site embeds (a video, a map) whose ancestors are site origins.
+  const frameAncestors = `frame-ancestors ${app} ${domain.protocol}//*.${new URL(`${domain.protocol}//${domain.host}`).host}`;
 
-  const settingsOf = (search: URLSearchParams, address: string): BridgeSettings => ({
-    appOrigin: app,
-    address,
-    token: tokenOf(search),
-    zoom: search.get('z') === '1',
-  });
+  /** Whether an Origin or Referer is one of ours: the app, or an origin of the content domain. */
+  const isOurs = (address: string): boolean => {
+    try {
+      const url = new URL(address);
+      return url.origin === app || (url.protocol === domain.protocol && contentHostOf(url.host, domain) !== null);
+    } catch {
+      return false;
+    }
+  };
 
-  function sendFailure(req: IncomingMessage, res: ServerResponse, status: number, settings: BridgeSettings, code: number, message: string): void {
-    send(req, res, status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, failureDocument({ ...settings, failure: { code, message } }));
+  /** Why a request is refused before anything else, or null. */
+  function refusalOf(req: IncomingMessage): string | null {
+    const headers = req.headers;
+    if (headers['service-worker'] !== undefined || headers['sec-fetch-dest'] === 'serviceworker') return 'a service worker';
+    if (headers['sec-fetch-site'] === 'cross-site') return 'a request from another site';
+    if (headers['sec-fetch-dest'] === 'document') return 'a page opened outside the app';
+    if (headers['sec-fetch-mode'] === 'navigate' && typeof headers.referer === 'string' && !isOurs(headers.referer)) return 'a frame of another page';
+    return null;
   }
 
-  async function servePage(req: IncomingMessage, res: ServerResponse, search: URLSearchParams): Promise<void> {
-    const address = search.get('url');
-    if (address === null) {
-      sendText(req, res, 400, 'The address of the page is missing (?url=…)');
+  function sendFailure(req: IncomingMessage, res: ServerResponse, status: number, code: number): void {
+    if (res.headersSent) {
+      res.destroy();
       return;
     }
-    let page: PageRequest;
-    const stashed = search.get('m') === 'POST' ? forms.get(search.get('f') ?? '') : null;
-    if (req.method === 'POST') {
-      page = { address, method: 'POST', body: await readBody(req, MAX_FORM_BODY), headers: req.headers };
-    } else if (stashed) {
-      page = { address, method: req.method === 'HEAD' ? 'HEAD' : 'POST', body: stashed, headers: req.headers };
-    } else {
-      // A form body that has expired is not posted again: the page is asked for plainly.
-      page = { address, method: req.method === 'HEAD' ? 'HEAD' : 'GET', headers: req.headers };
+    if (isNavigation(req)) send(req, res, status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, failureDocument(app, code));
+    else send(req, res, status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }, '');
+  }
+
+  function sendLeave(req: IncomingMessage, res: ServerResponse, to: string): void {
+    if (isNavigation(req)) send(req, res, 200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, leaveDocument(app, to));
+    else send(req, res, 502, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }, '');
+  }
+
+  function upstreamHeaders(req: IncomingMessage): OutgoingHttpHeaders {
+    const headers: OutgoingHttpHeaders = {};
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (value === undefined || REQUEST_HEADERS_KEPT_BACK.has(name)) continue;
+      headers[name] = value;
     }
-    const settings = settingsOf(search, address);
-    const result = await proxy.fetch(page);
+    const connection = req.headers.connection;
+    if (typeof connection === 'string') for (const named of connection.split(',')) delete headers[named.trim().toLowerCase()];
+    headers['accept-encoding'] = 'gzip, deflate, br';
+    const origin = req.headers.origin;
+    if (origin === 'null') headers.origin = 'null';
+    else if (typeof origin === 'string') {
+      const site = fromContentAddress(`${origin}/`, domain);
+      if (site) headers.origin = new URL(site).origin;
+    }
+    const referer = req.headers.referer;
+    if (typeof referer === 'string') {
+      const site = fromContentAddress(referer, domain);
+      if (site) headers.referer = site;
+    }
+    return headers;
+  }
+
+  function answerHeaders(upstream: IncomingHttpHeaders, site: URL, html: boolean): OutgoingHttpHeaders {
+    const headers: OutgoingHttpHeaders = {};
+    for (const [name, value] of Object.entries(upstream)) {
+      if (value === undefined || RESPONSE_HEADERS_KEPT_BACK.has(name) || (html && HTML_HEADERS_KEPT_BACK.has(name))) continue;
+      headers[name] = value;
+    }
+    const cookies = (upstream['set-cookie'] ?? []).map((cookie) => mapSetCookie(cookie, site.hostname, secure)).filter((cookie): cookie is string => cookie !== null);
+    if (cookies.length > 0) headers['set-cookie'] = cookies;
+    const allowOrigin = upstream['access-control-allow-origin'];
+    if (allowOrigin === '*' || allowOrigin === 'null') headers['access-control-allow-origin'] = allowOrigin;
+    else if (typeof allowOrigin === 'string') {
+      const mapped = toSiteOrigin(allowOrigin.trim(), domain);
+      if (mapped) headers['access-control-allow-origin'] = mapped;
+    }
+    const refresh = upstream.refresh;
+    if (typeof refresh === 'string') {
+      const mapped = mapRefresh(refresh, { page: site, bridge, mapAddress: (url) => toContentAddress(url.href, domain) });
+      headers.refresh = mapped ?? refresh;
+    }
+    const location = upstream.location;
+    if (typeof location === 'string') {
+      // A Location outside a redirect (201 Created): named on its site origin too, or dropped.
+      try {
+        const mapped = toContentAddress(new URL(location, site).href, domain);
+        if (mapped) headers.location = mapped;
+      } catch {
+        // an unreadable address is dropped
+      }
+    }
+    if (html) headers['cache-control'] = 'no-store';
+    return headers;
+  }
+
+  /** The request body as it streams, cut when it grows too large or stops coming. */
+  function requestBody(req: IncomingMessage, res: ServerResponse): Readable | undefined {
+    if (req.method === 'GET' || req.method === 'HEAD') return undefined;
+    const declared = Number(req.headers['content-length']);
+    if (req.headers['transfer-encoding'] === undefined && (!Number.isFinite(declared) || declared === 0)) return undefined;
+    const body = new PassThrough();
+    let size = 0;
+    let timer = setTimeout(() => cut(408), idleMs);
+    const cut = (status: number) => {
+      clearTimeout(timer);
+      body.destroy(new Error('request body cut'));
+      if (!res.headersSent) sendText(req, res, status, status === 413 ? 'too large' : 'took too long', { Connection: 'close' });
+      req.destroy();
+    };
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      clearTimeout(timer);
+      if (size > maxRequest) {
+        cut(413);
+        return;
+      }
+      timer = setTimeout(() => cut(408), idleMs);
+    });
+    req.on('end', () => clearTimeout(timer));
+    req.on('close', () => clearTimeout(timer));
+    req.pipe(body);
+    return body;
+  }
+
+  async function servePage(req: IncomingMessage, res: ServerResponse, site: string): Promise<void> {
+    const target = req.url ?? '/';
+    if (!target.startsWith('/')) {
+      sendText(req, res, 400, 'bad request');
+      return;
+    }
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > maxRequest) {
+      sendText(req, res, 413, 'too large', { Connection: 'close' });
+      return;
+    }
+    const address = new URL(`${site}${target}`);
+    const method = req.method ?? 'GET';
+    const result = await proxy.fetch({ address: address.href, method, headers: upstreamHeaders(req), body: requestBody(req, res) });
+    if (res.headersSent || res.destroyed) return;
     if (result.kind === 'failure') {
-      sendFailure(req, res, 502, settings, result.code, result.message);
+      log(`content: ${method} ${address.origin} failed (${result.code}): ${result.detail}`);
+      sendFailure(req, res, 502, result.code);
       return;
     }
     if (result.kind === 'leave') {
-      send(req, res, 200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, failureDocument({ ...settings, leaveTo: result.to }));
+      sendLeave(req, res, result.to);
       return;
     }
-    if (result.html) {
-      const body = injectIntoHtml(result.html, { ...settings, documentAddress: result.url.href }, result.url);
-      const headers = { ...passedHeaders(result.headers, true), 'Content-Type': htmlContentType(result.headers['content-type'], result.html), 'Cache-Control': 'no-store' };
-      send(req, res, result.status, headers, body);
+    if (result.kind === 'redirect') {
+      const mapped = toContentAddress(result.to.href, domain);
+      if (!mapped) {
+        sendLeave(req, res, result.to.href);
+        return;
+      }
+      send(req, res, result.status, { ...answerHeaders(result.headers, address, false), location: mapped, 'content-length': 0 });
       return;
     }
-    const headers = passedHeaders(result.headers, false);
-    const contentType = result.headers['content-type'];
-    if (contentType) headers['content-type'] = contentType;
-    if (!result.stream) {
-      // HEAD: the publisher's headers as they came, no body.
-      res.writeHead(result.status, headers);
+    const upstream = result;
+    try {
+      const type = mediaTypeOf(upstream.headers['content-type']);
+      const encoding = String(upstream.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
+      const hasBody = method !== 'HEAD' && upstream.status !== 204 && upstream.status !== 304;
+      const navigation = isNavigation(req);
+      if (navigation && !HTML_TYPES.has(type) && SCRIPTED_DOCUMENTS.test(type)) {
+        upstream.body.destroy();
+        sendFailure(req, res, 403, LoadErrorCode.blocked);
+        return;
+      }
+      const declaredLength = Number(upstream.headers['content-length']);
+      const mayBeHtml = HTML_TYPES.has(type) || (type === '' && navigation);
+      if (!mayBeHtml || !hasBody) {
+        if (Number.isFinite(declaredLength) && declaredLength > maxResponse) {
+          upstream.body.destroy();
+          sendFailure(req, res, 502, LoadErrorCode.io);
+          return;
+        }
+        const headers = answerHeaders(upstream.headers, address, mayBeHtml);
+        // What is not HTML runs no script as a document of this origin.
+        if (!mayBeHtml) headers['content-security-policy'] = `${frameAncestors}; sandbox`;
+        res.writeHead(upstream.status, headers);
+        if (!hasBody) {
+          upstream.body.resume();
+          res.end();
+          return;
+        }
+        for await (const chunk of bounded(upstream.body, maxResponse)) if (!(await write(res, chunk))) return;
+        res.end();
+        return;
+      }
+      const decoded = decodedBody(upstream.body, encoding);
+      if (decoded === undefined) {
+        upstream.body.destroy();
+        sendFailure(req, res, 502, LoadErrorCode.io);
+        return;
+      }
+      const source = bounded(decoded, maxHtml)[Symbol.asyncIterator]();
+      const opening = await readOpening(source);
+      if (type === '' && !LOOKS_LIKE_HTML.test(opening.bytes.subarray(0, 512).toString('latin1'))) {
+        // Not HTML after all: passed on as bytes, shown as nothing that runs.
+        res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true), 'content-type': 'application/octet-stream', 'content-security-policy': `${frameAncestors}; sandbox` });
+        if (!(await write(res, opening.bytes))) return;
+        for (;;) {
+          const next = await source.next();
+          if (next.done) break;
+          if (!(await write(res, next.value))) return;
+        }
+        res.end();
+        return;
+      }
+      res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true), 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') });
+      const rest = opening.ended ? ([] as Buffer[])[Symbol.iterator]() : source;
+      for await (const chunk of rewriteHtml(opening, rest as AsyncIterator<Buffer>, { page: address, bridge: bridgeBytes, mapAddress: (url) => toContentAddress(url.href, domain) })) {
+        if (!(await write(res, chunk))) return;
+      }
       res.end();
-      return;
+    } catch (error) {
+      if (error instanceof TooLarge) log(`content: ${method} ${address.origin} answered more than the bound`);
+      else log(`content: ${method} ${address.origin} failed while streaming: ${error instanceof Error ? error.message : String(error)}`);
+      sendFailure(req, res, 502, error instanceof TooLarge ? LoadErrorCode.io : LoadErrorCode.connect);
+    } finally {
+      upstream.body.destroy();
+      upstream.done();
     }
-    await pipeLimited(result.stream, res, result.status, headers, proxy.maxBytes).finally(result.done);
   }
 
-  async function serveAsset(req: IncomingMessage, res: ServerResponse, rawPath: string, search: URLSearchParams): Promise<void> {
-    const checked = checkRequestPath(rawPath.slice('/asset'.length));
+  async function serveAsset(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendText(req, res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
+      return;
+    }
+    const rawPath = (req.url ?? '/').split('?')[0]!;
+    const checked = checkRequestPath(rawPath);
     if (!checked.ok) {
       sendText(req, res, checked.status, checked.status === 400 ? 'Bad request' : 'Not found');
       return;
@@ -148,111 +474,80 @@ export async function startContentOrigin(options: ContentOriginOptions): Promise
           ? { root: path.join(assets, 'downloaded_assets'), segments: rest }
           : null;
     const file = target ? await findFile(target.root, target.segments) : null;
-    const settings = settingsOf(search, `${ASSET_ADDRESS_PREFIX}${key}`);
     if (!file) {
       // A missing local page is a failed load, shown as the error page; the error page itself never is, so it cannot loop.
-      if (target && key !== ERROR_PAGE_KEY && isHtml(key)) sendFailure(req, res, 404, settings, LoadErrorCode.fileNotFound, 'File not found');
+      if (target && key !== ERROR_PAGE_KEY && isHtml(key)) sendFailure(req, res, 404, LoadErrorCode.fileNotFound);
       else sendText(req, res, 404, 'Not found');
       return;
     }
     const bytes = await readFile(file.realPath);
     if (isHtml(file.realPath)) {
-      send(req, res, 200, { 'Content-Type': contentTypeOf(file.realPath), 'Cache-Control': 'no-store' }, injectIntoHtml(bytes, settings));
+      send(req, res, 200, { 'Content-Type': contentTypeOf(file.realPath), 'Cache-Control': 'no-store' }, withBridge(bytes, bridge));
       return;
     }
-    send(req, res, 200, { 'Content-Type': contentTypeOf(file.realPath), 'Cache-Control': 'no-cache' }, bytes);
+    send(req, res, 200, { 'Content-Type': contentTypeOf(file.realPath), 'Cache-Control': 'no-cache', 'Content-Security-Policy': `${frameAncestors}; sandbox` }, bytes);
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  return async (req, res) => {
     res.setHeader('Content-Security-Policy', frameAncestors);
     res.setHeader('X-Content-Type-Options', 'nosniff');
-    res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
-    const { rawPath, search } = requestTarget(req);
-    const method = req.method ?? 'GET';
-    if (rawPath === '/view') {
-      if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') {
-        sendText(req, res, 405, 'Method not allowed', { Allow: 'GET, HEAD, POST' });
-        return;
-      }
-      await servePage(req, res, search);
+    res.setHeader('Permissions-Policy', PERMISSIONS_POLICY);
+    const host = contentHostOf(req.headers.host ?? '', domain);
+    if (!host) {
+      sendText(req, res, 404, 'Not found');
       return;
     }
-    if (rawPath === '/form') {
-      if (method !== 'POST') {
-        sendText(req, res, 405, 'Method not allowed', { Allow: 'POST' });
-        return;
-      }
-      // Only a page of this origin keeps a body here.
-      if (!isSameOrigin(req)) {
-        sendText(req, res, 403, 'Forbidden');
-        return;
-      }
-      const id = forms.put(await readBody(req, MAX_FORM_BODY));
-      send(req, res, 200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }, id);
+    const refusal = refusalOf(req);
+    if (refusal) {
+      sendText(req, res, 403, 'blocked');
       return;
     }
-    if (rawPath.startsWith('/asset/')) {
-      if (method !== 'GET' && method !== 'HEAD') {
-        sendText(req, res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
-        return;
-      }
-      await serveAsset(req, res, rawPath, search);
+    const admission = limits.admit(clientOf(req), host.kind === 'site');
+    if (!admission.ok) {
+      if (isNavigation(req)) sendFailure(req, res, 429, LoadErrorCode.blocked);
+      else sendText(req, res, 429, 'busy', { 'Retry-After': '1' });
       return;
     }
-    sendText(req, res, 404, 'Not found');
-  }
-
-  const running = await serve(handle, {
-    port,
-    host,
-    // Addresses of pages travel in the request line; allow long ones.
-    maxHeaderSize: 64 * 1024,
-    // The path only: a query holds addresses a reader chose.
-    onError: (req, error) =>
-      log(`content origin: ${req.method} ${JSON.stringify((req.url ?? '').split('?')[0]!.slice(0, 200))} failed: ${error instanceof Error ? error.message : String(error)}`),
-  });
-  return { url: running.url, port: running.port, close: running.close };
+    try {
+      if (host.kind === 'asset') await serveAsset(req, res);
+      else await servePage(req, res, host.site);
+    } finally {
+      admission.release();
+    }
+  };
 }
 
-/** Streams a body that is not HTML, cutting the connection once it passes `limit` bytes. */
-function pipeLimited(
-  stream: NodeJS.ReadableStream & { destroy(error?: Error): void },
-  res: ServerResponse,
-  status: number,
-  headers: OutgoingHttpHeaders,
-  limit: number,
-): Promise<void> {
-  return new Promise((resolve) => {
-    let size = 0;
-    res.writeHead(status, headers);
-    const finish = () => {
-      stream.removeAllListeners('data');
-      resolve();
-    };
-    stream.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        stream.destroy();
-        res.destroy();
-        finish();
-        return;
-      }
-      if (!res.write(chunk)) {
-        stream.pause();
-        res.once('drain', () => stream.resume());
-      }
-    });
-    stream.on('end', () => {
-      res.end();
-      finish();
-    });
-    stream.on('error', () => {
-      res.destroy();
-      finish();
-    });
-    res.on('close', () => {
-      stream.destroy();
-      finish();
+export interface ContentOriginOptions extends Omit<ContentServerOptions, 'domain'> {
+  readonly port: number;
+  readonly host?: string;
+  /** The content domain; locally `content.tavrin.localhost` on the port listened on. */
+  readonly domain?: ContentDomain;
+  readonly serverTimeouts?: Partial<typeof CONTENT_SERVER_TIMEOUTS>;
+}
+
+export interface ContentOrigin {
+  /** The content domain's own address (`http://content.tavrin.localhost:PORT`). */
+  readonly url: string;
+  readonly port: number;
+  readonly domain: ContentDomain;
+  close(): Promise<void>;
+}
+
+/** Starts the content server on its own port, as the local services and the tests use it. */
+export async function startContentOrigin(options: ContentOriginOptions): Promise<ContentOrigin> {
+  const { port, host = '127.0.0.1', log = console.log } = options;
+  let handler: ContentHandler | null = null;
+  const timeouts = { ...CONTENT_SERVER_TIMEOUTS, ...options.serverTimeouts };
+  const server = createServer({ maxHeaderSize: 32 * 1024, ...timeouts }, (req, res) => {
+    handler!(req, res).catch((error: unknown) => {
+      log(`content: ${req.method} failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) sendText(req, res, 500, 'Internal error');
+      else res.destroy();
     });
   });
+  server.keepAliveTimeout = timeouts.keepAliveTimeout;
+  const actualPort = await listen(server, port, host);
+  const domain = options.domain ?? { protocol: 'http:', host: `content.tavrin.localhost:${actualPort}` };
+  handler = createContentServer({ ...options, domain, log });
+  return { url: `${domain.protocol}//${domain.host}`, port: actualPort, domain, close: () => closeServer(server) };
 }

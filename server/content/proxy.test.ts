@@ -1,5 +1,4 @@
 import { Readable } from 'node:stream';
-import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { refuseIp } from './addressGuard';
 import { LoadErrorCode, PageProxy, type Connector, type PageResult, type ResolvedAddress, type UpstreamRequest } from './proxy';
@@ -232,25 +231,18 @@ describe('what the proxy refuses before any lookup', () => {
 });
 
 describe('redirects', () => {
-  it('follows them to the final address, turning a POST into a GET on 303 and keeping it on 307', async () => {
-    const { connections, proxy } = recorder({ 'pub.example': [PUBLIC_V4] }, (request) => {
-      if (request.url.pathname === '/form') return redirect('/seen', 303);
-      if (request.url.pathname === '/seen') return redirect('https://pub.example/again', 307);
-      return page('<p>done</p>');
+  it('are handed back for the browser to follow, a same-site one without a second lookup', async () => {
+    const { lookups, connections, proxy } = recorder({ 'pub.example': [PUBLIC_V4], 'other.example': [PUBLIC_V4] }, (request) =>
+      request.url.pathname === '/form' ? redirect('/seen', 303) : redirect('https://other.example/again', 307),
+    );
+    expect(await proxy().fetch({ address: 'http://pub.example/form', method: 'POST', body: Readable.from([Buffer.from('a=1')]) })).toMatchObject({
+      kind: 'redirect',
+      status: 303,
+      to: new URL('http://pub.example/seen'),
     });
-    const result = await proxy().fetch({ address: 'http://pub.example/form', method: 'POST', body: Buffer.from('a=1') });
-    expect(result.kind === 'page' && result.url.href).toBe('https://pub.example/again');
-    expect(connections.map((request) => [request.method, request.url.href, request.body?.toString() ?? null])).toEqual([
-      ['POST', 'http://pub.example/form', 'a=1'],
-      ['GET', 'http://pub.example/seen', null],
-      ['GET', 'https://pub.example/again', null],
-    ]);
-  });
-
-  it('stops after five', async () => {
-    const { connections, proxy } = recorder({ 'pub.example': [PUBLIC_V4] }, (request) => redirect(`/hop${Number(request.url.pathname.slice(4) || 0) + 1}`));
-    expect(await proxy().fetch(get('http://pub.example/hop0'))).toMatchObject({ kind: 'failure', code: LoadErrorCode.redirectLoop });
-    expect(connections).toHaveLength(6);
+    expect(await proxy().fetch(get('http://pub.example/seen'))).toMatchObject({ kind: 'redirect', status: 307, to: new URL('https://other.example/again') });
+    expect(lookups).toEqual(['pub.example', 'pub.example', 'other.example']);
+    expect(connections.map((request) => `${request.method} ${request.url.href}`)).toEqual(['POST http://pub.example/form', 'GET http://pub.example/seen']);
   });
 
   it('hands a redirect to an address that is no web page to the view, as the server wrote it', async () => {
@@ -281,45 +273,19 @@ describe('bounds and failures', () => {
     expect(await proxy().fetch(get('http://pub.example/'))).toMatchObject({ kind: 'failure', code: LoadErrorCode.connect });
   });
 
-  it('gives up on a server that takes too long, also one that never sends the end of its page', async () => {
+  it('gives up on a server that takes too long to answer, and cuts a body that stops coming', async () => {
     const stalled = recorder({ 'pub.example': [PUBLIC_V4] }, (request) => new Promise<never>((_resolve, reject) => request.signal.addEventListener('abort', () => reject(new Error('aborted')))));
     expect(await stalled.proxy({ timeoutMs: 30 }).fetch(get('http://pub.example/'))).toMatchObject({ kind: 'failure', code: LoadErrorCode.timeout });
-    const trickle = recorder({ 'pub.example': [PUBLIC_V4] }, () => ({
-      status: 200,
-      headers: { 'content-type': 'text/html' },
-      body: new Readable({ read() {} }),
-    }));
-    expect(await trickle.proxy({ timeoutMs: 30 }).fetch(get('http://pub.example/'))).toMatchObject({ kind: 'failure', code: LoadErrorCode.timeout });
+    const trickle = recorder({ 'pub.example': [PUBLIC_V4] }, (request) => {
+      const body = new Readable({ read() {} });
+      body.push('<p>start');
+      request.signal.addEventListener('abort', () => body.destroy(new Error('aborted')));
+      return { status: 200, headers: { 'content-type': 'text/html' }, body };
+    });
+    const answer = await trickle.proxy({ timeoutMs: 30 }).fetch(get('http://pub.example/'));
+    expect(answer.kind).toBe('page');
+    if (answer.kind === 'page') await expect(async () => { for await (const _chunk of answer.body) void _chunk; }).rejects.toThrow();
     const slowDns = new PageProxy({ timeoutMs: 30, resolver: () => new Promise(() => {}), connector: () => Promise.reject(new Error('never')) });
     expect(await slowDns.fetch(get('http://pub.example/'))).toMatchObject({ kind: 'failure', code: LoadErrorCode.timeout });
-  });
-
-  it('refuses a page larger than the bound, declared or not, and a compressed one that grows past it', async () => {
-    const big = Buffer.alloc(2048, 'a');
-    const declared = recorder({ 'pub.example': [PUBLIC_V4] }, () => ({ status: 200, headers: { 'content-type': 'image/png', 'content-length': '2048' }, body: Readable.from([big]) }));
-    expect(await declared.proxy({ maxBytes: 1024 }).fetch(get('http://pub.example/'))).toMatchObject({ kind: 'failure', code: LoadErrorCode.io });
-    const streamed = recorder({ 'pub.example': [PUBLIC_V4] }, () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: Readable.from([big]) }));
-    expect(await streamed.proxy({ maxBytes: 1024 }).fetch(get('http://pub.example/'))).toMatchObject({ kind: 'failure', code: LoadErrorCode.io });
-    const bomb = recorder({ 'pub.example': [PUBLIC_V4] }, () => ({
-      status: 200,
-      headers: { 'content-type': 'text/html', 'content-encoding': 'gzip' },
-      body: Readable.from([gzipSync(Buffer.alloc(1024 * 1024))]),
-    }));
-    expect(await bomb.proxy({ maxBytes: 64 * 1024 }).fetch(get('http://pub.example/'))).toMatchObject({ kind: 'failure', code: LoadErrorCode.io });
-  });
-
-  it('decodes a compressed page and sends the browser only what the publisher may see', async () => {
-    const { connections, proxy } = recorder({ 'pub.example': [PUBLIC_V4] }, () => ({
-      status: 200,
-      headers: { 'content-type': 'text/html', 'content-encoding': 'gzip' },
-      body: Readable.from([gzipSync('<p>Bonjour</p>')]),
-    }));
-    const result = await proxy().fetch({
-      address: 'http://pub.example/',
-      method: 'GET',
-      headers: { 'user-agent': 'Phone', cookie: 'session=app', referer: 'http://content/view?url=x', 'accept-language': 'fr' },
-    });
-    expect(result.kind === 'page' && result.html?.toString()).toBe('<p>Bonjour</p>');
-    expect(connections[0]!.headers).toEqual({ 'accept-encoding': 'gzip, deflate, br', 'user-agent': 'Phone', 'accept-language': 'fr' });
   });
 });

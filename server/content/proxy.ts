@@ -1,21 +1,26 @@
 /**
- * The page proxy: fetches a web page for a web view, following redirects
- * itself so that every hop is checked before anything connects.
+ * The page proxy: one request of a web view, forwarded to its site.
  *
- * Each hop: http or https only, a port browsers allow, a host name that is
- * not this machine, one DNS answer set whose every address is public, and a
- * connection to exactly the address that was checked (the connector is
- * handed the address; it never looks the name up again). Hosts listed in
- * `allowedHosts` skip the address checks, for the local sample site and tests.
- * Time and size are bounded for the whole exchange.
+ * Every request is checked before anything connects: http or https only, a
+ * port browsers allow, a host name that is not this machine, one DNS answer
+ * set whose every address is public, and a connection to exactly the address
+ * that was checked (the connector is handed the address; it never looks the
+ * name up again). Hosts listed in `allowedHosts` skip the address checks, for
+ * the local sample site, a publisher's preview site and tests.
+ *
+ * Redirects are not followed here: the browser follows them, so the frame's
+ * address is always the final one. A redirect to another origin is checked
+ * like a request before it is passed on, so that no answer ever sends the
+ * browser towards an address the proxy would refuse.
+ *
+ * Time is bounded until the answer's headers and while its body streams
+ * (a body that stops sending for that long is cut).
  */
 import { lookup } from 'node:dns/promises';
-import { Agent as HttpAgent, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { LookupAddress } from 'node:dns';
-import { Readable } from 'node:stream';
-import { brotliDecompress, gunzip, inflate, inflateRaw, type InputType, type ZlibOptions } from 'node:zlib';
-import { promisify } from 'node:util';
+import { Agent as HttpAgent, request as httpRequest, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import type { Readable } from 'node:stream';
 import { hostKeyOf, ipLiteralOf, normaliseHostKey, portOf, refuseIp, refuseName, refusePort } from './addressGuard';
 
 /** The error codes a web view reports for a page that could not be shown. */
@@ -44,9 +49,10 @@ export interface UpstreamRequest {
   /** The checked address to connect to; the name in `url` is only for Host and TLS. */
   readonly address: string;
   readonly family: 4 | 6;
-  readonly method: 'GET' | 'HEAD' | 'POST';
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body?: Buffer;
+  readonly method: string;
+  readonly headers: OutgoingHttpHeaders;
+  /** The request body, streamed as it arrives; none for GET and HEAD. */
+  readonly body?: Readable;
   readonly signal: AbortSignal;
 }
 
@@ -63,24 +69,23 @@ export interface ProxyOptions {
   readonly connector?: Connector;
   /** "host:port" entries reached even when their addresses are private. */
   readonly allowedHosts?: readonly string[];
+  /** Until the answer's headers, and the longest pause of its body. */
   readonly timeoutMs?: number;
-  readonly maxBytes?: number;
-  readonly maxRedirects?: number;
 }
 
 export interface PageRequest {
   readonly address: string;
-  readonly method: 'GET' | 'HEAD' | 'POST';
-  /** A form body (application/x-www-form-urlencoded) for POST. */
-  readonly body?: Buffer;
-  /** Headers of the browser's request that the publisher may see. */
-  readonly headers?: Readonly<Record<string, string | string[] | undefined>>;
+  readonly method?: string;
+  /** Headers as they go to the site (the caller has mapped them). */
+  readonly headers?: OutgoingHttpHeaders;
+  readonly body?: Readable;
 }
 
 export interface PageFailure {
   readonly kind: 'failure';
   readonly code: number;
-  readonly message: string;
+  /** What went wrong, for the log only: it may name hosts and addresses. */
+  readonly detail: string;
 }
 
 /** A redirect to an address that is not a web page (mailto:, a deep link): the view decides. */
@@ -89,24 +94,29 @@ export interface PageLeave {
   readonly to: string;
 }
 
+/** A redirect to a web address that may be reached; the browser follows it. */
+export interface PageRedirect {
+  readonly kind: 'redirect';
+  readonly status: number;
+  readonly to: URL;
+  readonly headers: IncomingHttpHeaders;
+}
+
 export interface PageAnswer {
   readonly kind: 'page';
   readonly url: URL;
   readonly status: number;
   readonly headers: IncomingHttpHeaders;
-  /** The decoded document when the answer is HTML; otherwise null and `stream` holds the body. */
-  readonly html: Buffer | null;
-  readonly stream: Readable | null;
-  /** Ends the time bound; called by whoever finishes with the stream. */
+  readonly body: Readable;
+  /** Ends the time bound and the connection's hold; called once the body has been read or dropped. */
   readonly done: () => void;
 }
 
-export type PageResult = PageFailure | PageLeave | PageAnswer;
+export type PageResult = PageFailure | PageLeave | PageRedirect | PageAnswer;
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const WEB = new Set(['http:', 'https:']);
 const UNSAFE_REDIRECTS = new Set(['javascript:', 'data:', 'file:', 'about:', 'blob:', 'filesystem:']);
-const FORWARDED_REQUEST_HEADERS = ['user-agent', 'accept', 'accept-language'];
 
 class Refused extends Error {
   constructor(
@@ -122,7 +132,7 @@ export const defaultResolver: Resolver = async (hostname) => {
   return answers.map((answer) => ({ address: answer.address, family: answer.family === 6 ? 6 : 4 }));
 };
 
-const agents = { http: new HttpAgent({ keepAlive: true, maxSockets: 64 }), https: new HttpsAgent({ keepAlive: true, maxSockets: 64 }) };
+const agents = { http: new HttpAgent({ keepAlive: true, maxSockets: 256 }), https: new HttpsAgent({ keepAlive: true, maxSockets: 256 }) };
 
 /** Connects to the checked address only: the lookup handed to Node answers with it whatever the name. */
 export const defaultConnector: Connector = (upstream) =>
@@ -148,31 +158,18 @@ export const defaultConnector: Connector = (upstream) =>
       (res) => resolve({ status: res.statusCode ?? 502, headers: res.headers, body: res }),
     );
     req.on('error', reject);
-    req.end(upstream.body);
+    if (!upstream.body) {
+      req.end();
+      return;
+    }
+    // A body of unknown length goes chunked, whatever the method (Node frames only some methods by default).
+    if (upstream.headers['content-length'] === undefined) req.setHeader('transfer-encoding', 'chunked');
+    upstream.body.on('error', (error) => req.destroy(error));
+    upstream.body.pipe(req);
   });
 
-const decoders: Record<string, (input: InputType, options: ZlibOptions) => Promise<Buffer>> = {
-  gzip: promisify(gunzip),
-  'x-gzip': promisify(gunzip),
-  deflate: async (input, options) => {
-    try {
-      return await promisify(inflate)(input, options);
-    } catch {
-      // Some servers send raw deflate under this name.
-      return await promisify(inflateRaw)(input, options);
-    }
-  },
-  br: promisify(brotliDecompress),
-};
-
-function isHtmlType(contentType: string | undefined): boolean {
-  return (contentType ?? '').split(';')[0]!.trim().toLowerCase() === 'text/html';
-}
-
-const LOOKS_LIKE_HTML = /^\s*<(?:!doctype\s+html|html|head|body|!--|title|meta|script|p|div)[\s>]/i;
-
-function failure(code: number, message: string): PageFailure {
-  return { kind: 'failure', code, message };
+function failure(code: number, detail: string): PageFailure {
+  return { kind: 'failure', code, detail };
 }
 
 export class PageProxy {
@@ -180,20 +177,30 @@ export class PageProxy {
   readonly #connector: Connector;
   readonly #allowed: ReadonlySet<string>;
   readonly #timeoutMs: number;
-  readonly #maxBytes: number;
-  readonly #maxRedirects: number;
 
-  constructor({ resolver = defaultResolver, connector = defaultConnector, allowedHosts = [], timeoutMs = 15_000, maxBytes = 5 * 1024 * 1024, maxRedirects = 5 }: ProxyOptions = {}) {
+  constructor({ resolver = defaultResolver, connector = defaultConnector, allowedHosts = [], timeoutMs = 15_000 }: ProxyOptions = {}) {
     this.#resolver = resolver;
     this.#connector = connector;
     this.#allowed = new Set(allowedHosts.map(normaliseHostKey));
     this.#timeoutMs = timeoutMs;
-    this.#maxBytes = maxBytes;
-    this.#maxRedirects = maxRedirects;
   }
 
-  get maxBytes(): number {
-    return this.#maxBytes;
+  get timeoutMs(): number {
+    return this.#timeoutMs;
+  }
+
+  /** Whether an address may be reached, checked as a request to it would be (DNS included); null when it may. */
+  async refusal(url: URL): Promise<PageFailure | null> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new Refused(LoadErrorCode.timeout, 'Timed out')), this.#timeoutMs);
+    try {
+      await this.#check(url, controller.signal);
+      return null;
+    } catch (error) {
+      return this.#failureOf(error, controller.signal);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async fetch(page: PageRequest): Promise<PageResult> {
@@ -205,61 +212,70 @@ export class PageProxy {
     }
     if (!WEB.has(url.protocol)) return failure(LoadErrorCode.unsupportedScheme, `Unsupported scheme ${url.protocol}`);
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(new Refused(LoadErrorCode.timeout, 'Timed out')), this.#timeoutMs);
+    let answer: Readable | null = null;
+    const expire = () => {
+      // Data waiting to be read means the reader is the slow one (a phone buffering a video), not the site.
+      if (answer && answer.readableLength > 0) restart();
+      else controller.abort(new Refused(LoadErrorCode.timeout, 'Timed out'));
+    };
+    let timer = setTimeout(expire, this.#timeoutMs);
     const done = () => clearTimeout(timer);
+    const restart = () => {
+      clearTimeout(timer);
+      timer = setTimeout(expire, this.#timeoutMs);
+    };
+    if (page.body) {
+      // While a body uploads, its own pauses are bounded by whoever streams it; the wait for the answer starts once it is sent.
+      page.body.once('end', restart);
+      page.body.once('resume', () => clearTimeout(timer));
+    }
     try {
-      const result = await this.#follow(url, page, controller.signal, done);
-      if (result.kind !== 'page' || result.stream === null) done();
-      return result;
-    } catch (error) {
-      done();
-      const timedOut = controller.signal.reason instanceof Refused ? controller.signal.reason : null;
-      controller.abort();
-      const refused = error instanceof Refused ? error : timedOut;
-      if (refused) return failure(refused.code, refused.message);
-      return failure(LoadErrorCode.connect, `Could not reach the page: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
-
-  async #follow(start: URL, page: PageRequest, signal: AbortSignal, done: () => void): Promise<PageResult> {
-    let url = start;
-    let method = page.method;
-    let body = method === 'POST' ? (page.body ?? Buffer.alloc(0)) : undefined;
-    const headers: Record<string, string> = { 'accept-encoding': 'gzip, deflate, br' };
-    for (const name of FORWARDED_REQUEST_HEADERS) {
-      const value = page.headers?.[name];
-      if (typeof value === 'string') headers[name] = value;
-    }
-    for (let hop = 0; ; hop++) {
-      const target = await this.#check(url, signal);
-      const hopHeaders = body ? { ...headers, 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(body.length) } : headers;
-      const response = await this.#connector({ url, ...target, method, headers: hopHeaders, body, signal });
+      const target = await this.#check(url, controller.signal);
+      const method = (page.method ?? 'GET').toUpperCase();
+      const response = await this.#connector({ url, ...target, method, headers: page.headers ?? {}, body: page.body, signal: controller.signal });
       const location = response.headers.location;
       if (REDIRECTS.has(response.status) && typeof location === 'string') {
         response.body.resume();
-        response.body.destroy();
-        if (hop >= this.#maxRedirects) throw new Refused(LoadErrorCode.redirectLoop, 'Too many redirects');
-        let next: URL;
-        try {
-          next = new URL(location, url);
-        } catch {
-          throw new Refused(LoadErrorCode.badUrl, 'Redirect to an unreadable address');
-        }
-        // As browsers do, a redirect never leads into script, data or local files.
-        if (UNSAFE_REDIRECTS.has(next.protocol)) throw new Refused(LoadErrorCode.unsupportedScheme, `Unsafe redirect to ${next.protocol}`);
-        if (!WEB.has(next.protocol)) {
-          // Written as the server wrote it, so the view's decision sees its spelling.
-          return { kind: 'leave', to: /^[a-z][a-z0-9+.-]*:/i.test(location.trim()) ? location.trim() : next.href };
-        }
-        if (response.status === 303 || ((response.status === 301 || response.status === 302) && method === 'POST')) {
-          if (method !== 'HEAD') method = 'GET';
-          body = undefined;
-        }
-        url = next;
-        continue;
+        const result = await this.#redirect(url, response, location, controller.signal);
+        done();
+        return result;
       }
-      return await this.#answer(url, method, response, signal, done);
+      // From here the bound is on pauses of the body: each chunk starts it again.
+      answer = response.body;
+      restart();
+      response.body.on('data', restart);
+      response.body.once('end', done);
+      response.body.once('close', done);
+      return { kind: 'page', url, status: response.status, headers: response.headers, body: response.body, done };
+    } catch (error) {
+      done();
+      const result = this.#failureOf(error, controller.signal);
+      controller.abort();
+      return result;
     }
+  }
+
+  #failureOf(error: unknown, signal: AbortSignal): PageFailure {
+    const refused = error instanceof Refused ? error : signal.reason instanceof Refused ? signal.reason : null;
+    if (refused) return failure(refused.code, refused.message);
+    return failure(LoadErrorCode.connect, `Could not reach the page: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  async #redirect(from: URL, response: UpstreamResponse, location: string, signal: AbortSignal): Promise<PageResult> {
+    let next: URL;
+    try {
+      next = new URL(location, from);
+    } catch {
+      throw new Refused(LoadErrorCode.badUrl, 'Redirect to an unreadable address');
+    }
+    // As browsers do, a redirect never leads into script, data or local files.
+    if (UNSAFE_REDIRECTS.has(next.protocol)) throw new Refused(LoadErrorCode.unsupportedScheme, `Unsafe redirect to ${next.protocol}`);
+    if (!WEB.has(next.protocol)) {
+      // Written as the server wrote it, so the view's decision sees its spelling.
+      return { kind: 'leave', to: /^[a-z][a-z0-9+.-]*:/i.test(location.trim()) ? location.trim() : next.href };
+    }
+    if (next.origin !== from.origin) await this.#check(next, signal);
+    return { kind: 'redirect', status: response.status, to: next, headers: response.headers };
   }
 
   /** Checks one hop and picks the address to connect to. */
@@ -293,42 +309,6 @@ export class PageProxy {
     }
     return { address: first.address, family: first.family };
   }
-
-  async #answer(url: URL, method: PageRequest['method'], response: UpstreamResponse, signal: AbortSignal, done: () => void): Promise<PageResult> {
-    const contentType = response.headers['content-type'];
-    const declared = Number(response.headers['content-length']);
-    if (Number.isFinite(declared) && declared > this.#maxBytes) {
-      response.body.destroy();
-      throw new Refused(LoadErrorCode.io, 'The page is too large');
-    }
-    if (method === 'HEAD') {
-      response.body.resume();
-      return { kind: 'page', url, status: response.status, headers: response.headers, html: null, stream: null, done };
-    }
-    const sniff = contentType === undefined;
-    if (!isHtmlType(contentType) && !sniff) {
-      return { kind: 'page', url, status: response.status, headers: response.headers, html: null, stream: response.body, done };
-    }
-    const raw = await readLimited(response.body, this.#maxBytes, signal);
-    const encoding = String(response.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
-    let decoded = raw;
-    if (encoding !== 'identity' && encoding !== '') {
-      const decode = decoders[encoding];
-      if (!decode) throw new Refused(LoadErrorCode.io, `Unknown content encoding ${encoding}`);
-      try {
-        decoded = await decode(raw, { maxOutputLength: this.#maxBytes });
-      } catch {
-        throw new Refused(LoadErrorCode.io, 'The page is too large or its encoding is damaged');
-      }
-    }
-    if (sniff && !LOOKS_LIKE_HTML.test(decoded.subarray(0, 512).toString('latin1'))) {
-      const headers = { ...response.headers, 'content-type': 'application/octet-stream' };
-      delete headers['content-encoding'];
-      delete headers['content-length'];
-      return { kind: 'page', url, status: response.status, headers, html: null, stream: Readable.from([decoded]), done };
-    }
-    return { kind: 'page', url, status: response.status, headers: response.headers, html: decoded, stream: null, done };
-  }
 }
 
 function abortable<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
@@ -346,40 +326,5 @@ function abortable<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
         reject(error);
       },
     );
-  });
-}
-
-/** The whole body, failing once it passes `limit` bytes or the time bound ends. */
-export function readLimited(stream: Readable, limit: number, signal: AbortSignal): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const onAbort = () => {
-      stream.destroy();
-      reject(signal.reason);
-    };
-    if (signal.aborted) {
-      onAbort();
-      return;
-    }
-    signal.addEventListener('abort', onAbort, { once: true });
-    stream.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        signal.removeEventListener('abort', onAbort);
-        stream.destroy();
-        reject(new Refused(LoadErrorCode.io, 'The page is too large'));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    stream.on('end', () => {
-      signal.removeEventListener('abort', onAbort);
-      resolve(Buffer.concat(chunks));
-    });
-    stream.on('error', (error) => {
-      signal.removeEventListener('abort', onAbort);
-      reject(signal.aborted ? signal.reason : error);
-    });
   });
 }

@@ -7,6 +7,8 @@
  * The `local` flavor differs only where outside services are reached.
  */
 
+import type { ContentDomain } from '../lib/siteOrigins';
+
 export interface BuildSettings {
   readonly packageName: string;
   readonly projectId: string;
@@ -29,8 +31,15 @@ export interface BuildSettings {
     readonly appId: string;
     readonly authEmulatorUrl?: string;
   };
-  /** The second origin on which web views show their documents. */
-  readonly contentOrigin: string;
+  /** Where the app itself is served. */
+  readonly appOrigin: string;
+  /**
+   * The domain on which web views show their documents: each site at
+   * <site label>.<domain>, local pages and the error page at assets.<domain>.
+   * Same-site with the app (a sub-domain of its domain), so that the sites'
+   * cookies are first-party; needs a wildcard DNS name and certificate.
+   */
+  readonly contentDomain: ContentDomain;
 }
 
 export const tavrinSettings: BuildSettings = {
@@ -56,15 +65,23 @@ export const tavrinSettings: BuildSettings = {
     projectId: 'tavrin-4718203',
     appId: '1:604918273645:web:9c2e4b7a1f3d5e6c',
   },
-  contentOrigin: 'https://content.tavrin.app',
+  appOrigin: 'https://app.tavrin.app',
+  contentDomain: { protocol: 'https:', host: 'content.tavrin.app' },
 };
 
 /** Where the local flavor finds the services that `npm start` runs. */
 export interface LocalServiceOrigins {
   readonly app: string;
+  /** The content domain as an origin, e.g. http://content.tavrin.localhost:5174. */
   readonly content: string;
   readonly authEmulator: string;
   readonly sampleSite: string;
+  /**
+   * The publisher's sites the web sections show (PUBLISHER_SITE): the first
+   * is where the sections point, the others are sites its pages link to.
+   * Empty: the sample site.
+   */
+  readonly publisherSites?: readonly string[];
 }
 
 const DSN_PUBLIC_KEY_LOCAL = '0123456789abcdef0123456789abcdef';
@@ -75,7 +92,7 @@ export function localSettings(origins: LocalServiceOrigins): BuildSettings {
     ...tavrinSettings,
     errorReportingDsn: `${app.protocol}//${DSN_PUBLIC_KEY_LOCAL}@${app.host}/4505127394`,
     analyticsCollectorUrl: `${origins.app}/__local/analytics`,
-    publisherSite: origins.sampleSite,
+    publisherSite: origins.publisherSites?.[0] ?? origins.sampleSite,
     signInImageUrl: `${origins.app}/__local/images/signin.png`,
     signUpImageUrl: `${origins.app}/__local/images/signup.png`,
     firebase: {
@@ -85,7 +102,8 @@ export function localSettings(origins: LocalServiceOrigins): BuildSettings {
       appId: '1:000000000000:web:0000000000000000',
       authEmulatorUrl: origins.authEmulator,
     },
-    contentOrigin: origins.content,
+    appOrigin: app.origin,
+    contentDomain: { protocol: new URL(origins.content).protocol as ContentDomain['protocol'], host: new URL(origins.content).host },
   };
 }
 
@@ -111,7 +129,8 @@ export function outsideOrigins(settings: BuildSettings): {
   return {
     connect: [...new Set(connect)],
     img: [...new Set([origin(settings.signInImageUrl), origin(settings.signUpImageUrl), 'https://img.onesignal.com'])],
-    frame: [settings.contentOrigin],
+    // Every site origin and the asset origin: one label under the content domain.
+    frame: [`${settings.contentDomain.protocol}//*.${settings.contentDomain.host}`],
     script: ['https://cdn.onesignal.com'],
   };
 }

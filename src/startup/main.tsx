@@ -53,7 +53,7 @@ const toastHost = new BrowserToastHost();
 // The web view loads with the first web page screen, apart from the first screen.
 const webView: WebViewComponent = lazy(() =>
   import('../platform/webview/BrowserWebView').then(({ browserWebView }) => ({
-    default: browserWebView({ contentOrigin: buildSettings.contentOrigin }),
+    default: browserWebView({ domain: buildSettings.contentDomain }),
   })),
 );
 

@@ -111,6 +111,7 @@ export function WebPageScreen({ section }: { section: WebPageSection }) {
       <Suspense fallback={null}>
         <WebView
           initial={initial}
+          title={section.title}
           settings={settings}
           pullToRefresh={state.pullToRefresh}
           onCreated={onCreated}

@@ -2,26 +2,40 @@ import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { authEmulatorPorts, startAuthEmulator, type AuthEmulator } from '../../server/authEmulator';
 import { startLocalServices } from '../../server/localServices';
+import { startFixtureSites, type FixtureSites } from './fixtures/sites/sites';
 import { freeBasePort } from './freePorts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
+    /** The app as the browser opens it: http://tavrin.localhost:PORT. */
     appUrl: string;
+    /** The app host on loopback, for requests made from Node (which does not resolve *.localhost). */
+    appLoopbackUrl: string;
+    /** The content domain as an origin: http://content.tavrin.localhost:PORT. */
+    contentDomainOrigin: string;
+    /** The fixture sites: the one the web sections show (PUBLISHER_SITE's first), and another it links to. */
+    gazetteUrl: string;
+    annexeUrl: string;
     /** The Auth Emulator the app under test signs in with; tests set its state with ./emulator. */
     authEmulatorUrl: string;
   }
 }
 
 /**
- * Builds the local flavor for the chosen ports and starts every local service
- * the app needs; the Auth Emulator (empty, nothing kept) starts during the build.
+ * Builds the local flavor for the chosen ports, pointed at the fixture sites
+ * the way a publisher previews their own (PUBLISHER_SITE), and starts every
+ * local service the app needs; the Auth Emulator (empty, nothing kept)
+ * starts during the build.
  */
 export default async function setup(project: TestProject) {
-  // The app, its content origin and the sample site; then the emulator, its hub and its logging service.
+  // The app, its content server and the sample site; then the emulator, its hub and its logging service.
   const port = await freeBasePort(3);
   const emulatorPorts = authEmulatorPorts(await freeBasePort(3, [port, port + 1, port + 2]));
+  // The first fixture site answers what it does not know with the sample site, which starts with the services.
+  const sites: FixtureSites = await startFixtureSites({ sampleSite: `http://127.0.0.1:${port + 2}` });
   process.env.PORT = String(port);
   process.env.AUTH_EMULATOR_PORT = String(emulatorPorts.port);
+  process.env.PUBLISHER_SITE = `${sites.gazette.url},${sites.annexe.url}`;
   const outDir = 'dist/e2e';
   const emulatorStart = startAuthEmulator({ ...emulatorPorts, quiet: true });
   let emulator: AuthEmulator | undefined;
@@ -31,15 +45,20 @@ export default async function setup(project: TestProject) {
   } catch (error) {
     // The other one may have started or still be starting; it must not outlive the run.
     await emulatorStart.then((started) => started.close()).catch(() => {});
+    await sites.close();
     throw error;
   }
-  const services = await startLocalServices({ port, appRoot: outDir, quiet: true }).catch(async (error: unknown) => {
-    await emulator?.close();
+  const services = await startLocalServices({ port, appRoot: outDir, quiet: true, publisherSites: [sites.gazette.url, sites.annexe.url] }).catch(async (error: unknown) => {
+    await Promise.allSettled([emulator?.close(), sites.close()]);
     throw error;
   });
-  project.provide('appUrl', services.appUrl);
+  project.provide('appUrl', services.appOrigin);
+  project.provide('appLoopbackUrl', services.appUrl);
+  project.provide('contentDomainOrigin', services.contentDomainOrigin);
+  project.provide('gazetteUrl', sites.gazette.url);
+  project.provide('annexeUrl', sites.annexe.url);
   project.provide('authEmulatorUrl', emulator.url);
   return async () => {
-    await Promise.allSettled([services.close(), emulator?.close()]);
+    await Promise.allSettled([services.close(), emulator?.close(), sites.close()]);
   };
 }

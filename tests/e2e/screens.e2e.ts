@@ -4,6 +4,7 @@ import { launchChromium } from './chromium';
 import { HOME, routes, signedIn as signedInAs, top } from './session';
 
 const appUrl = inject('appUrl');
+const appLoopbackUrl = inject('appLoopbackUrl');
 const emulatorUrl = inject('authEmulatorUrl');
 
 let browser: Browser;
@@ -26,7 +27,7 @@ interface AnalyticsRecord {
   parameters: Record<string, string>;
 }
 const navigations = async () =>
-  ((await (await fetch(`${appUrl}/__local/analytics/events`)).json()) as AnalyticsRecord[]).filter((e) => e.event === 'v3-navigation');
+  ((await (await fetch(`${appLoopbackUrl}/__local/analytics/events`)).json()) as AnalyticsRecord[]).filter((e) => e.event === 'v3-navigation');
 
 describe('section screens, signed in', () => {
   it('shows the dashboard cards in order with their pictures, and the drawer entries in order', async () => {

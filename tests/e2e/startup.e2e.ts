@@ -6,6 +6,7 @@ import { localOrigins, localPorts } from '../../server/origins';
 import { launchChromium } from './chromium';
 
 const appUrl = inject('appUrl');
+const appLoopbackUrl = inject('appLoopbackUrl');
 const STATS = 'https://stats.veltaro.app';
 const SITE = tavrinSettings.publisherSite;
 const fakeOneSignal = readFileSync(new URL('./fixtures/fakeOneSignal.js', import.meta.url), 'utf8');
@@ -55,7 +56,7 @@ async function open(options: BrowserContextOptions & { pingAnswer?: unknown; bef
 }
 
 async function collected<T>(path: string): Promise<T[]> {
-  const response = await fetch(`${appUrl}${path}`);
+  const response = await fetch(`${appLoopbackUrl}${path}`);
   return (await response.json()) as T[];
 }
 

@@ -1,10 +1,15 @@
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { LoadErrorCode } from '../../server/content/proxy';
+import { failureDocument } from '../../server/content/inject';
+import { contentDomainOf, toSiteOrigin } from '../../src/lib/siteOrigins';
 import { launchChromium } from './chromium';
 import { HOME, routes, signedIn as signedInAs, top } from './session';
 
 const appUrl = inject('appUrl');
 const emulatorUrl = inject('authEmulatorUrl');
+/** The site origin of the site the web sections show. */
+const siteOrigin = toSiteOrigin(inject('gazetteUrl'), contentDomainOf(inject('contentDomainOrigin')))!;
 const TAVRIN = '/website_1712762495_d0d22d833a';
 const LOCAL = '/custompage_1661330595_e7945fbebc';
 
@@ -179,12 +184,10 @@ describe('web sections', () => {
 
   it('leave the screen at once when its very first page failed and the error page shows', async () => {
     const { page, close } = await signedIn();
-    // The publisher's category page is unreachable: the content origin answers as it does for any such page.
-    await page.context().route(/\/view\?url=[^&]*affirmations-positives/, async (route) => {
-      const address = new URL(route.request().url());
-      address.searchParams.set('url', 'http://unreachable.invalid/');
-      await route.fulfill({ response: await route.fetch({ url: address.href }) });
-    });
+    // The publisher's category page is unreachable: its site origin answers as it does for any such page.
+    await page.context().route(`${siteOrigin}/category/affirmations-positives/`, (route) =>
+      route.fulfill({ status: 502, contentType: 'text/html; charset=utf-8', body: failureDocument(appUrl, LoadErrorCode.hostLookup) }),
+    );
     await top(page).getByRole('button', { name: 'Affirmation du jour', exact: true }).click();
     await expect.poll(() => routes(page)).toEqual([HOME, '/website_1658224334_489b936b25']);
     await expect.poll(() => isErrorPage(page)).toBe(true);

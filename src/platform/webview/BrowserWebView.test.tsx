@@ -4,13 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserWebView, FRAME_SANDBOX } from './BrowserWebView';
 import { PullToRefreshHandle, type WebViewHandle, type WebViewProps } from './types';
 
-const CONTENT = 'http://content.test';
+const DOMAIN = { protocol: 'http:', host: 'content.test' } as const;
+const PUB = 'http://s-pub-example.content.test';
 
 afterEach(cleanup);
 
 function renderView(overrides: Partial<WebViewProps> = {}) {
   const moves: string[] = [];
-  const WebView = browserWebView({ contentOrigin: CONTENT, navigateFrame: (_frame, url) => moves.push(url) });
+  const WebView = browserWebView({ domain: DOMAIN, navigateFrame: (_frame, url) => moves.push(url) });
   const handles: WebViewHandle[] = [];
   const props: WebViewProps = {
     initial: { kind: 'request', url: 'https://pub.example/a/' },
@@ -27,27 +28,30 @@ function renderView(overrides: Partial<WebViewProps> = {}) {
   const frame = view.container.querySelector('iframe')!;
   const post = (data: unknown, init: { origin?: string; source?: Window | null } = {}) =>
     act(() => {
-      window.dispatchEvent(new MessageEvent('message', { data, origin: init.origin ?? CONTENT, source: init.source === undefined ? frame.contentWindow : init.source }));
+      window.dispatchEvent(new MessageEvent('message', { data, origin: init.origin ?? PUB, source: init.source === undefined ? frame.contentWindow : init.source }));
     });
+  // The first document says hello from the site's origin.
+  post({ bridge: 1, kind: 'hello', doc: 1, href: `${PUB}/a/`, arrival: 'replace' });
   return { ...view, props, frame, handles, moves, post };
 }
 
-const navigate = { bridge: 1, kind: 'navigate', token: 1, address: 'https://pub.example/b/', method: 'GET' };
+const navigate = { bridge: 1, kind: 'navigate', doc: 1, address: `${PUB}/b/`, method: 'GET', replace: false };
 
 describe('the frame', () => {
-  it('shows the first page on the content origin in an isolated frame, and hands its handle over once', () => {
-    const { frame, handles, props } = renderView();
-    expect(frame.getAttribute('src')).toBe(`${CONTENT}/view?url=https%3A%2F%2Fpub.example%2Fa%2F&t=1&z=0`);
+  it('shows the first page on its site origin in a sandboxed frame named after the section, and hands its handle over once', () => {
+    const { frame, handles, props } = renderView({ title: 'Tavrin' });
+    expect(frame.getAttribute('src')).toBe(`${PUB}/a/`);
+    expect(frame.getAttribute('title')).toBe('Tavrin');
     expect(frame.getAttribute('sandbox')).toBe(FRAME_SANDBOX);
-    expect(FRAME_SANDBOX.split(' ')).not.toEqual(expect.arrayContaining(['allow-top-navigation']));
-    expect(FRAME_SANDBOX).not.toMatch(/allow-popups|allow-top-navigation|allow-modals/);
-    expect(frame.getAttribute('allow')).toBe('autoplay; geolocation; fullscreen');
+    expect(FRAME_SANDBOX).not.toMatch(/allow-top-navigation|allow-modals/);
+    expect(frame.getAttribute('allow')).toBe('autoplay *; geolocation *; fullscreen *');
     expect(handles).toHaveLength(1);
     expect(props.onProgress).toHaveBeenCalledWith(10);
   });
 
-  it('refuses a content origin that is the app’s own', () => {
-    expect(() => browserWebView({ contentOrigin: `${window.location.origin}/` })).toThrow(/app's own origin/);
+  it('refuses an app origin on the content domain', () => {
+    expect(() => browserWebView({ domain: DOMAIN, appOrigin: 'http://assets.content.test' })).toThrow(/content domain/);
+    expect(() => browserWebView({ domain: DOMAIN, appOrigin: `${PUB}/` })).toThrow(/content domain/);
   });
 });
 
@@ -57,7 +61,7 @@ describe('messages', () => {
     document.body.append(stranger);
     return stranger.contentWindow;
   };
-  const proto = JSON.parse('{"bridge":1,"kind":"navigate","token":1,"address":"https://pub.example/b/","method":"GET","__proto__":{"polluted":true}}') as unknown;
+  const proto = JSON.parse(`{"bridge":1,"kind":"navigate","doc":1,"address":"${PUB}/b/","method":"GET","replace":false,"__proto__":{"polluted":true}}`) as unknown;
   const throwing = { ...navigate };
   Object.defineProperty(throwing, 'address', {
     enumerable: true,
@@ -69,7 +73,9 @@ describe('messages', () => {
     ['from another window', navigate, { source: window }],
     ['from another frame', navigate, { source: null }],
     ['from the app origin', navigate, { origin: window.location.origin }],
-    ['from another port of the content host', navigate, { origin: 'http://content.test:8080' }],
+    ['from another port of the content domain', navigate, { origin: 'http://s-pub-example.content.test:8080' }],
+    ['from another site origin than the document’s', navigate, { origin: 'http://s-autre-example.content.test' }],
+    ['from a host outside the content domain', navigate, { origin: 'http://s-pub-example.content.test.evil.example' }],
     ['from an opaque origin', navigate, { origin: 'null' }],
     ['as a JSON string', JSON.stringify(navigate)],
     ['null', null],
@@ -78,12 +84,13 @@ describe('messages', () => {
     ['without the bridge mark', { ...navigate, bridge: undefined }],
     ['with another bridge mark', { ...navigate, bridge: 2 }],
     ['of an unknown kind', { ...navigate, kind: 'eval' }],
-    ['with a negative token', { ...navigate, token: -1 }],
-    ['with a token that is text', { ...navigate, token: '1' }],
+    ['of another document', { ...navigate, doc: 2 }],
+    ['with a document number that is text', { ...navigate, doc: '1' }],
+    ['without its replace flag', { ...navigate, replace: undefined }],
     ['with an address that is no text', { ...navigate, address: { toString: () => 'https://x/' } }],
     ['with a huge address', { ...navigate, address: `https://pub.example/${'a'.repeat(20_000)}` }],
     ['with a huge string elsewhere', { ...navigate, method: 'x'.repeat(5_000_000) }],
-    ['with a form body in place of its name', { ...navigate, method: 'POST', form: 'prenom=Camille&motdepasse=secret' }],
+    ['with a form body in place of its number', { ...navigate, method: 'POST', submit: 'prenom=Camille&motdepasse=secret' }],
     ['with a body', { ...navigate, method: 'POST', body: 'a=1' }],
     ['with an unknown method', { ...navigate, method: 'DELETE' }],
     ['with a key of another name', { ...navigate, extra: 1 }],
@@ -91,12 +98,13 @@ describe('messages', () => {
     ['with a prototype of its own', Object.assign(Object.create({ inherited: 1 }) as object, navigate)],
     ['with a getter that throws', throwing],
     ['with a thousand keys', Object.fromEntries([...Object.entries(navigate), ...Array.from({ length: 1000 }, (_, i) => [`k${i}`, i])])],
-    ['with a progress of 100', { bridge: 1, kind: 'progress', token: 1, percent: 100 }],
-    ['with a progress that is no whole number', { bridge: 1, kind: 'progress', token: 1, percent: 10.5 }],
-    ['with a pull distance that is not finite', { bridge: 1, kind: 'pull', token: 1, phase: 'move', distance: Number.POSITIVE_INFINITY }],
-    ['with a pull of an unknown phase', { bridge: 1, kind: 'pull', token: 1, phase: 'fling', distance: 10 }],
-    ['with a load error code that is text', { bridge: 1, kind: 'loadError', token: 1, code: '-2', message: 'x' }],
-    ['with a load stop of another load', { bridge: 1, kind: 'loadStop', token: 2, address: 'x' }],
+    ['with a progress of 100', { bridge: 1, kind: 'progress', doc: 1, percent: 100 }],
+    ['with a progress that is no whole number', { bridge: 1, kind: 'progress', doc: 1, percent: 10.5 }],
+    ['with a pull distance that is not finite', { bridge: 1, kind: 'pull', doc: 1, phase: 'move', distance: Number.POSITIVE_INFINITY }],
+    ['with a pull of an unknown phase', { bridge: 1, kind: 'pull', doc: 1, phase: 'fling', distance: 10 }],
+    ['with a load error code that is text', { bridge: 1, kind: 'loadError', doc: 1, code: '-2', message: 'x' }],
+    ['with a load stop of another document', { bridge: 1, kind: 'loadStop', doc: 2 }],
+    ['as a hello from another site posing as this one', { bridge: 1, kind: 'hello', doc: 7, href: `${PUB}/faux/`, arrival: 'push' }, { origin: 'http://s-autre-example.content.test' }],
   ];
 
   it.each(cases)('%s changes nothing and throws nothing', (_what, data, init) => {
@@ -121,13 +129,14 @@ describe('messages', () => {
     }
   });
 
-  it('takes the same message from its own frame on the content origin', () => {
+  it('takes the same message from its own frame’s document on its site origin', () => {
     const { props, moves, post } = renderView();
     post(navigate);
     expect(props.onNavigationRequest).toHaveBeenCalledWith({ address: 'https://pub.example/b/', method: 'GET' });
-    expect(moves).toEqual([`${CONTENT}/view?url=https%3A%2F%2Fpub.example%2Fb%2F&t=2&z=0`]);
-    post({ bridge: 1, kind: 'loadError', token: 2, code: -2, message: 'Host not found' });
-    expect(props.onLoadError).toHaveBeenCalledWith('https://pub.example/b/', -2, 'Host not found');
+    expect(moves).toEqual([`${PUB}/b/`]);
+    post({ bridge: 1, kind: 'hello', doc: 2, href: `${PUB}/b/`, arrival: 'replace' });
+    post({ bridge: 1, kind: 'loadError', doc: 2, code: -2, message: 'host not found' });
+    expect(props.onLoadError).toHaveBeenCalledWith('https://pub.example/b/', -2, 'host not found');
   });
 
   it('keeps listening after a callback throws', () => {
@@ -136,7 +145,7 @@ describe('messages', () => {
     });
     const { props, post } = renderView({ onNavigationRequest });
     post(navigate);
-    post({ bridge: 1, kind: 'loadStop', token: 1, address: 'https://pub.example/a/' });
+    post({ bridge: 1, kind: 'loadStop', doc: 1 });
     expect(onNavigationRequest).toHaveBeenCalledTimes(1);
     expect(props.onLoadStop).toHaveBeenCalledWith('https://pub.example/a/');
   });
@@ -154,7 +163,7 @@ describe('pull to refresh', () => {
     const onRefresh = vi.fn();
     const pullToRefresh = new PullToRefreshHandle(onRefresh);
     const { post } = renderView({ pullToRefresh });
-    const pull = (phase: string, distance: number) => post({ bridge: 1, kind: 'pull', token: 1, phase, distance });
+    const pull = (phase: string, distance: number) => post({ bridge: 1, kind: 'pull', doc: 1, phase, distance });
     pull('start', 0);
     pull('move', 60);
     expect(screen.getByTestId('pull-to-refresh').dataset.refreshing).toBe('false');

@@ -1,40 +1,55 @@
 /**
- * The web view in a browser: an iframe on the content origin, moved only
- * with location.replace so the browser's session history never grows, and
- * listening to the bridge of the document it shows. See README.md.
+ * The web view in a browser: one iframe per view, showing each site on its
+ * own origin of the content domain, moved only with location.replace so the
+ * browser's session history does not grow, and listening to the bridge of
+ * the document it shows. See README.md.
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { StateHolder } from '../../lib/StateHolder';
 import { useStateHolder } from '../../lib/useStateHolder';
+import { assetOrigin, contentHostOf, type ContentDomain } from '../../lib/siteOrigins';
 import { PULL_TRIGGER_DISTANCE, WebViewController, type PullView } from './controller';
 import type { WebViewComponent, WebViewProps } from './types';
 
 export interface BrowserWebViewOptions {
-  /** The origin that serves every document of the views (the page proxy, the assets). */
-  readonly contentOrigin: string;
-  /** The app's own origin; the content origin must differ from it. */
+  /** The domain under which every document of the views is served: one origin per site, and the asset origin. */
+  readonly domain: ContentDomain;
+  /** The app's own origin; no origin of the content domain may be it. */
   readonly appOrigin?: string;
   /** Moves the frame; location.replace unless a test puts something else here. */
   readonly navigateFrame?: (frame: HTMLIFrameElement, url: string) => void;
 }
 
 /**
- * Scripts and storage of the content origin run; forms submit (the bridge
- * takes them over); downloads are the browser's. No pop-ups, no navigation of
- * the app's window, no modal dialogs.
+ * Scripts, storage and cookies of the site's own origin run; forms submit
+ * (posted ones once the app allowed them); downloads are the browser's. A
+ * window opened past the bridge (from an embed) is an ordinary window of the
+ * browser, outside the app. No navigation of the app's window, no modal
+ * dialogs.
  */
-export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-downloads';
-/** Media may start by itself; pages may ask for the position and go full screen. */
-export const FRAME_PERMISSIONS = 'autoplay; geolocation; fullscreen';
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads';
+/** Media may start by itself; pages may ask for the position and go full screen, whichever site the frame shows. */
+export const FRAME_PERMISSIONS = 'autoplay *; geolocation *; fullscreen *';
 
 const replaceLocation = (frame: HTMLIFrameElement, url: string) => frame.contentWindow?.location.replace(url);
 
-export function browserWebView({ contentOrigin, appOrigin = window.location.origin, navigateFrame = replaceLocation }: BrowserWebViewOptions): WebViewComponent {
-  const content = new URL(contentOrigin).origin;
-  if (content === new URL(appOrigin).origin) {
-    throw new Error(`The content origin ${content} is the app's own origin: publishers' pages would run with the app's rights.`);
+/** Whether `origin` is one of the content domain's: a site origin or the asset origin. */
+export function isContentOrigin(origin: string, domain: ContentDomain): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  return url.origin === origin && url.protocol === domain.protocol && contentHostOf(url.host, domain) !== null;
+}
+
+export function browserWebView({ domain, appOrigin = window.location.origin, navigateFrame = replaceLocation }: BrowserWebViewOptions): WebViewComponent {
+  const app = new URL(appOrigin);
+  if (isContentOrigin(app.origin, domain) || new URL(assetOrigin(domain)).origin === app.origin) {
+    throw new Error(`The app's origin ${app.origin} is on the content domain: publishers' pages would run with the app's rights.`);
   }
 
   function BrowserWebView(props: WebViewProps) {
@@ -45,7 +60,7 @@ export function browserWebView({ contentOrigin, appOrigin = window.location.orig
     const [controller] = useState(
       () =>
         new WebViewController({
-          contentOrigin: content,
+          domain,
           initial: props.initial,
           callbacks: () => ({ ...latest.current, zoomEnabled: latest.current.settings.zoomEnabled }),
         }),
@@ -56,11 +71,14 @@ export function browserWebView({ contentOrigin, appOrigin = window.location.orig
       const frame = frameRef.current;
       if (!frame) return;
       const win = frame.ownerDocument.defaultView;
-      controller.attach({ navigate: (url) => navigateFrame(frame, url) });
+      controller.attach({
+        navigate: (url) => navigateFrame(frame, url),
+        post: (message, origin) => frame.contentWindow?.postMessage(message, origin),
+      });
       const onMessage = (event: MessageEvent) => {
-        // Only the document in this view's own frame, and only when it is on the content origin.
-        if (event.source === null || event.source !== frame.contentWindow || event.origin !== content) return;
-        controller.receive(event.data);
+        // Only the document in this view's own frame, and only from an origin of the content domain.
+        if (event.source === null || event.source !== frame.contentWindow || !isContentOrigin(event.origin, domain)) return;
+        controller.receive(event.data, event.origin);
       };
       const onLoad = () => controller.frameLoaded();
       win?.addEventListener('message', onMessage);
@@ -79,7 +97,7 @@ export function browserWebView({ contentOrigin, appOrigin = window.location.orig
         <iframe
           ref={frameRef}
           src={controller.firstUrl}
-          title="Page"
+          title={props.title ?? 'Page'}
           sandbox={FRAME_SANDBOX}
           allow={FRAME_PERMISSIONS}
           allowFullScreen

@@ -1,12 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { entryOf, frameUrl, WebViewController, type ViewCallbacks } from './controller';
+import type { ContentDomain } from '../../lib/siteOrigins';
+import { appAddressOf, frameUrl, targetOf, WebViewController, type ViewCallbacks } from './controller';
+import type { AppMessage } from './messages';
 import { PullToRefreshHandle, type NavigationDecision, type NavigationRequest, type WebViewInitialContent } from './types';
 
-const CONTENT = 'http://content.test';
+const DOMAIN: ContentDomain = { protocol: 'http:', host: 'content.test' };
+const PUB = 'http://s-pub-example.content.test';
+const OTHER = 'http://s-autre-example.content.test';
+const ASSETS = 'http://assets.content.test';
 
 function setUp(initial: WebViewInitialContent = { kind: 'request', url: 'https://pub.example/a/' }, decide: (request: NavigationRequest) => NavigationDecision = () => 'allow') {
   const events: unknown[][] = [];
   const frames: string[] = [];
+  const posted: Array<[AppMessage, string]> = [];
   const deferred: Array<() => void> = [];
   let refreshes = 0;
   const pullToRefresh = new PullToRefreshHandle(() => refreshes++);
@@ -21,162 +27,245 @@ function setUp(initial: WebViewInitialContent = { kind: 'request', url: 'https:/
       return decide(request);
     },
   };
-  const controller = new WebViewController({ contentOrigin: `${CONTENT}/`, initial, callbacks: () => callbacks, defer: (run) => deferred.push(run) });
-  controller.attach({ navigate: (url) => frames.push(url) });
-  const message = (kind: string, fields: Record<string, unknown> = {}, token = 1) => controller.receive({ bridge: 1, kind, token, ...fields });
+  const controller = new WebViewController({ domain: DOMAIN, initial, callbacks: () => callbacks, defer: (run) => deferred.push(run) });
+  controller.attach({ navigate: (url) => frames.push(url), post: (message, origin) => posted.push([message, origin]) });
+  /** A document of the frame, on its origin, with its number. */
+  const documentAt = (href: string, doc: number) => {
+    const origin = new URL(href).origin;
+    const send = (kind: string, fields: Record<string, unknown> = {}) => controller.receive({ bridge: 1, kind, doc, ...fields }, origin);
+    return {
+      hello: (arrival = 'replace') => send('hello', { href, arrival }),
+      send,
+      loaded: () => send('loadStop'),
+    };
+  };
   const runDeferred = () => deferred.splice(0).forEach((run) => run());
   const take = () => events.splice(0);
-  return { controller, handle: controller.handle, events, take, frames, message, runDeferred, pullToRefresh, refreshes: () => refreshes };
+  const address = () => controller.handle.currentAddress();
+  return { controller, handle: controller.handle, events, take, frames, posted, documentAt, runDeferred, pullToRefresh, address, refreshes: () => refreshes };
 }
 
-describe('addresses given to the frame', () => {
+describe('addresses', () => {
   it.each([
-    [entryOf('https://pub.example/a?b=1&c=é#d'), 4, true, `${CONTENT}/view?url=https%3A%2F%2Fpub.example%2Fa%3Fb%3D1%26c%3D%C3%A9%23d&t=4&z=1`],
-    [entryOf('https://pub.example/contact/', 'POST', 'Zm9ybS1pZC1vZi0yMi1jaA'), 5, false, `${CONTENT}/view?url=https%3A%2F%2Fpub.example%2Fcontact%2F&t=5&z=0&m=POST&f=Zm9ybS1pZC1vZi0yMi1jaA`],
-    [entryOf('https://pub.example/contact/', 'POST'), 5, false, `${CONTENT}/view?url=https%3A%2F%2Fpub.example%2Fcontact%2F&t=5&z=0`],
-    [entryOf('asset:///downloaded_assets/custompage_1/page 2.html#haut'), 6, false, `${CONTENT}/asset/downloaded_assets/custompage_1/page%202.html?t=6&z=0#haut`],
-    [entryOf('asset:///assets/app_sys_veltaro_error_page.html?x=1'), 7, true, `${CONTENT}/asset/assets/app_sys_veltaro_error_page.html?t=7&z=1`],
-  ])('%j as load %i (zoom %s) is %s', (entry, token, zoom, url) => {
-    expect(frameUrl(CONTENT, entry, token, zoom)).toBe(url);
+    ['https://pub.example/a?b=1&c=é#d', `${PUB}/a?b=1&c=%C3%A9#d`],
+    ['http://127.0.0.1:8080/spa/two', 'http://h8080-127-0-0-1.content.test/spa/two'],
+    ['asset:///downloaded_assets/custompage_1/page 2.html#haut', `${ASSETS}/downloaded_assets/custompage_1/page%202.html#haut`],
+    ['asset:///assets/app_sys_veltaro_error_page.html?x=1', `${ASSETS}/assets/app_sys_veltaro_error_page.html`],
+    // Nothing of the content domain shows these.
+    ['asset:///downloaded_assets/../secret.html', null],
+    ['ftp://pub.example/file', null],
+    [`https://${'a'.repeat(60)}.example/`, null],
+  ])('%s is shown at %s', (address, url) => {
+    expect(frameUrl(DOMAIN, targetOf(address))).toBe(url);
+  });
+
+  it.each([
+    [`${PUB}/blog/?q=1#fin`, 'https://pub.example/blog/?q=1#fin'],
+    [`${ASSETS}/downloaded_assets/custompage_1/page%202.html#haut`, 'asset:///downloaded_assets/custompage_1/page 2.html#haut'],
+    // Written by the page and not on the content domain: as written.
+    ['MAILTO:bonjour@example.org', 'MAILTO:bonjour@example.org'],
+    ['veltaroV3://website_1/x', 'veltaroV3://website_1/x'],
+    ['https://ailleurs.example/', 'https://ailleurs.example/'],
+    // A label no site has is no site address.
+    ['http://x-forged.content.test/', 'http://x-forged.content.test/'],
+  ])('%s is known to the app as %s', (address, known) => {
+    expect(appAddressOf(address, DOMAIN)).toBe(known);
   });
 });
 
 describe('loads and their reports', () => {
-  it('starts with the initial request, reports it as begun, then follows the bridge of that load', () => {
-    const { controller, handle, take, message, frames } = setUp();
-    expect(controller.firstUrl).toBe(`${CONTENT}/view?url=https%3A%2F%2Fpub.example%2Fa%2F&t=1&z=0`);
+  it('starts at the site origin, takes the first document that says hello, and follows its reports', async () => {
+    const { controller, take, documentAt, posted, address } = setUp();
+    expect(controller.firstUrl).toBe(`${PUB}/a/`);
     controller.start();
-    message('address', { address: 'https://pub.example/a/' });
-    message('progress', { percent: 70 });
-    message('loadStop', { address: 'https://pub.example/a/' });
+    const page = documentAt(`${PUB}/a/`, 41);
+    page.hello();
+    page.send('progress', { percent: 70 });
+    page.loaded();
     expect(take()).toEqual([['progress', 10], ['progress', 70], ['progress', 100], ['stop', 'https://pub.example/a/']]);
-    expect(frames).toEqual([]);
-    return expect(handle.currentAddress()).resolves.toBe('https://pub.example/a/');
+    // The document is told the view's settings, on its own origin.
+    expect(posted).toEqual([[{ bridge: 1, kind: 'settings', zoom: false }, PUB]]);
+    expect(await address()).toBe('https://pub.example/a/');
   });
 
-  it('drops the reports of a load that is no longer the current one', async () => {
-    const { handle, take, message, frames } = setUp();
+  it('takes the final address after a server redirect, also to another site, so a reload asks for that one', async () => {
+    const { handle, frames, documentAt, address } = setUp();
+    documentAt(`${OTHER}/arrivee/`, 5).hello();
+    expect(await address()).toBe('https://autre.example/arrivee/');
+    expect(await handle.canGoBackOrForward(-1)).toBe(false);
+    await handle.reload();
+    expect(frames).toEqual([`${OTHER}/arrivee/`]);
+  });
+
+  it('drops the reports of a document once the view has moved on, and of anyone on another origin', async () => {
+    const { handle, take, documentAt, frames } = setUp();
+    const first = documentAt(`${PUB}/a/`, 1);
+    first.hello();
     await handle.loadAssetFile('assets/app_sys_veltaro_error_page.html');
-    expect(frames).toEqual([`${CONTENT}/asset/assets/app_sys_veltaro_error_page.html?t=2&z=0`]);
+    expect(frames).toEqual([`${ASSETS}/assets/app_sys_veltaro_error_page.html`]);
     take();
-    message('progress', { percent: 70 }, 1);
-    message('loadStop', { address: 'x' }, 1);
-    message('loadError', { code: -2, message: 'x' }, 1);
+    first.send('progress', { percent: 70 });
+    first.loaded();
+    first.send('loadError', { code: -2, message: 'x' });
+    first.send('navigate', { address: 'https://pub.example/b/', method: 'GET', replace: false });
     expect(take()).toEqual([]);
-    message('loadStop', { address: 'x' }, 2);
+    const errorPage = documentAt(`${ASSETS}/assets/app_sys_veltaro_error_page.html`, 2);
+    errorPage.hello();
+    // The same number from another origin is someone else.
+    documentAt(`${OTHER}/x`, 2).loaded();
+    expect(take()).toEqual([]);
+    errorPage.loaded();
     expect(take()).toEqual([['progress', 100], ['stop', 'asset:///assets/app_sys_veltaro_error_page.html']]);
   });
 
-  it('reports a failed load once, with the address the app knows, and nothing after it for that load', () => {
-    const { take, message } = setUp();
-    message('address', { address: 'https://pub.example/a/' });
-    message('loadError', { code: -2, message: 'Host not found' });
-    message('loadStop', { address: 'https://pub.example/a/' });
-    message('progress', { percent: 70 });
-    expect(take()).toEqual([['error', 'https://pub.example/a/', -2, 'Host not found']]);
+  it('refuses a hello whose address is not on the origin it posts from', async () => {
+    const { controller, take, address } = setUp();
+    controller.receive({ bridge: 1, kind: 'hello', doc: 3, href: `${OTHER}/faux/`, arrival: 'push' }, PUB);
+    controller.receive({ bridge: 1, kind: 'loadStop', doc: 3 }, PUB);
+    expect(take()).toEqual([]);
+    expect(await address()).toBe('https://pub.example/a/');
   });
 
-  it('finishes a document without a bridge at the frame’s load event, and leaves one with a bridge to its bridge', () => {
-    const { controller, handle, take, message, runDeferred } = setUp();
+  it('reports a failed load once, with the address the app knows', () => {
+    const { take, documentAt } = setUp();
+    const failed = documentAt(`${PUB}/a/`, 9);
+    failed.hello();
+    failed.send('loadError', { code: -2, message: 'host not found' });
+    failed.loaded();
+    failed.send('progress', { percent: 70 });
+    expect(take()).toEqual([['error', 'https://pub.example/a/', -2, 'host not found']]);
+  });
+
+  it('finishes a document without a bridge at the frame’s load event, and leaves one with a bridge to its bridge', async () => {
+    const { controller, handle, take, documentAt, runDeferred } = setUp();
     controller.frameLoaded();
     runDeferred();
     expect(take()).toEqual([['progress', 100], ['stop', 'https://pub.example/a/']]);
-    void handle.reload();
+    await handle.reload();
     take();
-    message('address', { address: 'https://pub.example/a/' }, 2);
+    const page = documentAt(`${PUB}/a/`, 2);
+    page.hello();
     controller.frameLoaded();
-    message('loadStop', { address: 'https://pub.example/a/' }, 2);
-    runDeferred();
-    expect(take()).toEqual([['progress', 100], ['stop', 'https://pub.example/a/']]);
-  });
-
-  it('does not take a failed document’s own load event for the end of the error page that follows it', async () => {
-    const { controller, handle, take, message, runDeferred } = setUp();
-    message('address', { address: 'https://pub.example/a/' });
-    message('loadError', { code: -2, message: 'Host not found' });
-    await handle.loadAssetFile('assets/app_sys_veltaro_error_page.html');
-    take();
-    // The failure document finishes after the error page was asked for.
-    controller.frameLoaded();
-    message('loadStop', { address: 'https://pub.example/a/' }, 1);
     runDeferred();
     expect(take()).toEqual([]);
-    message('address', { address: 'asset:///assets/app_sys_veltaro_error_page.html' }, 2);
-    message('loadStop', { address: 'asset:///assets/app_sys_veltaro_error_page.html' }, 2);
-    expect(take()).toEqual([['progress', 100], ['stop', 'asset:///assets/app_sys_veltaro_error_page.html']]);
+    page.loaded();
+    expect(take()).toEqual([['progress', 100], ['stop', 'https://pub.example/a/']]);
   });
 
-  it('reports a page that loads itself again as a new load', () => {
-    const { take, message } = setUp();
-    message('address', { address: 'https://pub.example/a/' });
-    message('loadStop', { address: 'https://pub.example/a/' });
-    take();
-    message('address', { address: 'https://pub.example/a/' });
-    message('loadStop', { address: 'https://pub.example/a/' });
-    expect(take()).toEqual([['progress', 10], ['progress', 100], ['stop', 'https://pub.example/a/']]);
-  });
-
-  it('fails the load of a name that is no asset key, without moving the frame', async () => {
+  it('fails the load of what no origin of the content domain shows, without moving the frame', async () => {
     const { handle, take, frames } = setUp();
     take();
     await handle.loadAssetFile('downloaded_assets/../secret.html');
     await Promise.resolve();
     expect(frames).toEqual([]);
-    expect(take()).toEqual([['progress', 10], ['error', 'asset:///downloaded_assets/../secret.html', -12, 'Not an asset of the app']]);
+    expect(take()).toEqual([['progress', 10], ['error', 'asset:///downloaded_assets/../secret.html', -12, 'The page cannot be shown here']]);
   });
 });
 
 describe('navigation requests and history', () => {
-  it('asks for every request and loads an allowed one as a new entry; a cancelled one changes nothing', async () => {
-    const { handle, take, frames, message } = setUp({ kind: 'request', url: 'https://pub.example/a/' }, (request) => (request.address.startsWith('mailto:') ? 'cancel' : 'allow'));
-    message('navigate', { address: 'mailto:bonjour@example.org', method: 'GET' });
+  it('asks for every request; an allowed one is a new entry, or takes the place of the current one when the page replaces it', async () => {
+    const { handle, take, frames, documentAt, address } = setUp({ kind: 'request', url: 'https://pub.example/a/' }, (request) => (request.address.startsWith('MAILTO:') ? 'cancel' : 'allow'));
+    const a = documentAt(`${PUB}/a/`, 1);
+    a.hello();
+    take();
+    a.send('navigate', { address: 'MAILTO:bonjour@example.org', method: 'GET', replace: false });
     expect(frames).toEqual([]);
-    message('navigate', { address: 'https://pub.example/contact/', method: 'POST', form: 'Zm9ybS1pZC1vZi0yMi1jaA' }, 9);
+    // A page that sends the reader on with location.replace or a meta refresh.
+    a.send('navigate', { address: `${PUB}/redirige/`, method: 'GET', replace: false });
+    const redirecting = documentAt(`${PUB}/redirige/`, 2);
+    redirecting.hello();
+    redirecting.send('navigate', { address: `${PUB}/cible/`, method: 'GET', replace: true });
     expect(take()).toEqual([
-      ['request', 'mailto:bonjour@example.org', 'GET'],
-      ['request', 'https://pub.example/contact/', 'POST'],
+      ['request', 'MAILTO:bonjour@example.org', 'GET'],
+      ['request', 'https://pub.example/redirige/', 'GET'],
+      ['progress', 10],
+      ['request', 'https://pub.example/cible/', 'GET'],
       ['progress', 10],
     ]);
-    expect(frames).toEqual([`${CONTENT}/view?url=https%3A%2F%2Fpub.example%2Fcontact%2F&t=2&z=0&m=POST&f=Zm9ybS1pZC1vZi0yMi1jaA`]);
-    expect(await handle.canGoBackOrForward(-1)).toBe(true);
-    expect(await handle.canGoBackOrForward(-2)).toBe(false);
-    message('navigate', { address: 'asset:///downloaded_assets/custompage_1/page2.html', method: 'GET' }, 2);
-    expect(await handle.currentAddress()).toBe('asset:///downloaded_assets/custompage_1/page2.html');
-    await handle.goBackOrForward(-2);
-    expect(await handle.currentAddress()).toBe('https://pub.example/a/');
-    expect(await handle.canGoBackOrForward(2)).toBe(true);
-    await handle.goBackOrForward(1);
-    // Going back to a posted page posts it again.
-    expect(frames.at(-1)).toBe(`${CONTENT}/view?url=https%3A%2F%2Fpub.example%2Fcontact%2F&t=5&z=0&m=POST&f=Zm9ybS1pZC1vZi0yMi1jaA`);
-  });
-
-  it('keeps the error page and the page that failed as two entries, and steps over both', async () => {
-    const { handle, message } = setUp();
-    message('navigate', { address: 'http://unreachable.invalid/', method: 'GET' });
-    message('loadError', { code: -2, message: 'x' }, 2);
-    await handle.loadAssetFile('assets/app_sys_veltaro_error_page.html');
-    expect(await handle.currentAddress()).toContain('app_sys_veltaro_error_page');
-    expect(await handle.canGoBackOrForward(-2)).toBe(true);
-    await handle.goBackOrForward(-2);
-    expect(await handle.currentAddress()).toBe('https://pub.example/a/');
-  });
-
-  it('reloads the entry shown, under a new load number', async () => {
-    const { handle, frames } = setUp({ kind: 'asset', key: 'downloaded_assets/custompage_1/index.html' });
-    await handle.reload();
-    await handle.reload();
-    expect(frames).toEqual([
-      `${CONTENT}/asset/downloaded_assets/custompage_1/index.html?t=2&z=0`,
-      `${CONTENT}/asset/downloaded_assets/custompage_1/index.html?t=3&z=0`,
-    ]);
+    expect(frames).toEqual([`${PUB}/redirige/`, `${PUB}/cible/`]);
+    expect(await address()).toBe('https://pub.example/cible/');
+    // Back leaves the redirect behind.
+    await handle.goBackOrForward(-1);
+    expect(await address()).toBe('https://pub.example/a/');
     expect(await handle.canGoBackOrForward(-1)).toBe(false);
   });
 
+  it('lets an allowed form post itself and takes the document it leads to as a new entry', async () => {
+    const { handle, take, frames, posted, documentAt, address } = setUp();
+    const form = documentAt(`${PUB}/connexion/`, 1);
+    form.hello();
+    posted.length = 0;
+    take();
+    form.send('navigate', { address: `${PUB}/connexion/`, method: 'POST', replace: false, submit: 4 });
+    expect(posted).toEqual([[{ bridge: 1, kind: 'submit', id: 4 }, PUB]]);
+    expect(frames).toEqual([]);
+    // The site answered with a redirect to the account page.
+    documentAt(`${PUB}/compte/`, 2).hello('push');
+    expect(take()).toEqual([['request', 'https://pub.example/connexion/', 'POST'], ['progress', 10]]);
+    expect(await address()).toBe('https://pub.example/compte/');
+    expect(await handle.canGoBackOrForward(-1)).toBe(true);
+  });
+
+  it('keeps the page’s pushState entries and fragment jumps, restores them in place, and loads the others anew', async () => {
+    const { handle, frames, posted, documentAt, address } = setUp({ kind: 'request', url: 'https://pub.example/spa/' });
+    const spa = documentAt(`${PUB}/spa/`, 1);
+    spa.hello();
+    spa.send('entry', { how: 'push', href: `${PUB}/spa/deux`, state: 1 });
+    spa.send('entry', { how: 'replace', href: `${PUB}/spa/deux?onglet=2`, state: 1 });
+    spa.send('entry', { how: 'push', href: `${PUB}/spa/deux?onglet=2#fin`, state: 2 });
+    expect(await address()).toBe('https://pub.example/spa/deux?onglet=2#fin');
+    posted.length = 0;
+    // The page's own back button.
+    spa.send('go', { steps: -2 });
+    expect(posted).toEqual([[{ bridge: 1, kind: 'restore', href: `${PUB}/spa/`, state: 0 }, PUB]]);
+    await handle.goBackOrForward(1);
+    expect(posted.at(-1)).toEqual([{ bridge: 1, kind: 'restore', href: `${PUB}/spa/deux?onglet=2`, state: 1 }, PUB]);
+    expect(frames).toEqual([]);
+    // Out of the list's reach: nothing moves, as in a browser.
+    spa.send('go', { steps: 5 });
+    expect(await address()).toBe('https://pub.example/spa/deux?onglet=2');
+    // Another document: the same entries now load.
+    await handle.reload();
+    documentAt(`${PUB}/spa/deux?onglet=2`, 2).hello();
+    await handle.goBackOrForward(-1);
+    expect(frames).toEqual([`${PUB}/spa/deux?onglet=2`, `${PUB}/spa/`]);
+  });
+
+  it('follows the browser when it steps over an entry the frame added itself', async () => {
+    const { handle, frames, documentAt, address } = setUp({ kind: 'request', url: 'https://pub.example/formulaire/' });
+    documentAt(`${PUB}/formulaire/`, 1).hello();
+    documentAt(`${PUB}/merci/`, 2).hello('push');
+    documentAt(`${PUB}/formulaire/`, 3).hello('traverse');
+    expect(await address()).toBe('https://pub.example/formulaire/');
+    expect(await handle.canGoBackOrForward(1)).toBe(true);
+    expect(frames).toEqual([]);
+    // The page reloading itself stays on its entry.
+    documentAt(`${PUB}/formulaire/`, 4).hello('reload');
+    expect(await handle.canGoBackOrForward(-1)).toBe(false);
+  });
+
+  it('keeps the error page and the page that failed as two entries, and steps over both', async () => {
+    const { handle, documentAt, address } = setUp();
+    const a = documentAt(`${PUB}/a/`, 1);
+    a.hello();
+    a.send('navigate', { address: 'http://unreachable.invalid/', method: 'GET', replace: false });
+    const failed = documentAt('http://h-unreachable-invalid.content.test/', 2);
+    failed.hello();
+    failed.send('loadError', { code: -2, message: 'host not found' });
+    await handle.loadAssetFile('assets/app_sys_veltaro_error_page.html');
+    expect(await address()).toContain('app_sys_veltaro_error_page');
+    expect(await handle.canGoBackOrForward(-2)).toBe(true);
+    await handle.goBackOrForward(-2);
+    expect(await address()).toBe('https://pub.example/a/');
+  });
+
   it('does nothing once the frame is gone', async () => {
-    const { controller, handle, take, frames, message } = setUp();
+    const { controller, handle, take, frames, documentAt } = setUp();
+    const a = documentAt(`${PUB}/a/`, 1);
+    a.hello();
     take();
     controller.dispose();
-    message('navigate', { address: 'https://pub.example/b/', method: 'GET' });
+    a.send('navigate', { address: `${PUB}/b/`, method: 'GET', replace: false });
     await handle.reload();
     expect(take()).toEqual([]);
     expect(frames).toEqual([]);
@@ -184,29 +273,26 @@ describe('navigation requests and history', () => {
 });
 
 describe('pull to refresh', () => {
-  it('follows the pull and refreshes when let go past the trigger distance', () => {
-    const { controller, message, pullToRefresh, refreshes } = setUp();
-    message('pull', { phase: 'start', distance: 0 }, 8);
-    message('pull', { phase: 'move', distance: 50 }, 8);
+  it('follows the pull and refreshes when let go past the trigger distance, not while refreshing, not when cancelled', () => {
+    const { controller, documentAt, pullToRefresh, refreshes } = setUp();
+    const page = documentAt(`${PUB}/a/`, 8);
+    page.hello();
+    const pull = (phase: string, distance: number) => page.send('pull', { phase, distance });
+    pull('start', 0);
+    pull('move', 50);
     expect(controller.pull.value).toEqual({ distance: 50 });
-    message('pull', { phase: 'end', distance: 50 }, 8);
+    pull('end', 50);
     expect(controller.pull.value).toBeNull();
+    pull('move', 200);
+    pull('cancel', 200);
     expect(refreshes()).toBe(0);
-    message('pull', { phase: 'move', distance: 120 });
-    message('pull', { phase: 'end', distance: 120 });
+    pull('move', 120);
+    pull('end', 120);
     expect(refreshes()).toBe(1);
     expect(pullToRefresh.refreshing.value).toBe(true);
-    // While it refreshes, another pull does nothing.
-    message('pull', { phase: 'move', distance: 150 });
-    message('pull', { phase: 'end', distance: 150 });
+    pull('move', 150);
+    pull('end', 150);
     expect(refreshes()).toBe(1);
     expect(controller.pull.value).toBeNull();
-  });
-
-  it('does not refresh a cancelled pull', () => {
-    const { message, refreshes } = setUp();
-    message('pull', { phase: 'move', distance: 200 });
-    message('pull', { phase: 'cancel', distance: 200 });
-    expect(refreshes()).toBe(0);
   });
 });

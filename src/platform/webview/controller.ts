@@ -1,32 +1,45 @@
 /**
  * The logic of one browser web view, apart from the frame element: its own
- * history, the addresses it gives the frame on the content origin, the
- * bridge's messages turned into the view's callbacks, and pull-to-refresh.
+ * history, the addresses it gives the frame (each site on its own site
+ * origin, assets on the asset origin), the bridge's messages turned into the
+ * view's callbacks, and pull-to-refresh.
  *
- * Every load gets a token, carried in the frame's address and echoed by the
- * document's bridge; reports of loads other than the current one are
- * dropped (a page still loading when the next one was asked for, a failed
- * page's own load event). Navigation requests and pulls are taken from
- * whatever document is showing.
+ * The view moves the frame only with location.replace, so the browser's
+ * session history does not grow, and keeps the entries itself. Each document
+ * draws a number when its bridge starts (`doc`) and says hello with it; once
+ * the view has moved the frame, only the first document to say hello after
+ * that is taken, and reports of every other document are dropped (a page
+ * still loading when the next one was asked for, a failed page's own load
+ * event). A document that arrives without the view having moved the frame
+ * was reached by the frame itself (a posted form, a page's reload, the
+ * browser's back over an entry of its own) and is taken as the browser
+ * reports it: a new entry, the same one, or a step through the list.
  */
 import { StateHolder } from '../../lib/StateHolder';
+import { assetOrigin, fromContentAddress, toContentAddress, type ContentDomain } from '../../lib/siteOrigins';
 import { ViewHistory } from './history';
-import { parseBridgeMessage, type BridgeMessage } from './messages';
-import type { PullToRefreshHandle, WebViewHandle, WebViewInitialContent, WebViewProps } from './types';
+import { parseBridgeMessage, type AppMessage, type Arrival, type BridgeMessage } from './messages';
+import type { NavigationRequest, PullToRefreshHandle, WebViewHandle, WebViewInitialContent, WebViewProps } from './types';
 
 /** How the app knows an asset in a web view: "asset:///" and its key. */
 export const ASSET_ADDRESS_PREFIX = 'asset:///';
 /** How far a pull must go before it refreshes. */
 export const PULL_TRIGGER_DISTANCE = 80;
-/** The bridge reports a document's load just after the frame's load event; this long is waited for it. */
+/** The bridge reports a document's start before the frame's load event; this long is waited for it. */
 const LOAD_EVENT_GRACE_MS = 50;
 
 const ASSET_KEY = /^(?:downloaded_assets\/[^?#\\]+|assets\/app_sys_veltaro_error_page\.html)$/;
 
-export type ViewEntry =
-  /** `form` names a posted body the content origin holds. */
-  | { readonly kind: 'remote'; readonly address: string; readonly method: 'GET' | 'POST'; readonly form?: string }
+export type ViewTarget =
+  | { readonly kind: 'remote'; readonly address: string }
   | { readonly kind: 'asset'; readonly key: string; readonly hash: string };
+
+/** An entry of the view's history: what it shows and, once a document showed it, that document and its state number. */
+export interface ViewEntry {
+  readonly target: ViewTarget;
+  readonly doc: number | null;
+  readonly state: number;
+}
 
 export type ViewCallbacks = Pick<WebViewProps, 'onProgress' | 'onLoadStop' | 'onLoadError' | 'onNavigationRequest'> & {
   readonly zoomEnabled: boolean;
@@ -36,6 +49,8 @@ export type ViewCallbacks = Pick<WebViewProps, 'onProgress' | 'onLoadStop' | 'on
 export interface FrameDriver {
   /** Moves the frame to `url` without adding to the browser's session history. */
   navigate(url: string): void;
+  /** Posts to the document in the frame, if it is still on `origin`. */
+  post(message: AppMessage, origin: string): void;
 }
 
 /** The pull shown over the view: how far the finger has gone, or null when nobody pulls. */
@@ -45,12 +60,12 @@ export function isAssetKey(key: string): boolean {
   return ASSET_KEY.test(key) && key.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
 }
 
-export function addressOf(entry: ViewEntry): string {
-  return entry.kind === 'remote' ? entry.address : `${ASSET_ADDRESS_PREFIX}${entry.key}${entry.hash}`;
+export function addressOf(target: ViewTarget): string {
+  return target.kind === 'remote' ? target.address : `${ASSET_ADDRESS_PREFIX}${target.key}${target.hash}`;
 }
 
-/** The entry for an address as a page or the app wrote it. */
-export function entryOf(address: string, method: 'GET' | 'POST' = 'GET', form?: string): ViewEntry {
+/** The target for an address as a page or the app wrote it. */
+export function targetOf(address: string): ViewTarget {
   if (address.startsWith(ASSET_ADDRESS_PREFIX)) {
     const rest = address.slice(ASSET_ADDRESS_PREFIX.length);
     const end = rest.search(/[?#]/);
@@ -58,29 +73,58 @@ export function entryOf(address: string, method: 'GET' | 'POST' = 'GET', form?: 
     const hashAt = rest.indexOf('#');
     return { kind: 'asset', key, hash: hashAt < 0 ? '' : rest.slice(hashAt) };
   }
-  return method === 'POST' && form ? { kind: 'remote', address, method, form } : { kind: 'remote', address, method: 'GET' };
+  return { kind: 'remote', address };
 }
 
-/** The address on the content origin that shows `entry`. */
-export function frameUrl(contentOrigin: string, entry: ViewEntry, token: number, zoom: boolean): string {
-  const settings = `t=${token}&z=${zoom ? 1 : 0}`;
-  if (entry.kind === 'asset') {
-    const path = entry.key.split('/').map(encodeURIComponent).join('/');
-    return `${contentOrigin}/asset/${path}?${settings}${entry.hash}`;
+/** The address in the frame that shows `target`, or null when no origin of the content domain can show it. */
+export function frameUrl(domain: ContentDomain, target: ViewTarget): string | null {
+  if (target.kind === 'asset') {
+    if (!isAssetKey(target.key)) return null;
+    return `${assetOrigin(domain)}/${target.key.split('/').map(encodeURIComponent).join('/')}${target.hash}`;
   }
-  const form = entry.method === 'POST' && entry.form ? `&m=POST&f=${encodeURIComponent(entry.form)}` : '';
-  return `${contentOrigin}/view?url=${encodeURIComponent(entry.address)}&${settings}${form}`;
+  return toContentAddress(target.address, domain);
 }
+
+/**
+ * The address the app knows for an address of the content domain: the site's
+ * own address, or "asset:///KEY" on the asset origin. Anything else is
+ * returned as it was written.
+ */
+export function appAddressOf(address: string, domain: ContentDomain): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return address;
+  }
+  const site = fromContentAddress(url.href, domain);
+  if (site !== null) return site;
+  if (url.origin === assetOrigin(domain)) {
+    try {
+      return `${ASSET_ADDRESS_PREFIX}${decodeURIComponent(url.pathname.slice(1))}${url.hash}`;
+    } catch {
+      return address;
+    }
+  }
+  return address;
+}
+
+const withoutHash = (url: string) => url.split('#')[0];
 
 interface Load {
-  readonly token: number;
-  /** The document's bridge has spoken. */
-  seen: boolean;
+  /** The document of this load, once it said hello; null while the view waits for it. */
+  doc: number | null;
+  /** Its origin, the only one the view posts to. */
+  origin: string | null;
+  /** Its address on the content domain, as it last reported it. */
+  href: string | null;
   finished: boolean;
+  /** The awaited document is a new entry (a posted form's answer), not the one the view asked for. */
+  readonly adds?: boolean;
 }
 
 export interface WebViewControllerOptions {
-  readonly contentOrigin: string;
+  readonly domain: ContentDomain;
   readonly initial: WebViewInitialContent;
   /** The view's current callbacks and settings, read at each use. */
   readonly callbacks: () => ViewCallbacks;
@@ -88,38 +132,34 @@ export interface WebViewControllerOptions {
 }
 
 export class WebViewController {
-  readonly #contentOrigin: string;
+  readonly #domain: ContentDomain;
   readonly #callbacks: () => ViewCallbacks;
   readonly #defer: (run: () => void, ms: number) => void;
   readonly #history: ViewHistory<ViewEntry>;
   #driver: FrameDriver | null = null;
-  #load: Load = { token: 1, seen: false, finished: false };
-  /** Documents whose bridge reported their load, not yet matched with a load event of the frame. */
-  #bridgeLoads = 0;
+  #load: Load = { doc: null, origin: null, href: null, finished: false };
   #disposed = false;
-  /** The address the frame starts with. */
+  /** The address the frame starts with, or about:blank when the first target cannot be shown. */
   readonly firstUrl: string;
   readonly pull = new StateHolder<PullView>(null);
   readonly handle: WebViewHandle;
 
-  constructor({ contentOrigin, initial, callbacks, defer = (run, ms) => void setTimeout(run, ms) }: WebViewControllerOptions) {
-    this.#contentOrigin = contentOrigin.replace(/\/+$/, '');
+  constructor({ domain, initial, callbacks, defer = (run, ms) => void setTimeout(run, ms) }: WebViewControllerOptions) {
+    this.#domain = domain;
     this.#callbacks = callbacks;
     this.#defer = defer;
-    this.#history = new ViewHistory(initial.kind === 'asset' ? entryOf(`${ASSET_ADDRESS_PREFIX}${initial.key}`) : entryOf(initial.url));
-    this.firstUrl = this.#urlOf(this.#history.current, this.#load.token);
+    const first = initial.kind === 'asset' ? targetOf(`${ASSET_ADDRESS_PREFIX}${initial.key}`) : targetOf(initial.url);
+    this.#history = new ViewHistory<ViewEntry>({ target: first, doc: null, state: 0 });
+    this.firstUrl = frameUrl(domain, first) ?? 'about:blank';
     this.handle = {
-      reload: async () => this.#show(this.#history.current),
+      reload: async () => this.#reload(),
       loadAssetFile: async (key) => {
-        this.#history.push({ kind: 'asset', key, hash: '' });
+        this.#history.push({ target: { kind: 'asset', key, hash: '' }, doc: null, state: 0 });
         this.#show(this.#history.current);
       },
-      currentAddress: async () => addressOf(this.#history.current),
+      currentAddress: async () => addressOf(this.#history.current.target),
       canGoBackOrForward: async (steps) => this.#history.canGo(steps),
-      goBackOrForward: async (steps) => {
-        const entry = this.#history.go(steps);
-        if (entry) this.#show(entry);
-      },
+      goBackOrForward: async (steps) => this.#go(steps),
     };
   }
 
@@ -135,12 +175,8 @@ export class WebViewController {
 
   /** Reports the first load as started. */
   start(): void {
-    const entry = this.#history.current;
-    if (entry.kind === 'asset' && !isAssetKey(entry.key)) {
-      this.#failLater(this.#load);
-      return;
-    }
     this.#callbacks().onProgress(10);
+    if (this.firstUrl === 'about:blank') this.#failLater(this.#load);
   }
 
   /** The frame is gone: later messages, timers and calls of the handle do nothing. */
@@ -149,80 +185,164 @@ export class WebViewController {
     this.#driver = null;
   }
 
-  #urlOf(entry: ViewEntry, token: number): string {
-    return frameUrl(this.#contentOrigin, entry, token, this.#callbacks().zoomEnabled);
-  }
-
   #show(entry: ViewEntry): void {
     if (this.#disposed) return;
-    const load: Load = { token: this.#load.token + 1, seen: false, finished: false };
+    const load: Load = { doc: null, origin: null, href: null, finished: false };
     this.#load = load;
-    if (entry.kind === 'asset' && !isAssetKey(entry.key)) {
-      // Nothing of the app's has that name; the frame is left where it is and the load fails.
+    const url = frameUrl(this.#domain, entry.target);
+    this.#callbacks().onProgress(10);
+    // Nothing of the content domain can show it (an asset name the app has not, an address no
+    // site origin stands for, a scheme a frame cannot load): the frame stays and the load fails.
+    if (url === null) this.#failLater(load);
+    else this.#driver?.navigate(url);
+  }
+
+  #reload(): void {
+    const load = this.#load;
+    const entry = this.#history.current;
+    const url = frameUrl(this.#domain, entry.target);
+    // Moving the frame to its own address with a fragment only scrolls: such a page reloads itself.
+    if (url !== null && url.includes('#') && load.doc !== null && load.origin !== null && entry.doc === load.doc) {
+      this.#load = { doc: null, origin: null, href: null, finished: false };
       this.#callbacks().onProgress(10);
-      this.#failLater(load);
+      this.#driver?.post({ bridge: 1, kind: 'reload' }, load.origin);
       return;
     }
-    this.#driver?.navigate(this.#urlOf(entry, load.token));
-    this.#callbacks().onProgress(10);
+    this.#show(entry);
+  }
+
+  #go(steps: number): void {
+    if (this.#disposed || !this.#history.canGo(steps)) return;
+    const load = this.#load;
+    const entry = this.#history.go(steps)!;
+    const url = frameUrl(this.#domain, entry.target);
+    // An entry of the document shown (its pushState, a fragment) is restored in place, as a browser does.
+    const sameDocument = load.doc !== null && load.origin !== null && (entry.doc === load.doc || (url !== null && url.includes('#') && load.href !== null && withoutHash(url) === withoutHash(load.href)));
+    if (sameDocument && url !== null) {
+      if (entry.doc !== load.doc) this.#history.replace({ ...entry, doc: load.doc });
+      load.href = url;
+      this.#driver?.post({ bridge: 1, kind: 'restore', href: url, state: entry.doc === load.doc ? entry.state : 0 }, load.origin!);
+      return;
+    }
+    this.#show(entry);
   }
 
   #failLater(load: Load): void {
     queueMicrotask(() => {
       if (this.#disposed || this.#load !== load || load.finished) return;
       load.finished = true;
-      this.#callbacks().onLoadError(addressOf(this.#history.current), -12, 'Not an asset of the app');
+      this.#callbacks().onLoadError(addressOf(this.#history.current.target), -12, 'The page cannot be shown here');
     });
   }
 
-  /** A message from the view's own frame on the content origin (the caller checked both). Never throws. */
-  receive(data: unknown): void {
+  /** A message from the view's own frame (the caller checked the window), posted by a document on `origin`. Never throws. */
+  receive(data: unknown, origin: string): void {
     if (this.#disposed) return;
     const message = parseBridgeMessage(data);
     if (!message) return;
     try {
-      this.#handle(message);
+      if (message.kind === 'hello') this.#hello(message.doc, message.href, message.arrival, origin);
+      else if (message.doc === this.#load.doc && origin === this.#load.origin) this.#handle(message);
     } catch {
       // A callback's failure stays with the callback; the view keeps listening.
     }
   }
 
-  #handle(message: BridgeMessage): void {
-    const current = message.token === this.#load.token ? this.#load : null;
-    const callbacks = this.#callbacks();
-    const address = addressOf(this.#history.current);
-    switch (message.kind) {
-      case 'address':
-        if (!current) return;
-        current.seen = true;
-        if (current.finished) {
-          // The document loaded itself again (the page's own reload).
-          current.finished = false;
-          callbacks.onProgress(10);
-        }
+  /** The href a document reports, if it is an address of the origin it posts from. */
+  #ownHref(href: string, origin: string): string | null {
+    try {
+      const url = new URL(href);
+      return url.origin === origin ? url.href : null;
+    } catch {
+      return null;
+    }
+  }
+
+  #hello(doc: number, reported: string, arrival: Arrival, origin: string): void {
+    const href = this.#ownHref(reported, origin);
+    if (href === null || doc === this.#load.doc) return;
+    const target = targetOf(appAddressOf(href, this.#domain));
+    // An address the view could not have shown (the page is on no origin of ours): not a document to take.
+    if (frameUrl(this.#domain, target) === null) return;
+    const awaited = this.#load.doc === null;
+    const adds = this.#load.adds === true;
+    const entry: ViewEntry = { target, doc, state: 0 };
+    this.#load = { doc, origin, href, finished: false };
+    if (awaited && adds) {
+      this.#history.push(entry);
+    } else if (awaited) {
+      // The document the view asked for; after a server's redirect, at its final address.
+      this.#history.replace(entry);
+    } else {
+      this.#arrived(entry, arrival);
+      this.#callbacks().onProgress(10);
+    }
+    this.#driver?.post({ bridge: 1, kind: 'settings', zoom: this.#callbacks().zoomEnabled }, origin);
+  }
+
+  /** A document the frame reached by itself. */
+  #arrived(entry: ViewEntry, arrival: Arrival): void {
+    const history = this.#history;
+    const address = addressOf(entry.target);
+    const at = (steps: number) => {
+      if (!history.canGo(steps)) return false;
+      history.go(steps);
+      const found = addressOf(history.current.target) === address;
+      history.go(-steps);
+      return found;
+    };
+    if (arrival === 'reload' || arrival === 'replace') {
+      history.replace(entry);
+    } else if (arrival === 'traverse') {
+      // The browser stepped over an entry the frame added itself: the list follows it.
+      const steps = at(-1) ? -1 : at(1) ? 1 : history.canGo(-1) ? -1 : 0;
+      history.go(steps);
+      if (steps !== 0 && addressOf(history.current.target) !== address) {
+        // What the frame shows is not what the list holds there: the list's entry is shown.
+        this.#show(history.current);
         return;
+      }
+      history.replace(entry);
+    } else {
+      history.push(entry);
+    }
+  }
+
+  #handle(message: Exclude<BridgeMessage, { kind: 'hello' }>): void {
+    const load = this.#load;
+    const callbacks = this.#callbacks();
+    switch (message.kind) {
       case 'progress':
-        if (current && !current.finished) callbacks.onProgress(message.percent);
+        if (!load.finished) callbacks.onProgress(message.percent);
         return;
       case 'loadStop':
-        this.#bridgeLoads++;
-        if (!current || current.finished) return;
-        current.seen = true;
-        current.finished = true;
+        if (load.finished) return;
+        load.finished = true;
         callbacks.onProgress(100);
-        callbacks.onLoadStop(address);
+        callbacks.onLoadStop(addressOf(this.#history.current.target));
         return;
       case 'loadError':
-        if (!current || current.finished) return;
-        current.seen = true;
-        current.finished = true;
-        callbacks.onLoadError(address, message.code, message.message);
+        if (load.finished) return;
+        load.finished = true;
+        callbacks.onLoadError(addressOf(this.#history.current.target), message.code, message.message);
         return;
       case 'pull':
         this.#onPull(message.phase, message.distance, callbacks.pullToRefresh);
         return;
       case 'navigate':
-        this.#onNavigate(message.address, message.method, message.form, callbacks);
+        this.#onNavigate(message, callbacks);
+        return;
+      case 'entry': {
+        const href = this.#ownHref(message.href, load.origin!);
+        if (href === null) return;
+        const entry: ViewEntry = { target: targetOf(appAddressOf(href, this.#domain)), doc: load.doc, state: message.state };
+        load.href = href;
+        if (message.how === 'push') this.#history.push(entry);
+        else this.#history.replace(entry);
+        return;
+      }
+      case 'go':
+        this.#go(message.steps);
         return;
     }
   }
@@ -241,31 +361,40 @@ export class WebViewController {
     if (phase === 'end' && pulled && Math.max(pulled.distance, distance) >= PULL_TRIGGER_DISTANCE) pullToRefresh.beginRefresh();
   }
 
-  #onNavigate(address: string, method: 'GET' | 'POST', form: string | undefined, callbacks: ViewCallbacks): void {
-    const decision = callbacks.onNavigationRequest({ address, method });
+  #onNavigate(message: Extract<BridgeMessage, { kind: 'navigate' }>, callbacks: ViewCallbacks): void {
+    const address = appAddressOf(message.address, this.#domain);
+    const request: NavigationRequest = { address, method: message.method };
+    const decision = callbacks.onNavigationRequest(request);
     if (decision !== 'allow' || this.#disposed) return;
-    this.#history.push(entryOf(address, method, form));
-    this.#show(this.#history.current);
+    const load = this.#load;
+    if (message.submit !== undefined) {
+      // The form posts itself, on its own origin, with its body as the browser builds it;
+      // the document it leads to is a new entry.
+      if (load.origin === null) return;
+      this.#load = { doc: null, origin: null, href: null, finished: false, adds: true };
+      callbacks.onProgress(10);
+      this.#driver?.post({ bridge: 1, kind: 'submit', id: message.submit }, load.origin);
+      return;
+    }
+    const entry: ViewEntry = { target: targetOf(address), doc: null, state: 0 };
+    if (message.replace) this.#history.replace(entry);
+    else this.#history.push(entry);
+    this.#show(entry);
   }
 
   /**
-   * The frame finished loading a document. One whose bridge reports its load
-   * is told by that report; one without a bridge (an image, a PDF, plain
-   * text) is finished here.
+   * The frame finished loading a document. One whose bridge said hello is
+   * told by its bridge; one without a bridge (an image, a PDF, plain text)
+   * is finished here.
    */
   frameLoaded(): void {
+    const load = this.#load;
     this.#defer(() => {
-      if (this.#disposed) return;
-      if (this.#bridgeLoads > 0) {
-        this.#bridgeLoads--;
-        return;
-      }
-      const load = this.#load;
-      if (load.seen || load.finished) return;
+      if (this.#disposed || this.#load !== load || load.doc !== null || load.finished) return;
       load.finished = true;
       const callbacks = this.#callbacks();
       callbacks.onProgress(100);
-      callbacks.onLoadStop(addressOf(this.#history.current));
+      callbacks.onLoadStop(addressOf(this.#history.current.target));
     }, LOAD_EVENT_GRACE_MS);
   }
 }

@@ -1,25 +1,53 @@
 /**
- * The messages the bridge of a shown document posts to the app. A message is
- * the document's claim, never more: whoever runs script in the document can
- * post any of them. Each is taken only in exactly this shape (a plain object
- * with these keys and no others, bounded strings and numbers); anything else
- * is dropped whole.
+ * The messages between a web view and the bridge of the document it shows.
+ *
+ * From the bridge: a message is the document's claim, never more; whoever
+ * runs script in the document can post any of them. Each is taken only in
+ * exactly this shape (a plain object with these keys and no others, bounded
+ * strings and numbers); anything else is dropped whole. Every one carries
+ * `bridge: 1`, its `kind` and `doc`, the number the document drew when it
+ * started, which tells one document's reports from the next one's.
+ *
+ * To the bridge: posted to the frame's window for the origin of the document
+ * that said hello, and taken by the bridge only from its parent on the app's
+ * origin.
  */
 
 export const MAX_ADDRESS_LENGTH = 16 * 1024;
 const MAX_MESSAGE_LENGTH = 1024;
-const FORM_ID = /^[A-Za-z0-9_-]{22}$/;
 const MAX_DISTANCE = 100_000;
+const MAX_STEPS = 1000;
+const MAX_NUMBER = 2 ** 31 - 1;
 
 export type PullPhase = 'start' | 'move' | 'end' | 'cancel';
+/** How the document was reached, as its browser tells it. */
+export type Arrival = 'push' | 'replace' | 'reload' | 'traverse';
 
 export type BridgeMessage =
-  | { readonly kind: 'address'; readonly token: number; readonly address: string }
-  | { readonly kind: 'progress'; readonly token: number; readonly percent: number }
-  | { readonly kind: 'loadStop'; readonly token: number; readonly address: string }
-  | { readonly kind: 'loadError'; readonly token: number; readonly code: number; readonly message: string }
-  | { readonly kind: 'pull'; readonly token: number; readonly phase: PullPhase; readonly distance: number }
-  | { readonly kind: 'navigate'; readonly token: number; readonly address: string; readonly method: 'GET' | 'POST'; readonly form?: string };
+  /** The document has started; `href` is its own address (on its site origin). */
+  | { readonly kind: 'hello'; readonly doc: number; readonly href: string; readonly arrival: Arrival }
+  | { readonly kind: 'progress'; readonly doc: number; readonly percent: number }
+  | { readonly kind: 'loadStop'; readonly doc: number }
+  | { readonly kind: 'loadError'; readonly doc: number; readonly code: number; readonly message: string }
+  | { readonly kind: 'pull'; readonly doc: number; readonly phase: PullPhase; readonly distance: number }
+  /**
+   * The document asks to go to `address` (absolute: as written, or resolved
+   * against the document); `replace` when it would take the place of the
+   * current entry. A posted form names its submission with `submit`, and
+   * goes on only when the app answers `submit`.
+   */
+  | { readonly kind: 'navigate'; readonly doc: number; readonly address: string; readonly method: 'GET' | 'POST'; readonly replace: boolean; readonly submit?: number }
+  /** A move inside the document (pushState, replaceState, a jump to a fragment); `state` numbers the document's own entries. */
+  | { readonly kind: 'entry'; readonly doc: number; readonly how: 'push' | 'replace'; readonly href: string; readonly state: number }
+  /** The page's own history.back(), forward() or go(n). */
+  | { readonly kind: 'go'; readonly doc: number; readonly steps: number };
+
+export type AppMessage =
+  | { readonly bridge: 1; readonly kind: 'settings'; readonly zoom: boolean }
+  | { readonly bridge: 1; readonly kind: 'submit'; readonly id: number }
+  /** Back or forward to an entry of the same document: its address and the number of its state. */
+  | { readonly bridge: 1; readonly kind: 'restore'; readonly href: string; readonly state: number }
+  | { readonly bridge: 1; readonly kind: 'reload' };
 
 type Check = (value: unknown) => boolean;
 
@@ -27,6 +55,7 @@ const text = (max: number): Check => (value) => typeof value === 'string' && val
 const integer = (min: number, max: number): Check => (value) => typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 const oneOf = (...allowed: string[]): Check => (value) => typeof value === 'string' && allowed.includes(value);
 const finite = (min: number, max: number): Check => (value) => typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;
+const flag: Check = (value) => typeof value === 'boolean';
 
 interface Shape {
   readonly required: Readonly<Record<string, Check>>;
@@ -36,17 +65,21 @@ interface Shape {
 const COMMON: Readonly<Record<string, Check>> = {
   bridge: (value) => value === 1,
   kind: (value) => typeof value === 'string',
-  token: integer(0, 2 ** 31),
+  doc: integer(0, MAX_NUMBER),
 };
 
 const SHAPES: Readonly<Record<BridgeMessage['kind'], Shape>> = {
-  address: { required: { address: text(MAX_ADDRESS_LENGTH) } },
+  hello: { required: { href: text(MAX_ADDRESS_LENGTH), arrival: oneOf('push', 'replace', 'reload', 'traverse') } },
   progress: { required: { percent: integer(0, 99) } },
-  loadStop: { required: { address: text(MAX_ADDRESS_LENGTH) } },
-  loadError: { required: { code: integer(-(2 ** 31), 2 ** 31), message: text(MAX_MESSAGE_LENGTH) } },
+  loadStop: { required: {} },
+  loadError: { required: { code: integer(-MAX_NUMBER, MAX_NUMBER), message: text(MAX_MESSAGE_LENGTH) } },
   pull: { required: { phase: oneOf('start', 'move', 'end', 'cancel'), distance: finite(0, MAX_DISTANCE) } },
-  // A posted form's body stays on the content origin; the message names it.
-  navigate: { required: { address: text(MAX_ADDRESS_LENGTH), method: oneOf('GET', 'POST') }, optional: { form: (value) => typeof value === 'string' && FORM_ID.test(value) } },
+  navigate: {
+    required: { address: text(MAX_ADDRESS_LENGTH), method: oneOf('GET', 'POST'), replace: flag },
+    optional: { submit: integer(1, MAX_NUMBER) },
+  },
+  entry: { required: { how: oneOf('push', 'replace'), href: text(MAX_ADDRESS_LENGTH), state: integer(0, MAX_NUMBER) } },
+  go: { required: { steps: integer(-MAX_STEPS, MAX_STEPS) } },
 };
 
 const hasOwn = (object: object, key: string) => Object.prototype.hasOwnProperty.call(object, key);

@@ -52,6 +52,8 @@ export type WebViewInitialContent =
 
 export interface WebViewProps {
   readonly initial: WebViewInitialContent;
+  /** What the view shows, for assistive technology (the section's title). */
+  readonly title?: string;
   readonly settings: WebViewSettings;
   readonly pullToRefresh: PullToRefreshHandle;
   readonly onCreated: (handle: WebViewHandle) => void;
@@ -63,5 +65,5 @@ export interface WebViewProps {
   readonly onNavigationRequest: (request: NavigationRequest) => NavigationDecision;
 }
 
-/** The platform's web view component (in a browser: an iframe on the content origin with the bridge). */
+/** The platform's web view component (in a browser: an iframe on the site's origin of the content domain, with the bridge). */
 export type WebViewComponent = ComponentType<WebViewProps>;

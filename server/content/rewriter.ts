@@ -1,0 +1,416 @@
+/**
+ * The streaming HTML rewriter of proxied documents.
+ *
+ * Two tokenizers, each where it is strongest:
+ * - parse5's, the HTML standard's tokenizer to the letter, reads the
+ *   document's opening (BOM, doctype, comments, <html>, <head>) to find where
+ *   the bridge goes: right after <head> when the page opens with one,
+ *   otherwise before the first thing that is not part of the opening. A script
+ *   there is the first element of the head whatever follows, so it runs before
+ *   any script of the page and before a page's own CSP meta element. The
+ *   opening is bounded (`MAX_OPENING` bytes); past it, the bridge goes at the
+ *   end of the last whole token read. This is the part the page's safety
+ *   rests on, so it is read exactly as a browser reads it.
+ * - htmlparser2's tokenizer (raw text, RCDATA, foreign content and CDATA as
+ *   browsers treat them) streams the rest, at about three times the speed of
+ *   lol-html's WebAssembly build and fifteen times parse5's on a 40 KB page;
+ *   absolute addresses of web sites in href, src, srcset, action, formaction,
+ *   poster, link imagesrcset and meta refresh are mapped to their site
+ *   origins. A slip of its reading could only leave an address unmapped (the
+ *   page then reaches that site directly), never move the bridge.
+ *
+ * Work is linear in the page's size; memory is bounded by `MAX_TAG` (a longer
+ * tag is passed on unmapped). Bytes are read as Latin-1 (every encoding a page
+ * may use here is ASCII-compatible) and what is not changed goes on byte for
+ * byte.
+ */
+import { QuoteType, Tokenizer, type TokenizerCallbacks } from 'htmlparser2';
+import { Tokenizer as StandardTokenizer, type TokenHandler } from 'parse5';
+
+/** The opening of a document is read up to this size to place the bridge. */
+export const MAX_OPENING = 64 * 1024;
+/** The browser looks for a charset in the first 1024 bytes. */
+const CHARSET_WINDOW = 1024;
+
+const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
+
+export interface Opening {
+  /** The bytes read so far (at least the opening, or the whole document when shorter). */
+  readonly bytes: Buffer;
+  /** Where the bridge goes in `bytes`. */
+  readonly insertAt: number;
+}
+
+/**
+ * Finds where the bridge goes, fed the document's first bytes as they come.
+ * One tokenizer runs over them once, so the work is linear whatever the chunks.
+ */
+export class OpeningScanner {
+  #tokenizer: StandardTokenizer | null = null;
+  #bom = 0;
+  #seen = 0;
+  #pending: Buffer[] = [];
+  #insertAt: number | null = null;
+  #lastWhole = 0;
+  #afterHtml = false;
+
+  /** Where the bridge goes, once known. */
+  get insertAt(): number | null {
+    return this.#insertAt;
+  }
+
+  /** Feeds the next bytes; `ended` when the document has no more. Returns where the bridge goes, or null while undecided. */
+  write(bytes: Buffer, ended: boolean): number | null {
+    if (this.#insertAt !== null) return this.#insertAt;
+    if (!this.#tokenizer) {
+      this.#pending.push(bytes);
+      const head = Buffer.concat(this.#pending);
+      if (head.length < 3 && !ended) return null;
+      this.#pending = [];
+      this.#bom = head.subarray(0, 3).equals(UTF8_BOM) ? 3 : 0;
+      this.#lastWhole = this.#bom;
+      this.#tokenizer = new StandardTokenizer({ sourceCodeLocationInfo: true }, this.#handler());
+      bytes = head.subarray(this.#bom);
+      this.#seen = this.#bom;
+    }
+    const room = Math.max(0, MAX_OPENING - this.#seen);
+    const taken = bytes.subarray(0, room);
+    this.#seen += taken.length;
+    const full = this.#seen >= MAX_OPENING;
+    // Fed in small slices, so that reading stops soon after the opening ends. Never told the input
+    // ended: what it would only then emit (a comment left open) is no whole token.
+    for (let at = 0; at < taken.length && this.#insertAt === null; at += 512) {
+      this.#tokenizer.write(taken.subarray(at, at + 512).toString('latin1'), false);
+    }
+    if (this.#insertAt === null && (ended || full)) {
+      // The opening never ended (a comment left open, a huge doctype): after the last whole token.
+      this.#insertAt = this.#lastWhole;
+    }
+    return this.#insertAt;
+  }
+
+  #handler(): TokenHandler {
+    const stop = (at: number) => {
+      if (this.#insertAt === null) this.#insertAt = this.#bom + at;
+    };
+    const whole = (token: { location: { endOffset: number } | null }) => {
+      if (this.#insertAt === null && token.location) this.#lastWhole = this.#bom + token.location.endOffset;
+    };
+    return {
+      onComment: whole,
+      onDoctype: whole,
+      onWhitespaceCharacter: whole,
+      onStartTag: (token) => {
+        if (this.#insertAt !== null) return;
+        if (token.tagName === 'html' && !this.#afterHtml) {
+          this.#afterHtml = true;
+          whole(token);
+        } else if (token.tagName === 'head') {
+          stop(token.location!.endOffset);
+        } else {
+          stop(token.location!.startOffset);
+        }
+      },
+      onEndTag: (token) => stop(token.location!.startOffset),
+      onCharacter: (token) => stop(token.location!.startOffset),
+      onNullCharacter: (token) => stop(token.location!.startOffset),
+      onEof: () => {},
+    };
+  }
+}
+
+export interface RewriteOptions {
+  /** The page's own address on its site, against which relative addresses in meta refresh resolve. */
+  readonly page: URL;
+  /** The bridge's <script> element (ASCII). */
+  readonly bridge: string | Buffer;
+  /** An absolute web address on its site origin, or null to leave it as written. */
+  readonly mapAddress: (address: URL) => string | null;
+}
+
+const URL_ATTRIBUTES = ['href', 'src', 'action', 'formaction', 'poster'] as const;
+const SRCSET_ATTRIBUTES = ['srcset', 'imagesrcset'] as const;
+
+function mapOne(raw: string, options: RewriteOptions): string | null {
+  // Values come as written, character references and all, and go back the same way: a reference
+  // survives URL parsing as it stands, so the browser reads the mapped value as it read the original.
+  let url: URL;
+  try {
+    url = new URL(raw.trim(), options.page);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  // A value the rewriter could not read back as the page wrote it is left alone.
+  if (raw.includes('\ufffd')) return null;
+  return options.mapAddress(url);
+}
+
+/** "a.png 1x, https://x/b.png 2x": each address mapped, descriptors kept as written. */
+export function mapSrcset(value: string, options: RewriteOptions): string | null {
+  const parts: string[] = [];
+  let changed = false;
+  let at = 0;
+  let copied = 0;
+  while (at < value.length) {
+    while (at < value.length && /[\s,]/.test(value[at]!)) at++;
+    if (at >= value.length) break;
+    const start = at;
+    while (at < value.length && !/\s/.test(value[at]!)) at++;
+    let end = at;
+    // An address followed directly by commas ends there; otherwise descriptors follow, up to a comma outside parentheses.
+    while (end > start && value[end - 1] === ',') end--;
+    if (end === at) {
+      let depth = 0;
+      while (at < value.length && (value[at] !== ',' || depth > 0)) {
+        if (value[at] === '(') depth++;
+        else if (value[at] === ')') depth = Math.max(0, depth - 1);
+        at++;
+      }
+    }
+    const address = value.slice(start, end);
+    const mapped = /^(?:https?:|\/\/)/i.test(address) ? mapOne(address, options) : null;
+    if (mapped !== null) {
+      parts.push(value.slice(copied, start), mapped);
+      copied = end;
+      changed = true;
+    }
+  }
+  if (!changed) return null;
+  parts.push(value.slice(copied));
+  return parts.join('');
+}
+
+/** "5; url=https://x/y": the address mapped. */
+export function mapRefresh(value: string, options: RewriteOptions): string | null {
+  const match = /^(\s*\d*(?:\.[\d.]*)?\s*[;,]?\s*(?:url\s*=\s*)?)(['"]?)(.*?)\2(\s*)$/is.exec(value);
+  if (!match || !match[3]) return null;
+  const mapped = mapOne(match[3], options);
+  return mapped === null ? null : `${match[1]}${match[2]}${mapped}${match[2]}${match[4]}`;
+}
+
+const MAPPED_ATTRIBUTES = new Set<string>([...URL_ATTRIBUTES, ...SRCSET_ATTRIBUTES]);
+/** A tag longer than this is passed on as written: memory stays bounded whatever the page. */
+export const MAX_TAG = 64 * 1024;
+
+/** The text of a value, read as UTF-8 when it holds more than ASCII; null when it is no UTF-8. */
+function textOfValue(raw: string): string | null {
+  // eslint-disable-next-line no-control-regex
+  if (!/[^\x00-\x7f]/.test(raw)) return raw;
+  const bytes = Buffer.from(raw, 'latin1');
+  const text = bytes.toString('utf8');
+  return Buffer.from(text, 'utf8').equals(bytes) ? text : null;
+}
+
+function quoted(value: string, quote: QuoteType): string {
+  if (quote === QuoteType.Single) return value.replace(/'/g, '&#39;');
+  if (quote === QuoteType.Double) return value.replace(/"/g, '&quot;');
+  return `"${value.replace(/"/g, '&quot;')}"`;
+}
+
+/**
+ * Maps attribute values as the tokenizer finds them, passing everything else
+ * on as written. Text is held back only from the start of an unfinished tag.
+ */
+class AttributeMapper implements TokenizerCallbacks {
+  /** The text not yet passed on, as the tokenizer reads it, and the same as bytes (one byte per character). */
+  #pending = '';
+  #pendingBytes: Buffer = Buffer.alloc(0);
+  /** Offset in the stream of `#pending`'s first character. */
+  #keptFrom = 0;
+  #length = 0;
+  #tagStart = -1;
+  #tagName = '';
+  #givenUp = false;
+  #foreign = 0;
+  #attribute = '';
+  #valueStart = -1;
+  #valueEnd = -1;
+  #refresh = false;
+  #content: { start: number; end: number; quote: QuoteType } | null = null;
+  readonly #edits: Array<{ start: number; end: number; text: string }> = [];
+  readonly #tokenizer: Tokenizer;
+
+  constructor(
+    readonly options: RewriteOptions,
+    readonly emit: (bytes: Buffer) => void,
+  ) {
+    this.#tokenizer = new Tokenizer({ decodeEntities: false }, this);
+  }
+
+  write(bytes: Buffer): void {
+    const text = bytes.toString('latin1');
+    this.#pending += text;
+    this.#pendingBytes = this.#pendingBytes.length === 0 ? bytes : Buffer.concat([this.#pendingBytes, bytes]);
+    this.#length += text.length;
+    this.#tokenizer.write(text);
+    if (this.#tagStart >= 0 && this.#length - this.#tagStart > MAX_TAG) {
+      // A tag this long is passed on as written.
+      this.#givenUp = true;
+      this.#edits.length = 0;
+      this.#flush(this.#length);
+      return;
+    }
+    this.#flush(this.#tagStart >= 0 && !this.#givenUp ? this.#tagStart : this.#length);
+  }
+
+  /** Puts text into the output here, unread: everything before it goes out first, as it stands. */
+  inject(bytes: Buffer): void {
+    this.#flush(this.#length);
+    this.#givenUp = this.#tagStart >= 0;
+    this.emit(bytes);
+  }
+
+  end(): void {
+    this.#tokenizer.end();
+    this.#flush(this.#length);
+  }
+
+  #slice(start: number, end: number): string {
+    return this.#pending.slice(start - this.#keptFrom, end - this.#keptFrom);
+  }
+
+  #flush(upTo: number): void {
+    if (upTo <= this.#keptFrom) return;
+    const from = this.#keptFrom;
+    let at = from;
+    // Unchanged stretches go out as the bytes that came in; only mapped values are written anew.
+    while (this.#edits.length > 0 && this.#edits[0]!.end <= upTo) {
+      const edit = this.#edits.shift()!;
+      if (edit.start > at) this.emit(this.#pendingBytes.subarray(at - from, edit.start - from));
+      this.emit(Buffer.from(edit.text, 'latin1'));
+      at = edit.end;
+    }
+    if (upTo > at) this.emit(this.#pendingBytes.subarray(at - from, upTo - from));
+    this.#pending = this.#pending.slice(upTo - from);
+    this.#pendingBytes = this.#pendingBytes.subarray(upTo - from);
+    this.#keptFrom = upTo;
+  }
+
+  #edit(start: number, end: number, quote: QuoteType, mapped: string): void {
+    if (!this.#givenUp && start >= this.#keptFrom) this.#edits.push({ start, end, text: quoted(mapped, quote) });
+  }
+
+  onopentagname(start: number, end: number): void {
+    this.#tagStart = start - 1;
+    this.#tagName = this.#slice(start, end).toLowerCase();
+    this.#givenUp = this.#tagStart < this.#keptFrom;
+    this.#refresh = false;
+    this.#content = null;
+    if (this.#tagName === 'svg' || this.#tagName === 'math') this.#foreign++;
+  }
+
+  onattribname(start: number, end: number): void {
+    const length = end - start;
+    this.#attribute = length >= 3 && length <= 11 ? this.#slice(start, end).toLowerCase() : '';
+    this.#valueStart = -1;
+  }
+
+  onattribdata(start: number, end: number): void {
+    if (this.#valueStart < 0) this.#valueStart = start;
+    this.#valueEnd = end;
+  }
+
+  onattribentity(): void {}
+
+  onattribend(quote: QuoteType, _end: number): void {
+    const name = this.#attribute;
+    if (quote === QuoteType.NoValue || this.#valueStart < 0 || this.#givenUp) return;
+    if (this.#tagName === 'meta') {
+      if (name === 'http-equiv') this.#refresh = this.#slice(this.#valueStart, this.#valueEnd).trim().toLowerCase() === 'refresh';
+      else if (name === 'content') this.#content = { start: this.#valueStart, end: this.#valueEnd, quote };
+      return;
+    }
+    if (!MAPPED_ATTRIBUTES.has(name)) return;
+    const raw = textOfValue(this.#slice(this.#valueStart, this.#valueEnd));
+    if (raw === null) return;
+    const srcset = name === 'srcset' || name === 'imagesrcset';
+    const mapped = srcset ? (raw.includes('//') ? mapSrcset(raw, this.options) : null) : /^\s*(?:https?:|\/\/)/i.test(raw) ? mapOne(raw, this.options) : null;
+    if (mapped !== null) this.#edit(this.#valueStart, this.#valueEnd, quote, mapped);
+  }
+
+  onopentagend(): void {
+    this.#endTag();
+  }
+
+  onselfclosingtag(): void {
+    if (this.#tagName === 'svg' || this.#tagName === 'math') this.#foreign--;
+    this.#endTag();
+  }
+
+  #endTag(): void {
+    if (this.#tagName === 'meta' && this.#refresh && this.#content && !this.#givenUp) {
+      const raw = textOfValue(this.#slice(this.#content.start, this.#content.end));
+      const mapped = raw === null ? null : mapRefresh(raw, this.options);
+      if (mapped !== null) this.#edit(this.#content.start, this.#content.end, this.#content.quote, mapped);
+    }
+    this.#tagStart = -1;
+    this.#givenUp = false;
+  }
+
+  onclosetag(start: number, end: number): void {
+    if (this.#foreign > 0) {
+      const name = this.#slice(start, end).toLowerCase();
+      if (name === 'svg' || name === 'math') this.#foreign--;
+    }
+  }
+
+  isInForeignContext(): boolean {
+    return this.#foreign > 0;
+  }
+
+  oncdata(): void {}
+  oncomment(): void {}
+  ondeclaration(): void {}
+  onend(): void {}
+  onprocessinginstruction(): void {}
+  ontext(): void {}
+  ontextentity(): void {}
+}
+
+/**
+ * Reads the opening of a document from `source`: enough to place the bridge
+ * and to read a charset the page declares in its first 1024 bytes.
+ */
+export async function readOpening(source: AsyncIterator<Buffer>): Promise<Opening & { readonly ended: boolean }> {
+  const scanner = new OpeningScanner();
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let ended = false;
+  let insertAt: number | null = null;
+  while (!ended && (insertAt === null || size < CHARSET_WINDOW)) {
+    const next = await source.next();
+    if (next.done) ended = true;
+    else {
+      chunks.push(next.value);
+      size += next.value.length;
+    }
+    if (insertAt === null) insertAt = scanner.write(next.done ? Buffer.alloc(0) : next.value, ended);
+  }
+  return { bytes: Buffer.concat(chunks, size), insertAt: insertAt ?? 0, ended };
+}
+
+/** The document with the bridge at its opening and addresses mapped, as it streams. */
+export async function* rewriteHtml(opening: Opening, rest: AsyncIterator<Buffer>, options: RewriteOptions): AsyncGenerator<Buffer> {
+  let out: Buffer[] = [];
+  const mapper = new AttributeMapper(options, (bytes) => {
+    if (bytes.length > 0) out.push(bytes);
+  });
+  const take = () => {
+    const chunks = out;
+    out = [];
+    return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+  };
+  mapper.write(opening.bytes.subarray(0, opening.insertAt));
+  // The bridge is the server's own: passed on, not read.
+  mapper.inject(typeof options.bridge === 'string' ? Buffer.from(options.bridge, 'latin1') : options.bridge);
+  mapper.write(opening.bytes.subarray(opening.insertAt));
+  for (;;) {
+    if (out.length > 0) yield take();
+    const next = await rest.next();
+    if (next.done) break;
+    mapper.write(next.value);
+  }
+  mapper.end();
+  if (out.length > 0) yield take();
+}

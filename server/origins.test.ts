@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { localSettings, outsideOrigins } from '../src/config/settings';
+import { buildTavrinConfig } from '../src/config/tavrin';
+import { hostKeyOf, localOrigins, localPorts, publisherSites } from './origins';
+
+describe('PUBLISHER_SITE', () => {
+  it.each([
+    [undefined, []],
+    ['  ', []],
+    ['http://127.0.0.1:8080', ['http://127.0.0.1:8080']],
+    // Origins as the URL parser writes them; spaces around commas are fine.
+    ['http://127.0.0.1:8080/ , HTTPS://Staging.Example.FR:443', ['http://127.0.0.1:8080', 'https://staging.example.fr']],
+  ])('%j lists %j', (value, sites) => {
+    expect(publisherSites({ PUBLISHER_SITE: value })).toEqual(sites);
+  });
+
+  it.each(['127.0.0.1:8080', 'ftp://example.fr', 'http://127.0.0.1:8080/blog/', 'http://user:pw@example.fr', 'http://a.example,', 'http://example.fr?x=1'])(
+    'refuses %j, naming what it expects',
+    (value) => {
+      expect(() => publisherSites({ PUBLISHER_SITE: value })).toThrow(/PUBLISHER_SITE must list http or https origins/);
+    },
+  );
+
+  it('points the web sections at the first site, keeping their paths, and the app at tavrin.localhost with its content domain', () => {
+    const origins = localOrigins(localPorts({ PORT: '6000' }), { PUBLISHER_SITE: 'http://127.0.0.1:8080,https://cdn.example.fr' });
+    const settings = localSettings(origins);
+    const urls = buildTavrinConfig(settings)
+      .sections.map((entry) => entry.section)
+      .flatMap((section) => (section.kind === 'WebPageSection' && !section.isLocal ? [section.url] : []));
+    expect(urls).toEqual(['http://127.0.0.1:8080/category/tavrin/', 'http://127.0.0.1:8080/category/affirmations-positives/']);
+    expect(settings.appOrigin).toBe('http://tavrin.localhost:6000');
+    expect(settings.contentDomain).toEqual({ protocol: 'http:', host: 'content.tavrin.localhost:6001' });
+    expect(outsideOrigins(settings).frame).toEqual(['http://*.content.tavrin.localhost:6001']);
+    // Without it, the sample site.
+    expect(localSettings(localOrigins(localPorts({ PORT: '6000' }), {})).publisherSite).toBe('http://127.0.0.1:6002');
+    expect(['http://127.0.0.1:8080', 'https://cdn.example.fr'].map(hostKeyOf)).toEqual(['127.0.0.1:8080', 'cdn.example.fr:443']);
+  });
+});
