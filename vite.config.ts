@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { localSettings, outsideOrigins, tavrinSettings, type BuildSettings } from './src/config/settings.ts';
+import { assetOrigin } from './src/lib/siteOrigins.ts';
 import { localOrigins, localPorts } from './server/origins.ts';
 import { assetBundleEntries, assetOriginWorker } from './scripts/serviceWorkers.ts';
 
@@ -42,7 +43,8 @@ function contentSecurityPolicy(settings: BuildSettings): Plugin {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${origins.img.join(' ')}`,
     "font-src 'self'",
-    `connect-src 'self' ${origins.connect.join(' ')} ${origins.script.join(' ')}`,
+    // The asset origin too: a web view that heard nothing from its frame asks whether it answers at all.
+    `connect-src 'self' ${origins.connect.join(' ')} ${origins.script.join(' ')} ${assetOrigin(settings.contentDomain)}`,
     `frame-src ${origins.frame.join(' ')}`,
     "worker-src 'self'",
     "manifest-src 'self'",

@@ -16,10 +16,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { generateSW } from 'workbox-build';
+import { ASSET_WORKER_FILE } from '../server/content/assetWorker.ts';
 
 export const ERROR_PAGE_FILE = 'app_sys_veltaro_error_page.html';
-/** Where the build puts the asset origin's worker, under its output folder. */
-export const ASSET_WORKER_FILE = 'content/asset-worker.js';
 
 const revisionOf = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 16);
 

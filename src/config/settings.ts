@@ -125,6 +125,9 @@ export function outsideOrigins(settings: BuildSettings): {
     'https://api.onesignal.com',
     ...(settings.analyticsCollectorUrl ? [origin(settings.analyticsCollectorUrl)] : []),
     ...(settings.firebase.authEmulatorUrl ? [origin(settings.firebase.authEmulatorUrl)] : []),
+    // The service worker keeps the gate's pictures (it fetches them under this policy).
+    origin(settings.signInImageUrl),
+    origin(settings.signUpImageUrl),
   ];
   return {
     connect: [...new Set(connect)],

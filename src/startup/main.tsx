@@ -15,6 +15,7 @@ import { browserLifecycle } from '../platform/browser/lifecycle';
 import { browserLocales } from '../platform/browser/locales';
 import { browserRandom } from '../platform/browser/random';
 import { APP_WORKER, registerAppWorker } from '../platform/browser/serviceWorker';
+import { installAssetWorker } from '../platform/webview/offline';
 import { browserTimers } from '../platform/browser/timers';
 import { browserDeveloperLog } from '../platform/browser/developerLog';
 import { browserHttp } from '../platform/browser/http';
@@ -107,3 +108,4 @@ void runStartup({
 });
 
 registerAppWorker(log);
+installAssetWorker(buildSettings.contentDomain, log);

@@ -219,6 +219,23 @@ describe('WebPageScreen', () => {
     }
   });
 
+  it.each([
+    ['tries the failed page again on the error page that replaced it', [remote.url, 'http://unreachable.test/'], true, 0, 'http://unreachable.test/'],
+    ['reloads an error page with nothing before it', [], true, 1, `http://content.test/asset/${errorPageAsset}`],
+    ['reloads any other page', [remote.url, 'http://a.test/2'], false, 1, 'http://a.test/2'],
+  ])('Refresh %s', async (_name, entries, fails, reloads, shown) => {
+    const { view, attach } = renderScreen(remote);
+    const handle = new FakeView(entries);
+    attach(handle);
+    if (fails) {
+      act(() => view.props.onLoadError(undefined, -6, 'could not connect'));
+      await settle();
+    }
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Refresh' })));
+    expect(handle.reloads).toBe(reloads);
+    expect(await handle.currentAddress()).toBe(shown);
+  });
+
   it('leaves the screen on back before its web view exists', async () => {
     const { depth, pressBack } = renderScreen(remote);
     await pressBack();

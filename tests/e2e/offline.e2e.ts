@@ -10,6 +10,8 @@ import { launchChromium, launchPersistentChromium } from './chromium';
 import { HOME, fakeOneSignal, routes, signedIn, top } from './session';
 
 const appUrl = inject('appUrl');
+const TAVRIN = '/website_1712762495_d0d22d833a';
+const LOCAL = '/custompage_1661330595_e7945fbebc';
 const emulatorUrl = inject('authEmulatorUrl');
 
 let browser: Browser;
@@ -35,11 +37,30 @@ async function coldStart(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** Resolves once the asset origin's worker, which the app has installed from a hidden frame, is active. */
+async function assetWorkerActive(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  let active = false;
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }: { versions: Array<{ scriptURL: string; status: string }> }) => {
+    if (versions.some((version) => version.scriptURL.endsWith('/asset-worker.js') && version.status === 'activated')) active = true;
+  });
+  await cdp.send('ServiceWorker.enable');
+  await expect.poll(() => active, { timeout: 15_000 }).toBe(true);
+  await cdp.detach();
+}
+
+/** A signed-in reader whose first visit installed both workers. */
 async function reader(): Promise<{ context: BrowserContext; page: Page }> {
   const session = await signedIn(browser, { appUrl, emulatorUrl }, { hasTouch: true });
   expect(await workerActive(session.page)).toBe(`${appUrl}/sw.js`);
+  await assetWorkerActive(session.page);
+  // The hidden frame that installed it is gone.
+  await expect.poll(() => session.page.locator('iframe[data-asset-worker]').count()).toBe(0);
   return session;
 }
+
+const view = (page: Page) => top(page).frameLocator('iframe');
+const frameText = (page: Page) => view(page).locator('body').textContent({ timeout: 10_000 });
 
 describe('offline', () => {
   it('starts on the sign-in form, with its picture, when no reader is remembered', async () => {
@@ -73,6 +94,42 @@ describe('offline', () => {
     );
     await expect.poll(() => routes(page)).toEqual([HOME, '/about']);
     await expect.poll(() => top(page).getByText('Application développée par Pallomerix', { exact: true }).isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('web views offline', () => {
+  it('show the local pages, and follow their links', async () => {
+    const { context } = await reader();
+    await context.setOffline(true);
+    const page = await coldStart(context);
+    await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual([HOME]);
+    await top(page).getByRole('button', { name: 'Open navigation menu' }).click();
+    await top(page).getByRole('button', { name: 'Comment utiliser les affirmations ?' }).click();
+    await expect.poll(() => routes(page)).toEqual([HOME, LOCAL]);
+    await expect.poll(() => view(page).locator('#lien-page3').count(), { timeout: 10_000 }).toBe(1);
+    await view(page).locator('#lien-page3').click();
+    await expect.poll(() => view(page).locator('#lien-debut').count(), { timeout: 10_000 }).toBe(1);
+    await page.goBack();
+    await expect.poll(() => view(page).locator('#lien-page3').count()).toBe(1);
+    await context.close();
+  });
+
+  it("show the app's error page for a web page, and Refresh loads the page once the network is back", async () => {
+    const { context } = await reader();
+    await context.setOffline(true);
+    const page = await coldStart(context);
+    await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual([HOME]);
+    await top(page).getByRole('button', { name: 'Tavrin', exact: true }).click();
+    await expect.poll(() => routes(page)).toEqual([HOME, TAVRIN]);
+    await expect.poll(() => frameText(page), { timeout: 10_000 }).toContain('Page indisponible');
+
+    await context.setOffline(false);
+    await top(page).getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => view(page).locator('h1').first().textContent(), { timeout: 10_000 }).toBe('Tavrin');
+    // The page that came back is the view's only page: back leaves the screen.
+    await page.goBack();
+    await expect.poll(() => routes(page)).toEqual([HOME]);
     await context.close();
   });
 });
@@ -147,7 +204,7 @@ describe('a redeploy', () => {
 
     // Mid-session, a screen whose chunk was not loaded yet still comes from the running version.
     await top(page).getByRole('button', { name: 'Tavrin', exact: true }).click();
-    await expect.poll(() => routes(page)).toEqual([HOME, '/website_1712762495_d0d22d833a']);
+    await expect.poll(() => routes(page)).toEqual([HOME, TAVRIN]);
     await expect.poll(() => top(page).locator('iframe').count()).toBe(1);
     const running = await loadedScripts(page);
     expect(running.some((file) => file.includes('BrowserWebView'))).toBe(true);
