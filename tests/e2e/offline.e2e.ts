@@ -195,7 +195,8 @@ describe('a redeploy', () => {
     // The new version replaces the old one on the host; the worker finds it and installs it.
     const failed: string[] = [];
     page.on('response', (response) => {
-      if (response.status() >= 400) failed.push(response.url());
+      // The app's own files; the view's page is refused anyway, this host not being the app's origin.
+      if (response.status() >= 400 && response.url().startsWith(`${host.url}/`)) failed.push(response.url());
     });
     rmSync(served, { recursive: true, force: true });
     cpSync(nextBuild, served, { recursive: true });
