@@ -17,8 +17,10 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import { generateSW } from 'workbox-build';
 import { ASSET_WORKER_FILE } from '../server/content/assetWorker.ts';
+import { errorPageAsset, localAssetRoot } from '../src/config/assetKeys.ts';
 
-export const ERROR_PAGE_FILE = 'app_sys_veltaro_error_page.html';
+/** The error page's file, at the root of the asset tree; its key puts it under assets/. */
+const ERROR_PAGE_FILE = path.basename(errorPageAsset);
 
 const revisionOf = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 16);
 
@@ -32,8 +34,8 @@ function filesUnder(root: string, folder: string): string[] {
 /** The asset bundle under its keys ("downloaded_assets/…", "assets/app_sys_veltaro_error_page.html"), as the app host serves it. */
 export function assetBundleEntries(assetRoot: string): Array<{ url: string; revision: string }> {
   return [
-    ...filesUnder(assetRoot, 'downloaded_assets').map((key) => ({ url: key, revision: revisionOf(path.join(assetRoot, key)) })),
-    { url: `assets/${ERROR_PAGE_FILE}`, revision: revisionOf(path.join(assetRoot, ERROR_PAGE_FILE)) },
+    ...filesUnder(assetRoot, localAssetRoot).map((key) => ({ url: key, revision: revisionOf(path.join(assetRoot, key)) })),
+    { url: errorPageAsset, revision: revisionOf(path.join(assetRoot, ERROR_PAGE_FILE)) },
   ];
 }
 
@@ -49,9 +51,9 @@ export function assetOriginWorker(assetRoot: string): Plugin {
     async closeBundle() {
       await generateSW({
         globDirectory: assetRoot,
-        globPatterns: ['downloaded_assets/**/*', ERROR_PAGE_FILE],
+        globPatterns: [`${localAssetRoot}/**/*`, ERROR_PAGE_FILE],
         // The error page's key is under assets/, as the asset origin serves it.
-        manifestTransforms: [async (entries) => ({ manifest: entries.map((entry) => (entry.url === ERROR_PAGE_FILE ? { ...entry, url: `assets/${ERROR_PAGE_FILE}` } : entry)), warnings: [] })],
+        manifestTransforms: [async (entries) => ({ manifest: entries.map((entry) => (entry.url === ERROR_PAGE_FILE ? { ...entry, url: errorPageAsset } : entry)), warnings: [] })],
         swDest: path.join(outDir, ASSET_WORKER_FILE),
         cacheId: 'tavrin-assets',
         inlineWorkboxRuntime: true,

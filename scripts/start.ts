@@ -14,8 +14,11 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { assertAuthEmulatorPortsFree, authEmulatorPorts } from '../server/authEmulator';
 import { assertPortFree } from '../server/http';
+import { demoReaderFromEnv, ensureDemoReader, newcomerLines } from '../server/demoReader';
 import { assertServicePortsFree, servicePorts, startLocalServices } from '../server/localServices';
-import { localPorts, publisherSites } from '../server/origins';
+import { localOrigins, localPorts, publisherSites } from '../server/origins';
+import { statisticsAnswerFromEnv } from '../server/statisticsService';
+import { localSettings } from '../src/config/settings';
 
 const HOST = '127.0.0.1';
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -58,8 +61,10 @@ async function main(): Promise<void> {
   // to the closed pipe must not end this process before the services are stopped.
   for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
   const ports = localPorts();
-  // A mistyped PUBLISHER_SITE is reported before the build.
+  // Bad values of these fail before the build, not after it.
   const sites = publisherSites();
+  const statisticsAnswer = statisticsAnswerFromEnv();
+  const demoReader = demoReaderFromEnv();
   const emulatorPorts = authEmulatorPorts(ports.authEmulator);
   // The build takes a while; a taken port should not wait for it.
   const others = servicePorts(ports.app);
@@ -82,6 +87,9 @@ async function main(): Promise<void> {
     host: HOST,
     authEmulator: { ...emulatorPorts, dataDir: emulatorDataDir },
     publisherSites: sites,
+    // The origin the build was made for, the one the browser opens.
+    appOrigin: localOrigins(ports).app,
+    statisticsAnswer,
   });
   if (!stop.received()) {
     console.log(`Auth Emulator at ${services.authEmulatorUrl}/ (accounts kept in .firebase-emulator-data/)`);
@@ -91,7 +99,15 @@ async function main(): Promise<void> {
     } else {
       console.log(`The web sections show the sample publisher site at ${services.sampleSiteUrl}/ (PUBLISHER_SITE=http://127.0.0.1:8080 npm start shows your own)`);
     }
+    console.log(`The app host answers the statistics ping itself (STATISTICS_ANSWER, STATISTICS_CHARSET change its answer).`);
     console.log(`Tavrin is running at ${services.appOrigin}/`);
+    try {
+      const apiKey = localSettings(localOrigins(ports)).firebase.apiKey;
+      const outcome = await ensureDemoReader(services.authEmulatorUrl!, apiKey, demoReader);
+      for (const line of newcomerLines(demoReader, outcome)) console.log(line);
+    } catch (error) {
+      console.log(`${error instanceof Error ? error.message : String(error)}. "Sign Up" on the sign-in screen creates an account.`);
+    }
   }
   await stop.signal;
   await services.close();

@@ -1,9 +1,11 @@
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { errorPageAsset, localAssetRoot, parseAssetKey } from '../src/config/assetKeys';
 import { startAppHost, type AppHost } from './appHost';
+import { ASSET_ROOT } from './localServices';
 import { httpRequest, makeFixture, POLICY, rawGet, SECRET, type Fixture } from './testSupport';
 
 let fixture: Fixture;
@@ -20,6 +22,16 @@ afterAll(async () => {
 });
 
 const get = (target: string, headers: Record<string, string> = {}) => httpRequest(host.port, target, { headers });
+
+describe("the app's asset tree", () => {
+  it('names every file by an asset key in its one form, so every reader of a key finds it', () => {
+    const files = readdirSync(path.join(ASSET_ROOT, localAssetRoot), { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => path.relative(ASSET_ROOT, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'));
+    expect(files).toContain(`${localAssetRoot}/custompage_1661330595_e7945fbebc/r\u00e9flexions.html`);
+    for (const key of [...files, errorPageAsset]) expect(parseAssetKey(key), key).toBe(key);
+  });
+});
 
 describe('files of the build and of the asset tree', () => {
   it.each([
@@ -49,6 +61,14 @@ describe('files of the build and of the asset tree', () => {
   it('maps the error page key to the asset tree, never to a build file of that name', async () => {
     const res = await get('/assets/app_sys_veltaro_error_page.html');
     expect(res.body.toString()).toBe('<p>Page indisponible</p>');
+  });
+
+  it.each([
+    ['NFC', '/downloaded_assets/custompage_1/r%C3%A9flexions.html'],
+    ['NFD', '/downloaded_assets/custompage_1/re%CC%81flexions.html'],
+  ])('finds a file whose name has an accent, asked for in %s', async (_form, target) => {
+    const res = await get(target);
+    expect([res.status, res.body.toString()]).toEqual([200, '<p>Réflexions</p>']);
   });
 
   it('sandboxes documents of the asset tree opened on the app origin', async () => {

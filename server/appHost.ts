@@ -11,9 +11,12 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { errorPageAsset, localAssetRoot } from '../src/config/assetKeys';
 import { localCollectors, type LocalCollectors } from './collectors';
 import { requestTarget, send, sendText, serve } from './http';
-import { checkRequestPath, contentTypeOf, etagOf, FileReader, findFile, isHtml, type FoundFile } from './staticFiles';
+import { pathOf, safeLogLine } from './logLine';
+import type { StatisticsAnswer } from './statisticsService';
+import { assetLocationOf, checkRequestPath, contentTypeOf, etagOf, FileReader, findFile, isHtml, type FoundFile } from './staticFiles';
 
 export interface AppHostOptions {
   readonly port: number;
@@ -23,6 +26,10 @@ export interface AppHostOptions {
   /** The asset tree, holding downloaded_assets/, the error page and local/. */
   readonly assetRoot: string;
   readonly log?: (line: string) => void;
+  /** The origin the app is loaded from, whose pages alone may post to the collectors; this host's own address when absent. */
+  readonly appOrigin?: string;
+  /** What the local statistics service answers the app's ping. */
+  readonly statisticsAnswer?: StatisticsAnswer;
 }
 
 export interface AppHost {
@@ -32,7 +39,6 @@ export interface AppHost {
   close(): Promise<void>;
 }
 
-export const ERROR_PAGE_KEY = 'assets/app_sys_veltaro_error_page.html';
 
 type Cache = 'immutable' | 'revalidate' | 'never';
 
@@ -63,8 +69,10 @@ async function readPolicy(appRoot: string): Promise<string> {
 function targetOf(segments: readonly string[], appRoot: string, assetRoot: string): Target | null {
   const [first, ...rest] = segments;
   if (segments.length === 0) return { root: appRoot, segments: ['index.html'], assetTree: false };
-  if (segments.join('/') === ERROR_PAGE_KEY) return { root: assetRoot, segments: rest, assetTree: true };
-  if (first === 'downloaded_assets') return { root: path.join(assetRoot, 'downloaded_assets'), segments: rest, assetTree: true };
+  if (segments.join('/') === errorPageAsset || first === localAssetRoot) {
+    const asset = assetLocationOf(segments, assetRoot);
+    return asset && { root: asset.root, segments: asset.segments, assetTree: true };
+  }
   if (first === '__local' && rest[0] === 'images' && rest.length === 2) return { root: path.join(assetRoot, 'local'), segments: rest.slice(1), assetTree: false };
   if (segments.length === 1 && first === 'csp.json') return null;
   // The asset origin's worker, which the content server serves there and only there.
@@ -81,18 +89,41 @@ function cacheOf(target: Target, file: FoundFile): Cache {
 
 /** A navigation to a path of the app that is no file gets the app itself. */
 function takesAppFallback(req: IncomingMessage, segments: readonly string[]): boolean {
-  const reserved = ['assets', 'downloaded_assets', '__local', 'api'];
+  const reserved = ['assets', localAssetRoot, '__local', 'api'];
   if (segments[0] !== undefined && reserved.includes(segments[0])) return false;
   const last = segments[segments.length - 1] ?? '';
   return !last.includes('.') && (req.headers.accept ?? '').includes('text/html');
 }
 
-export async function startAppHost({ port, host = '127.0.0.1', appRoot, assetRoot, log = console.log }: AppHostOptions): Promise<AppHost> {
+export interface AppHandlerOptions {
+  readonly appRoot: string;
+  readonly assetRoot: string;
+  /** The local flavor's collectors; the production server has none. */
+  readonly collectors?: LocalCollectors;
+  /**
+   * The files never change while the host runs (a production image): each
+   * one found is looked up and read once, then served from memory.
+   */
+  readonly immutableFiles?: boolean;
+}
+
+/** Answers every request of the app origin: the collectors' paths when there are collectors, then the files. */
+export async function appRequestHandler({ appRoot, assetRoot, collectors, immutableFiles = false }: AppHandlerOptions): Promise<(req: IncomingMessage, res: ServerResponse) => Promise<void>> {
   const apps = path.resolve(appRoot);
   const assets = path.resolve(assetRoot);
   const policy = await readPolicy(apps);
-  const reader = new FileReader();
-  const collectors = localCollectors({ log });
+  const reader = new FileReader({ keepPlain: immutableFiles });
+  // Only files found are kept, so requests for missing ones cannot fill the memory.
+  const found = new Map<string, FoundFile>();
+  async function lookUp(root: string, segments: readonly string[]): Promise<FoundFile | null> {
+    if (!immutableFiles) return findFile(root, segments);
+    const key = `${root}\0${segments.join('/')}`;
+    const known = found.get(key);
+    if (known) return known;
+    const file = await findFile(root, segments);
+    if (file) found.set(key, file);
+    return file;
+  }
 
   async function serveFile(req: IncomingMessage, res: ServerResponse, target: Target, file: FoundFile): Promise<void> {
     const cache = cacheOf(target, file);
@@ -123,14 +154,14 @@ export async function startAppHost({ port, host = '127.0.0.1', appRoot, assetRoo
       return;
     }
     const target = targetOf(checked.segments, apps, assets);
-    const file = target && target.segments.length > 0 ? await findFile(target.root, target.segments) : null;
+    const file = target && target.segments.length > 0 ? await lookUp(target.root, target.segments) : null;
     if (target && file) {
       await serveFile(req, res, target, file);
       return;
     }
     if (takesAppFallback(req, checked.segments)) {
       const index = { root: apps, segments: ['index.html'], assetTree: false };
-      const indexFile = await findFile(apps, index.segments);
+      const indexFile = await lookUp(apps, index.segments);
       if (indexFile) {
         await serveFile(req, res, index, indexFile);
         return;
@@ -144,14 +175,22 @@ export async function startAppHost({ port, host = '127.0.0.1', appRoot, assetRoo
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
     const { rawPath, search } = requestTarget(req);
-    if (await collectors.handle(req, res, rawPath, search)) return;
+    if (collectors && (await collectors.handle(req, res, rawPath, search))) return;
     await serveStatic(req, res, rawPath);
   }
+  return handle;
+}
 
+export async function startAppHost({ port, host = '127.0.0.1', appRoot, assetRoot, log = console.log, appOrigin, statisticsAnswer }: AppHostOptions): Promise<AppHost> {
+  let ownUrl = '';
+  const collectors = localCollectors({ log, appOrigin: () => appOrigin ?? ownUrl, ...(statisticsAnswer ? { statisticsAnswer } : {}) });
+  const handle = await appRequestHandler({ appRoot, assetRoot, collectors });
   const running = await serve(handle, {
     port,
     host,
-    onError: (req, error) => log(`app host: ${req.method} ${JSON.stringify(req.url)} failed: ${error instanceof Error ? error.message : String(error)}`),
+    // The path only: the query of a collector's address holds its key.
+    onError: (req, error) => log(safeLogLine(`app host: ${req.method} ${JSON.stringify(pathOf(req.url))} failed: ${error instanceof Error ? error.message : String(error)}`)),
   });
+  ownUrl = running.url;
   return { url: running.url, port: running.port, collectors, close: running.close };
 }

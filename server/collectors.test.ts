@@ -2,6 +2,7 @@ import { gzipSync } from 'node:zlib';
 import * as Sentry from '@sentry/browser';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAppHost, type AppHost } from './appHost';
+import { parseEnvelope } from './envelope';
 import { httpRequest, makeFixture, type Fixture } from './testSupport';
 
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -64,12 +65,15 @@ describe('error reports', () => {
     expect(res.status).toBe(200);
     expect(res.body.toString()).toBe('{}');
     expect(lines).toEqual([
-      'error-report: TypeError: listener is not a function release=fr.pallomerix.tavrin+1.0.2+1038@2.77.3 user=3906154 ' +
-        'tags=builderVersion=2.77.3,appId=fr.pallomerix.tavrin,appVersion=1.0.2,versionCode=1038 ' +
+      'error-report: message="TypeError: listener is not a function" release="fr.pallomerix.tavrin+1.0.2+1038@2.77.3" user="3906154" ' +
+        'tags={"builderVersion":"2.77.3","appId":"fr.pallomerix.tavrin","appVersion":"1.0.2","versionCode":"1038"} ' +
         'hint={"exception":"Error when navigating to dashboard_activity"}',
     ]);
     const kept = JSON.parse((await httpRequest(host.port, '/__local/error-reports')).body.toString()) as Array<{ message: string; hint: unknown }>;
     expect(kept.at(-1)).toMatchObject({ message: 'TypeError: listener is not a function', hint: navigationFailure.extra });
+    // The whole envelope is kept too, its session and client report included.
+    const envelopes = JSON.parse((await httpRequest(host.port, '/__local/error-envelopes')).body.toString()) as string[];
+    expect(envelopes.at(-1)).toBe(envelope(navigationFailure));
   });
 
   it.each([
@@ -79,7 +83,7 @@ describe('error reports', () => {
     ['nothing to show', {}, '(no message)'],
   ])('summarises %s', async (_what, event, message) => {
     await post(ENVELOPE_PATH, envelope(event));
-    expect(lines).toEqual([`error-report: ${message} release=- user=- tags= hint={}`]);
+    expect(lines).toEqual([`error-report: message=${JSON.stringify(message)} release=null user=null tags={} hint={}`]);
   });
 
   it('reads a payload by its length, newlines and multi-byte text included', async () => {
@@ -87,7 +91,7 @@ describe('error reports', () => {
     const res = await post(ENVELOPE_PATH, envelope(event, { withLength: true, payload: JSON.stringify(event, null, 2) }));
     expect(res.status).toBe(200);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^error-report: Échec\\u000ade la navigation release=/);
+    expect(lines[0]).toMatch(/^error-report: message="Échec\\nde la navigation" release=/);
   });
 
   it('masks the key wherever it shows up and escapes control characters', async () => {
@@ -136,7 +140,84 @@ describe('error reports', () => {
     expect((await post(ENVELOPE_PATH, envelope(navigationFailure), { origin: `http://127.0.0.1:${host.port}` })).status).toBe(200);
     expect(lines).toHaveLength(1);
   });
+
+  it('takes the app origin it was started with, not the Host a client sends, as its own', async () => {
+    const other = await startAppHost({ port: 0, appRoot: fixture.appRoot, assetRoot: fixture.assetRoot, appOrigin: 'http://tavrin.localhost:5173', log: () => {} });
+    try {
+      const postTo = (headers: Record<string, string>) =>
+        httpRequest(other.port, '/__local/analytics', { method: 'POST', body: json({ event: 'v3-navigation' }), headers }).then((res) => res.status);
+      expect(await postTo({ host: 'evil.test:5400', origin: 'http://evil.test:5400' })).toBe(403);
+      expect(await postTo({ origin: `http://127.0.0.1:${other.port}` })).toBe(403);
+      expect(await postTo({ origin: 'null' })).toBe(403);
+      expect(await postTo({ host: 'evil.test:5400', origin: 'http://tavrin.localhost:5173' })).toBe(204);
+      expect(other.collectors.analyticsEvents).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('prints each field so that no value can pass for another', async () => {
+    const launch = 'https://www.tavrin-affirmations.fr/?x=1 release=9.9.9 user=admin tags=';
+    await post(ENVELOPE_PATH, envelope({ message: `Cannot open ${launch}`, release: '1.0.2', user: { id: '" user="root' } }));
+    expect(lines).toEqual([`error-report: message=${JSON.stringify(`Cannot open ${launch}`)} release="1.0.2" user="\\" user=\\"root" tags={} hint={}`]);
+  });
+
+  it('refuses 1 MiB of empty items, sent as 2 KB of gzip, at the first item too many', async () => {
+    // Each item is a header and an empty payload line; reading such a body took a minute, every service waiting.
+    const body = Buffer.from(`{}\n${'{"type":""}\n\n'.repeat(Math.floor((1024 * 1024 - 100) / 13))}`);
+    const compressed = gzipSync(body, { level: 9 });
+    expect(compressed.length).toBeLessThan(4096);
+    const res = await post(ENVELOPE_PATH, compressed, { 'content-encoding': 'gzip' });
+    expect([res.status, res.body.toString().trim()]).toEqual([400, 'Malformed envelope: more than 100 items']);
+    expect(lines).toEqual([]);
+    expect(parseEnvelope(body, Infinity).items).toHaveLength(Math.floor((1024 * 1024 - 100) / 13));
+  });
+
+  it.each([
+    ['a deeply nested extra', `{"message":"deep","extra":${nested(10_000)}}`, 400],
+    ['an event over 256 KiB', json({ message: 'x'.repeat(300 * 1024) }), 413],
+  ])('refuses %s, keeps nothing and goes on serving what it kept', async (_what, payload, status) => {
+    const before = host.collectors.errorReports.length;
+    const res = await post(ENVELOPE_PATH, envelope(null, { payload }));
+    expect(res.status).toBe(status);
+    expect(host.collectors.errorReports).toHaveLength(before);
+    expect(lines).toEqual([]);
+    expect((await httpRequest(host.port, '/__local/error-reports')).status).toBe(200);
+  });
+
+  it('refuses an envelope of more than 20 events whole', async () => {
+    const before = host.collectors.errorReports.length;
+    const items = Array.from({ length: 21 }, (_, i) => `${json({ type: 'event' })}\n${json({ message: `m${i}` })}`);
+    expect((await post(ENVELOPE_PATH, [json({}), ...items].join('\n'))).status).toBe(413);
+    expect(host.collectors.errorReports).toHaveLength(before);
+  });
+
+  it('logs a failed request by its path, without the key of its query', async () => {
+    const failing: string[] = [];
+    const other = await startAppHost({
+      port: 0,
+      appRoot: fixture.appRoot,
+      assetRoot: fixture.assetRoot,
+      log: (line) => {
+        failing.push(line);
+        if (failing.length === 1) throw new Error(`terminal gone while printing ${line}`);
+      },
+    });
+    try {
+      expect((await httpRequest(other.port, ENVELOPE_PATH, { method: 'POST', body: envelope(navigationFailure) })).status).toBe(500);
+      expect(failing).toHaveLength(2);
+      expect(failing[1]).toMatch(/^app host: POST "\/api\/4505127394\/envelope\/" failed: terminal gone/);
+      expect(failing[1]).not.toContain(KEY);
+    } finally {
+      await other.close();
+    }
+  });
 });
+
+/** The JSON of an object `depth` levels deep (too deep for JSON.stringify to write). */
+function nested(depth: number): string {
+  return `${'{"value":'.repeat(depth)}"bottom"${'}'.repeat(depth)}`;
+}
 
 describe('envelopes of the error-reporting SDK itself', () => {
   it('reads what the SDK sends to a DSN on this host', async () => {
@@ -147,7 +228,7 @@ describe('envelopes of the error-reporting SDK itself', () => {
     await Sentry.flush(5000);
     await Sentry.close();
     expect(lines).toEqual([
-      'error-report: TypeError: listener is not a function release=fr.pallomerix.tavrin+1.0.2+1038@2.77.3 user=3906154 tags=appVersion=1.0.2 ' +
+      'error-report: message="TypeError: listener is not a function" release="fr.pallomerix.tavrin+1.0.2+1038@2.77.3" user="3906154" tags={"appVersion":"1.0.2"} ' +
         'hint={"exception":"Error when navigating to about_activity"}',
     ]);
   });
@@ -165,7 +246,7 @@ describe('analytics', () => {
   it('prints and keeps each event', async () => {
     const res = await post('/__local/analytics', json(launch), { 'content-type': 'application/json' });
     expect(res.status).toBe(204);
-    expect(lines).toEqual(['analytics: v3-app-launch {"builderVersion":"2.77.3","packageName":"fr.pallomerix.tavrin","projectId":"4718203"}']);
+    expect(lines).toEqual(['analytics: event="v3-app-launch" parameters={"builderVersion":"2.77.3","packageName":"fr.pallomerix.tavrin","projectId":"4718203"}']);
     const kept = JSON.parse((await httpRequest(host.port, '/__local/analytics/events')).body.toString()) as unknown[];
     expect(kept.at(-1)).toEqual({ ...launch });
   });
@@ -173,7 +254,7 @@ describe('analytics', () => {
   it('takes a list of events', async () => {
     const body = { ...launch, event: undefined, events: [{ event: 'v3-navigation', parameters: { to: 'dashboard' } }, { event: 'v3-navigation' }] };
     expect((await post('/__local/analytics', json(body))).status).toBe(204);
-    expect(lines).toEqual(['analytics: v3-navigation {"to":"dashboard"}', 'analytics: v3-navigation {}']);
+    expect(lines).toEqual(['analytics: event="v3-navigation" parameters={"to":"dashboard"}', 'analytics: event="v3-navigation" parameters={}']);
   });
 
   it.each([
@@ -183,8 +264,50 @@ describe('analytics', () => {
     ['parameters that are no object', json({ event: 'v3-navigation', parameters: 'dashboard' })],
     ['an empty list', json({ events: [] })],
     ['a list with a bad entry', json({ events: [{ event: 'v3-navigation' }, 7] })],
+    ['deeply nested parameters', `{"event":"v3-navigation","parameters":{"to":${nested(10_000)}}}`],
   ])('refuses %s with 400', async (_what, body) => {
     expect((await post('/__local/analytics', body)).status).toBe(400);
     expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ['parameters over 16 KiB', json({ event: 'v3-navigation', parameters: { to: 'x'.repeat(17 * 1024) } })],
+    ['more than 50 events', json({ events: Array.from({ length: 51 }, () => ({ event: 'v3-navigation' })) })],
+  ])('refuses %s with 413, keeping none of them', async (_what, body) => {
+    const before = host.collectors.analyticsEvents.length;
+    expect((await post('/__local/analytics', body)).status).toBe(413);
+    expect(host.collectors.analyticsEvents).toHaveLength(before);
+    expect((await httpRequest(host.port, '/__local/analytics/events')).status).toBe(200);
+  });
+
+  it('masks the API key in what it prints', async () => {
+    await post('/__local/analytics', json({ ...launch, parameters: { note: `key ${launch.apiKey}` } }));
+    expect(lines).toEqual(['analytics: event="v3-app-launch" parameters={"note":"key [redacted]"}']);
+  });
+});
+
+describe('the statistics ping', () => {
+  const PING = '/v3/ping/?_v=3&a=3b9e6f12-7c4a-4d8e-b5f0-91a2c3d4e5f6&l=1&f=0&_cb=1712818944390';
+  const answer = { isEnabled: true, interstitialDelay: 30, splashDelayMin: 3, splashDelayMax: 5, note: 'Référence ✓' };
+
+  it.each([
+    ['utf-8', 'application/json; charset=utf-8', 'utf8'],
+    ['iso-8859-1', 'application/json; charset=iso-8859-1', 'latin1'],
+    ['utf-16le', 'application/json; charset=utf-16le', 'utf16le'],
+    [null, 'application/json', 'latin1'],
+  ] as const)('answers what it was told, in %s', async (charset, contentType, decoding) => {
+    host.collectors.statisticsAnswer = { body: answer, charset };
+    const res = await httpRequest(host.port, PING);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(contentType);
+    expect(JSON.parse(res.body.toString(decoding))).toEqual(answer);
+  });
+
+  it('prints and keeps each ping with its flags, never the key', async () => {
+    host.collectors.statisticsAnswer = { body: { splashDelayMin: 2 }, charset: 'utf-8' };
+    await httpRequest(host.port, PING);
+    expect(lines).toEqual(['statistics: ping launch="1" foreground="0" answer={"splashDelayMin":2} charset="utf-8"']);
+    const kept = JSON.parse((await httpRequest(host.port, '/__local/statistics/pings')).body.toString()) as unknown[];
+    expect(kept.at(-1)).toEqual({ launch: '1', foreground: '0' });
   });
 });

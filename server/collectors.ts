@@ -1,22 +1,33 @@
 /**
- * Local stand-ins for the error-reporting and analytics services. The local
- * flavor of the app sends its reports and events here; each is printed as
- * one line and the latest are kept for the end-to-end tests to read.
- * Nothing else posts here, so they stay harmless beside a production build.
+ * Local stand-ins for the error-reporting, analytics and statistics services.
+ * The local flavor of the app sends its reports, events and pings here; each
+ * is printed as one line and the latest are kept for the end-to-end tests to
+ * read. They belong to the local flavor only: the production server has none.
+ *
+ * Whatever is kept has been bounded first (depth, size, count), so nothing
+ * kept can later fail to print or to be served.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import { gunzip } from 'node:zlib';
 import { EnvelopeError, errorReportLine, errorReportOf, parseEnvelope, type ErrorReport } from './envelope';
-import { HttpError, isSameOrigin, readBody, send, sendJson, sendText } from './http';
+import { HttpError, isFromOrigin, readBody, send, sendJson, sendText } from './http';
+import { exceedsDepth } from './jsonBounds';
+import { fields, safeLogLine } from './logLine';
+import { DEFAULT_STATISTICS_ANSWER, encodeStatisticsAnswer, type StatisticsAnswer } from './statisticsService';
 
 const gunzipAsync = promisify(gunzip);
 
 const BODY_LIMIT = 1024 * 1024;
-const LINE_LIMIT = 4000;
 const ENVELOPE_PATH = /^\/api\/\d+\/envelope\/?$/;
-/** Anything but printable ASCII and text from U+00A0 on: C0 and C1 controls, DEL. */
-const CONTROL_CHARACTER = /[^ -~\u00a0-\uffff]/g;
+/** An error event of the SDK nests a dozen levels (its extra data is cut at three); far more is no report. */
+const EVENT_MAX_DEPTH = 32;
+const EVENT_MAX_BYTES = 256 * 1024;
+const EVENTS_PER_ENVELOPE = 20;
+/** Event parameters are texts; a little nesting is tolerated. */
+const PARAMETERS_MAX_DEPTH = 8;
+const PARAMETERS_MAX_BYTES = 16 * 1024;
+const EVENTS_PER_POST = 50;
 
 export interface AnalyticsRecord {
   readonly event: string;
@@ -26,21 +37,29 @@ export interface AnalyticsRecord {
   readonly versionName: string | null;
 }
 
+export interface PingRecord {
+  readonly launch: string | null;
+  readonly foreground: string | null;
+}
+
 export interface LocalCollectors {
   /** Answers the request when its path is a collector's; false otherwise. */
   handle(req: IncomingMessage, res: ServerResponse, pathname: string, search: URLSearchParams): Promise<boolean>;
   readonly errorReports: readonly ErrorReport[];
+  /** Every envelope as it was posted (decoded), sessions and other items included. */
+  readonly errorEnvelopes: readonly string[];
   readonly analyticsEvents: readonly AnalyticsRecord[];
+  readonly pings: readonly PingRecord[];
+  /** What the statistics ping is answered; may be changed while running. */
+  statisticsAnswer: StatisticsAnswer;
 }
 
-/**
- * Control characters of posted text would otherwise reach the terminal
- * (escape sequences); secrets seen in the request are masked.
- */
-function printable(line: string, secrets: readonly string[]): string {
-  let out = line.replace(CONTROL_CHARACTER, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-  for (const secret of secrets) if (secret) out = out.split(secret).join('[redacted]');
-  return out.length > LINE_LIMIT ? `${out.slice(0, LINE_LIMIT)}…` : out;
+export interface LocalCollectorsOptions {
+  readonly log: (line: string) => void;
+  /** The origin the app is served from: the only one whose pages may post here. */
+  readonly appOrigin: () => string;
+  readonly statisticsAnswer?: StatisticsAnswer;
+  readonly keep?: number;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -57,12 +76,15 @@ function analyticsRecords(body: unknown): AnalyticsRecord[] {
   const shared = { apiKey: optionalText(body.apiKey), userId: optionalText(body.userId), versionName: optionalText(body.versionName) };
   const entries: unknown[] = Array.isArray(body.events) ? body.events : [{ event: body.event, parameters: body.parameters }];
   if (entries.length === 0) throw new HttpError(400, 'No event');
+  if (entries.length > EVENTS_PER_POST) throw new HttpError(413, `More than ${EVENTS_PER_POST} events`);
   return entries.map((entry) => {
     if (!isObject(entry)) throw new HttpError(400, 'An event is not an object');
     const event = entry.event ?? entry.name;
     if (typeof event !== 'string' || event === '') throw new HttpError(400, 'An event has no name');
     const parameters = entry.parameters ?? {};
     if (!isObject(parameters)) throw new HttpError(400, 'Event parameters are not an object');
+    if (exceedsDepth(parameters, PARAMETERS_MAX_DEPTH)) throw new HttpError(400, `Event parameters nest deeper than ${PARAMETERS_MAX_DEPTH} levels`);
+    if (Buffer.byteLength(JSON.stringify(parameters)) > PARAMETERS_MAX_BYTES) throw new HttpError(413, 'Event parameters are too large');
     return { event, parameters, ...shared };
   });
 }
@@ -80,9 +102,28 @@ async function decodedBody(req: IncomingMessage): Promise<Buffer> {
   }
 }
 
-export function localCollectors({ log, keep = 200 }: { log: (line: string) => void; keep?: number }): LocalCollectors {
+/** The reports of an envelope's event items, each bounded; one out of bounds refuses the whole envelope. */
+function reportsOf(body: Buffer): { reports: ErrorReport[]; dsn: string } {
+  try {
+    const envelope = parseEnvelope(body);
+    const events = envelope.items.filter((item) => item.header.type === 'event');
+    if (events.length > EVENTS_PER_ENVELOPE) throw new HttpError(413, `More than ${EVENTS_PER_ENVELOPE} events in one envelope`);
+    const reports = events.map((item) => {
+      if (item.payload.length > EVENT_MAX_BYTES) throw new HttpError(413, 'An event is too large');
+      return errorReportOf(item.payload, EVENT_MAX_DEPTH);
+    });
+    return { reports, dsn: optionalText(envelope.header.dsn) ?? '' };
+  } catch (error) {
+    if (error instanceof EnvelopeError) throw new HttpError(400, `Malformed envelope: ${error.message}`);
+    throw error;
+  }
+}
+
+export function localCollectors({ log, appOrigin, statisticsAnswer = DEFAULT_STATISTICS_ANSWER, keep = 200 }: LocalCollectorsOptions): LocalCollectors {
   const errorReports: ErrorReport[] = [];
+  const errorEnvelopes: string[] = [];
   const analyticsEvents: AnalyticsRecord[] = [];
+  const pings: PingRecord[] = [];
   const remember = <T>(list: T[], value: T) => {
     list.push(value);
     if (list.length > keep) list.splice(0, list.length - keep);
@@ -90,19 +131,13 @@ export function localCollectors({ log, keep = 200 }: { log: (line: string) => vo
 
   async function receiveEnvelope(req: IncomingMessage, res: ServerResponse, search: URLSearchParams): Promise<void> {
     const body = await decodedBody(req);
-    let reports: ErrorReport[];
-    let secrets: string[];
-    try {
-      const envelope = parseEnvelope(body);
-      secrets = [search.get('sentry_key') ?? '', optionalText(envelope.header.dsn) ?? ''];
-      reports = envelope.items.filter((item) => item.header.type === 'event').map((item) => errorReportOf(item.payload));
-    } catch (error) {
-      if (error instanceof EnvelopeError) throw new HttpError(400, `Malformed envelope: ${error.message}`);
-      throw error;
-    }
+    const { reports, dsn } = reportsOf(body);
+    // Kept whole (within the bounds above) so tests can read every item, sessions included.
+    remember(errorEnvelopes, body.toString('utf8'));
+    const secrets = [search.get('sentry_key') ?? '', dsn];
     for (const report of reports) {
       remember(errorReports, report);
-      log(printable(errorReportLine(report), secrets));
+      log(safeLogLine(errorReportLine(report), secrets));
     }
     sendJson(req, res, 200, {});
   }
@@ -118,29 +153,47 @@ export function localCollectors({ log, keep = 200 }: { log: (line: string) => vo
     const records = analyticsRecords(parsed);
     for (const record of records) {
       remember(analyticsEvents, record);
-      log(printable(`analytics: ${record.event} ${JSON.stringify(record.parameters)}`, record.apiKey ? [record.apiKey] : []));
+      log(safeLogLine(`analytics: ${fields({ event: record.event, parameters: record.parameters })}`, record.apiKey ? [record.apiKey] : []));
     }
     send(req, res, 204, { 'Cache-Control': 'no-store' });
+  }
+
+  function answerPing(req: IncomingMessage, res: ServerResponse, search: URLSearchParams): void {
+    const ping = { launch: search.get('l'), foreground: search.get('f') };
+    remember(pings, ping);
+    const answer = collectors.statisticsAnswer;
+    log(safeLogLine(`statistics: ping ${fields({ ...ping, answer: answer.body, charset: answer.charset })}`, [search.get('a') ?? '']));
+    const { bytes, contentType } = encodeStatisticsAnswer(answer);
+    send(req, res, 200, { 'Content-Type': contentType, 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': appOrigin() }, bytes);
   }
 
   type Route = { methods: readonly string[]; run: (req: IncomingMessage, res: ServerResponse, search: URLSearchParams) => Promise<void> | void };
   const routeOf = (pathname: string): Route | undefined => {
     if (ENVELOPE_PATH.test(pathname)) return { methods: ['POST'], run: receiveEnvelope };
     switch (pathname) {
+      case '/v3/ping/':
+        return { methods: ['GET', 'HEAD'], run: answerPing };
+      case '/__local/statistics/pings':
+        return { methods: ['GET', 'HEAD'], run: (req, res) => sendJson(req, res, 200, pings) };
       case '/__local/analytics':
         return { methods: ['POST'], run: receiveAnalytics };
       case '/__local/analytics/events':
         return { methods: ['GET', 'HEAD'], run: (req, res) => sendJson(req, res, 200, analyticsEvents) };
       case '/__local/error-reports':
         return { methods: ['GET', 'HEAD'], run: (req, res) => sendJson(req, res, 200, errorReports) };
+      case '/__local/error-envelopes':
+        return { methods: ['GET', 'HEAD'], run: (req, res) => sendJson(req, res, 200, errorEnvelopes) };
       default:
         return undefined;
     }
   };
 
-  return {
+  const collectors: LocalCollectors = {
     errorReports,
+    errorEnvelopes,
     analyticsEvents,
+    pings,
+    statisticsAnswer,
     async handle(req, res, pathname, search) {
       const route = routeOf(pathname);
       if (!route) return false;
@@ -150,7 +203,7 @@ export function localCollectors({ log, keep = 200 }: { log: (line: string) => vo
         send(req, res, 204, { Allow: allow });
       } else if (!route.methods.includes(method)) {
         sendText(req, res, 405, 'Method not allowed', { Allow: allow });
-      } else if (method === 'POST' && !isSameOrigin(req)) {
+      } else if (method === 'POST' && !isFromOrigin(req, appOrigin())) {
         sendText(req, res, 403, 'Only the app itself may post here');
       } else {
         try {
@@ -165,4 +218,5 @@ export function localCollectors({ log, keep = 200 }: { log: (line: string) => vo
       return true;
     },
   };
+  return collectors;
 }

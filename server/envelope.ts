@@ -4,6 +4,8 @@
  * header gives `length` is exactly that many bytes (it may hold newlines);
  * otherwise it runs to the next newline.
  */
+import { exceedsDepth } from './jsonBounds';
+import { fields } from './logLine';
 
 export class EnvelopeError extends Error {}
 
@@ -20,6 +22,8 @@ export interface Envelope {
 }
 
 const NEWLINE = 0x0a;
+/** Space, tab, line feed, vertical tab, form feed, carriage return. */
+const BLANK = new Set([0x20, 0x09, 0x0a, 0x0b, 0x0c, 0x0d]);
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -36,7 +40,11 @@ function parseObject(bytes: Buffer, what: string): JsonObject {
   return value;
 }
 
-export function parseEnvelope(body: Buffer): Envelope {
+/** The SDK sends an event, a session, a client report and a few attachments at most in one envelope. */
+export const MAX_ITEMS = 100;
+
+/** Reads `body` once, front to back; an envelope of more than `maxItems` items is refused at the first one too many. */
+export function parseEnvelope(body: Buffer, maxItems = MAX_ITEMS): Envelope {
   let position = 0;
   const readLine = (): Buffer => {
     const end = body.indexOf(NEWLINE, position);
@@ -44,11 +52,18 @@ export function parseEnvelope(body: Buffer): Envelope {
     position = end < 0 ? body.length : end + 1;
     return line;
   };
-  const atEnd = () => body.subarray(position).toString('utf8').trim() === '';
+  // Only blank bytes left: looked at from the current position up to the first other byte, which the next line then
+  // reads, so the whole body is looked at about twice at most, however many items it holds.
+  const atEnd = (): boolean => {
+    let at = position;
+    while (at < body.length && BLANK.has(body[at]!)) at += 1;
+    return at === body.length;
+  };
 
   const header = parseObject(readLine(), 'envelope header');
   const items: EnvelopeItem[] = [];
   while (!atEnd()) {
+    if (items.length === maxItems) throw new EnvelopeError(`more than ${maxItems} items`);
     const itemHeader = parseObject(readLine(), 'item header');
     if (typeof itemHeader.type !== 'string') throw new EnvelopeError('item header has no type');
     const { length } = itemHeader;
@@ -104,8 +119,10 @@ function messageOf(event: JsonObject): string {
   return '(no message)';
 }
 
-export function errorReportOf(payload: Buffer): ErrorReport {
+/** The report of an event payload; one nesting deeper than `maxDepth` is refused before anything walks it. */
+export function errorReportOf(payload: Buffer, maxDepth = Infinity): ErrorReport {
   const event = parseObject(payload, 'event');
+  if (exceedsDepth(event, maxDepth)) throw new EnvelopeError(`event nests deeper than ${maxDepth} levels`);
   const tags: Record<string, string> = {};
   if (isObject(event.tags)) {
     for (const [key, value] of Object.entries(event.tags)) tags[key] = text(value) ?? JSON.stringify(value);
@@ -120,9 +137,7 @@ export function errorReportOf(payload: Buffer): ErrorReport {
   };
 }
 
+/** One line per report; every value JSON-quoted, so none can pass for another field. */
 export function errorReportLine(report: ErrorReport): string {
-  const tags = Object.entries(report.tags)
-    .map(([key, value]) => `${key}=${value}`)
-    .join(',');
-  return `error-report: ${report.message} release=${report.release ?? '-'} user=${report.userId ?? '-'} tags=${tags} hint=${JSON.stringify(report.hint)}`;
+  return `error-report: ${fields({ message: report.message, release: report.release, user: report.userId, tags: report.tags, hint: report.hint })}`;
 }

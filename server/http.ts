@@ -67,6 +67,21 @@ export function isSameOrigin(req: IncomingMessage): boolean {
   }
 }
 
+/**
+ * A POST from a browser carries Origin; only pages of `allowed`, the origin
+ * the host was started for, may post. The Host header is the client's to
+ * choose, so it proves nothing. A client that is no browser sends no Origin.
+ */
+export function isFromOrigin(req: IncomingMessage, allowed: string): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).origin === new URL(allowed).origin;
+  } catch {
+    return false;
+  }
+}
+
 /** Starts listening; a taken port fails with a message that says what to do. */
 export function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -40,11 +40,11 @@ describe('the shipped asset tree', () => {
   });
 
   it('has local pages that link to each other, to sections and outside, and load nothing from elsewhere', async () => {
-    const pages = ['index.html', 'page2.html', 'page3.html'];
+    const pages = ['index.html', 'page2.html', 'page3.html', 'r\u00e9flexions.html', 'page 4.html'];
     const routes = new Set(['website_1712762495_d0d22d833a', 'website_1658224334_489b936b25', 'dashboard_1658178560_deeb682a82']);
     const reached = new Set<string>();
     for (const name of pages) {
-      const html = await (await fetch(`${services.appUrl}/downloaded_assets/custompage_1661330595_e7945fbebc/${name}`)).text();
+      const html = await (await fetch(`${services.appUrl}/downloaded_assets/custompage_1661330595_e7945fbebc/${encodeURIComponent(name)}`)).text();
       expect(html).toMatch(/<meta charset="utf-8">/i);
       expect(html).toMatch(/<meta name="viewport"/);
       expect(html).not.toMatch(/\bsrc=/);
@@ -53,8 +53,11 @@ describe('the shipped asset tree', () => {
       for (const link of links) {
         if (link.startsWith('veltarov3://')) expect(routes).toContain(link.slice('veltarov3://'.length));
         else if (link.startsWith('https://')) expect(new URL(link).protocol).toBe('https:');
-        else expect(pages).toContain(link);
-        reached.add(link);
+        else {
+          // A relative link is an address: "page%204.html" is the page "page 4.html".
+          expect(pages).toContain(decodeURIComponent(link));
+          reached.add(decodeURIComponent(link));
+        }
       }
     }
     expect(pages.every((page) => reached.has(page))).toBe(true);

@@ -11,8 +11,10 @@ import { authEmulatorPorts, startAuthEmulator } from './authEmulator';
 import { ASSET_WORKER_FILE } from './content/assetWorker';
 import { startContentOrigin } from './content/contentOrigin';
 import { assertPortFree } from './http';
+import { safeLogLine } from './logLine';
 import { hostKeyOf, localOrigins, localPorts } from './origins';
 import { startSampleSite } from './sampleSite/sampleSite';
+import type { StatisticsAnswer } from './statisticsService';
 
 export const ASSET_ROOT = fileURLToPath(new URL('../assets', import.meta.url));
 
@@ -45,6 +47,10 @@ export interface LocalServicesOptions {
   /** No collector or emulator lines on the console. */
   readonly quiet?: boolean;
   readonly host?: string;
+  /** The origin the browser loads the app from, whose pages alone may post to the collectors; the app host's address when absent. */
+  readonly appOrigin?: string;
+  /** What the local statistics service answers the app's ping. */
+  readonly statisticsAnswer?: StatisticsAnswer;
 }
 
 export interface LocalServices {
@@ -104,8 +110,11 @@ export async function startLocalServices({
   publisherSites = [],
   quiet = false,
   host = '127.0.0.1',
+  appOrigin,
+  statisticsAnswer,
 }: LocalServicesOptions): Promise<LocalServices> {
-  const log = quiet ? () => {} : (line: string) => console.log(line);
+  // Every service's lines pass the same redaction and escaping before they reach the terminal.
+  const log = quiet ? () => {} : (line: string) => console.log(safeLogLine(line));
   const stops: Array<() => Promise<void>> = [];
   const close = async () => {
     const results = await Promise.allSettled(stops.splice(0).reverse().map((stop) => stop()));
@@ -117,10 +126,12 @@ export async function startLocalServices({
     const sitePort = sampleSitePort ?? defaults!.sampleSite;
     const site = await withPortAdvice(() => startSampleSite({ port: sitePort, host, slowMs: sampleSiteSlowMs }), sitePort, 'the sample site', 'SAMPLE_SITE_PORT');
     stops.push(site.close);
-    const app = await startAppHost({ port, host, appRoot, assetRoot: ASSET_ROOT, log });
+    // The browser opens the app at its localhost name (a port of 0 is only known once it listens).
+    const browserOrigin = appOrigin ?? (port === 0 ? undefined : localOrigins({ app: port, content: 0, sampleSite: 0, authEmulator: 0 }).app);
+    const app = await startAppHost({ port, host, appRoot, assetRoot: ASSET_ROOT, log, appOrigin: browserOrigin, statisticsAnswer });
     stops.push(app.close);
     const originPort = contentPort ?? defaults!.content;
-    const origins = localOrigins({ app: app.port, content: originPort, sampleSite: site.port, authEmulator: 0 });
+    const origins = { app: browserOrigin ?? localOrigins({ app: app.port, content: 0, sampleSite: 0, authEmulator: 0 }).app };
     const allowedHosts = [site.hostKey, ...publisherSites.map(hostKeyOf)];
     const content = await withPortAdvice(
       () =>

@@ -10,6 +10,7 @@ import { promises as fs, type Stats } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { localAssetRoot, parseAssetKey } from '../src/config/assetKeys';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -37,6 +38,26 @@ export function checkRequestPath(rawPath: string): PathCheck {
   if (segments.some((segment) => segment === '' || segment === '.' || segment === '..')) return { ok: false, status: 400 };
   if (segments.some((segment) => segment.startsWith('.'))) return { ok: false, status: 404 };
   return { ok: true, segments };
+}
+
+export interface AssetLocation {
+  /** The asset key in its one form. */
+  readonly key: string;
+  readonly root: string;
+  readonly segments: readonly string[];
+}
+
+/**
+ * Where in the asset tree the file of an asset key lies, by the key's one
+ * form (a name sent in NFD finds its NFC file); null for names that are no
+ * asset key. `segments` are a checked request path's.
+ */
+export function assetLocationOf(segments: readonly string[], assetRoot: string): AssetLocation | null {
+  const key = parseAssetKey(segments.join('/'));
+  if (key === null) return null;
+  const [first, ...rest] = key.split('/');
+  // The error page sits at the top of the tree, the downloaded files in their folder.
+  return first === localAssetRoot ? { key, root: path.join(assetRoot, localAssetRoot), segments: rest } : { key, root: assetRoot, segments: rest };
 }
 
 export interface FoundFile {
@@ -124,11 +145,18 @@ export interface FileBody {
  */
 export class FileReader {
   private readonly compressed = new Map<string, Promise<Buffer>>();
+  private readonly plain = new Map<string, Promise<Buffer>>();
+  private readonly keepPlain: boolean;
+
+  /** `keepPlain`: files are kept as they are too, for a host whose files never change. */
+  constructor({ keepPlain = false }: { keepPlain?: boolean } = {}) {
+    this.keepPlain = keepPlain;
+  }
 
   async read(file: FoundFile, acceptEncoding: string | undefined): Promise<FileBody> {
     const compressible = COMPRESSIBLE.has(path.extname(file.realPath).toLowerCase()) && file.stats.size <= COMPRESS_LIMIT;
     const encoding = compressible ? chooseEncoding(acceptEncoding) : 'identity';
-    if (encoding === 'identity') return { bytes: await fs.readFile(file.realPath), encoding, compressible };
+    if (encoding === 'identity') return { bytes: await this.readPlain(file), encoding, compressible };
     const key = `${file.realPath}\0${file.stats.size}\0${file.stats.mtimeMs}\0${encoding}`;
     let pending = this.compressed.get(key);
     if (!pending) {
@@ -144,6 +172,17 @@ export class FileReader {
       this.compressed.set(key, pending);
     }
     return { bytes: await pending, encoding, compressible };
+  }
+
+  private readPlain(file: FoundFile): Promise<Buffer> {
+    if (!this.keepPlain) return fs.readFile(file.realPath);
+    let pending = this.plain.get(file.realPath);
+    if (!pending) {
+      pending = fs.readFile(file.realPath);
+      pending.catch(() => this.plain.delete(file.realPath));
+      this.plain.set(file.realPath, pending);
+    }
+    return pending;
   }
 }
 

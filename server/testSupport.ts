@@ -48,6 +48,8 @@ export function makeFixture(): Fixture {
   write(path.join(assetRoot, 'app_sys_veltaro_error_page.html'), '<p>Page indisponible</p>');
   write(path.join(assetRoot, 'downloaded_assets', 'file_1712818944390.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1]));
   write(path.join(assetRoot, 'downloaded_assets', 'custompage_1', 'index.html'), '<p>Page locale</p>');
+  // Names of the asset tree are kept in NFC.
+  write(path.join(assetRoot, 'downloaded_assets', 'custompage_1', 'r\u00e9flexions.html'), '<p>Réflexions</p>');
   write(path.join(assetRoot, 'local', 'signin.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 2]));
   symlinkSync(path.join(dir, 'outside'), path.join(assetRoot, 'downloaded_assets', 'linked'));
 

@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parseBridgeMessage } from '../../src/platform/webview/messages';
 import { BRIDGE_SOURCE, bridgeScript, failureDocument, leaveDocument } from './inject';
 import { openDocument } from './testDom';
@@ -77,7 +77,10 @@ function click(document: Document, id: string): MouseEvent {
   return event;
 }
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Resolves once the document's load event has been dealt with, the bridge's listener included. */
+function loaded(window: Window): Promise<unknown> {
+  return window.document.readyState === 'complete' ? Promise.resolve() : new Promise((resolve) => window.addEventListener('load', resolve));
+}
 
 describe('the bridge', () => {
   it('stays small', () => {
@@ -86,7 +89,7 @@ describe('the bridge', () => {
 
   it('says hello with its own address, reports progress and the end of the load, to the app origin only, in the shape the app accepts', async () => {
     const { posted, kinds } = load(ARTICLE);
-    await tick();
+    await vi.waitFor(() => expect(kinds()).toContain('loadStop'));
     expect(kinds()).toEqual(['hello', 'progress', 'progress', 'loadStop']);
     expect(posted[0]!.data).toMatchObject({ href: PAGE, arrival: 'push' });
     const doc = posted[0]!.data.doc;
@@ -112,9 +115,9 @@ describe('the bridge', () => {
   });
 
   it('stays silent in a document framed inside a page, whose links are its own', async () => {
-    const { document, posted } = load(ARTICLE, PAGE, { nested: true });
+    const { window, document, posted } = load(ARTICLE, PAGE, { nested: true });
     expect(click(document, 'inside').defaultPrevented).toBe(false);
-    await tick();
+    await loaded(window);
     expect(posted).toEqual([]);
   });
 
@@ -188,7 +191,6 @@ describe('the bridge', () => {
     expect(sent).toEqual([{ action: `${SITE}/connexion/?etape=2`, method: 'post', target: '_self', fields: [['prenom', 'Léa'], ['bouton', 'ok']] }]);
     const login = document.getElementById('login') as HTMLFormElement;
     expect([login.getAttribute('action'), login.getAttribute('target'), login.elements.length]).toEqual(['/connexion/', '_blank', 2]);
-    await tick();
   });
 
   it('opens windows only after a gesture, and then in this same view', () => {
@@ -211,7 +213,7 @@ describe('the bridge', () => {
   it('stops pinch zoom when the app says zoom is off, and only then', async () => {
     const still = load(withBridge('', '<meta name="viewport" content="width=device-width, initial-scale=1">'));
     const zooming = load(withBridge('', '<meta name="viewport" content="width=device-width, initial-scale=1">'));
-    await tick();
+    await Promise.all([loaded(still.window), loaded(zooming.window)]);
     still.tell({ bridge: 1, kind: 'settings', zoom: false });
     zooming.tell({ bridge: 1, kind: 'settings', zoom: true });
     zooming.tell({ bridge: 1, kind: 'settings', zoom: false }, { origin: SITE });

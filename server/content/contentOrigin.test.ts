@@ -510,6 +510,12 @@ describe('the asset origin', () => {
     expect(fromContentAddress(`${assetOrigin(content.domain)}/downloaded_assets/x.html`, content.domain)).toBeNull();
   });
 
+  it('finds a page whose name has an accent asked for in NFD', async () => {
+    const res = await asset('/downloaded_assets/custompage_1/re%CC%81flexions.html');
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toContain('<p>Réflexions</p>');
+  });
+
   it('serves the error page under its key, and a missing local page as a failed load', async () => {
     expect((await asset('/assets/app_sys_veltaro_error_page.html')).body.toString()).toContain('Page indisponible');
     const missing = await asset('/downloaded_assets/custompage_1/absent.html');

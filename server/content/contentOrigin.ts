@@ -24,16 +24,16 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { PassThrough, pipeline, type Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate, createInflateRaw } from 'node:zlib';
-import { ERROR_PAGE_KEY } from '../appHost';
+import { errorPageAsset } from '../../src/config/assetKeys';
 import { closeServer, listen, send, sendText } from '../http';
-import { checkRequestPath, contentTypeOf, findFile, isHtml } from '../staticFiles';
+import { assetLocationOf, checkRequestPath, contentTypeOf, findFile, isHtml } from '../staticFiles';
 import { contentHostOf, fromContentAddress, toContentAddress, toSiteOrigin, type ContentDomain } from '../../src/lib/siteOrigins';
 import { ASSET_WORKER_INSTALL_PATH, ASSET_WORKER_PATH, assetWorkerInstallDocument } from './assetWorker';
 import { ClientLimits, type ClientLimitOptions } from './clientLimits';
 import { isSecureContext, mapSetCookie } from './cookies';
 import { bridgeScript, failureDocument, htmlContentType, leaveDocument, withBridge } from './inject';
 import { LoadErrorCode, PageProxy, type Connector, type Resolver } from './proxy';
-import { mapRefresh, readOpening, rewriteHtml } from './rewriter';
+import { HtmlRewriter, mapRefresh, OpeningReader, type Opening } from './rewriter';
 
 export interface ContentServerOptions {
   /** The content domain the site origins and the asset origin are named under. */
@@ -191,34 +191,61 @@ function decodedBody(body: Readable, encoding: string): Readable | undefined {
   }
 }
 
-/** Writes with the response's pace; false once the response has gone. */
-async function write(res: ServerResponse, chunk: Buffer): Promise<boolean> {
-  if (res.destroyed) return false;
-  if (res.write(chunk)) return true;
-  return await new Promise<boolean>((resolve) => {
-    const drained = () => {
-      res.off('close', closed);
-      resolve(true);
-    };
-    const closed = () => {
-      res.off('drain', drained);
-      resolve(false);
-    };
-    res.once('drain', drained);
-    res.once('close', closed);
-  });
-}
-
 class TooLarge extends Error {}
 
-/** The chunks of `stream`, failing once more than `limit` bytes have passed. */
-async function* bounded(stream: AsyncIterable<Buffer>, limit: number): AsyncGenerator<Buffer> {
-  let size = 0;
-  for await (const chunk of stream) {
-    size += chunk.length;
-    if (size > limit) throw new TooLarge('too large');
-    yield chunk;
-  }
+/**
+ * Streams `body` into `res` at the response's pace, each chunk through `pass` and what is left through
+ * `finish`: true once all has been written, false when the response went first. Fails with the body's
+ * error, a body cut short, or `TooLarge` once more than `limit` bytes have come.
+ */
+function relay(body: Readable, res: ServerResponse, limit: number, pass: (chunk: Buffer) => Buffer | null, finish: () => Buffer | null): Promise<boolean> {
+  if (res.destroyed) return Promise.resolve(false);
+  return new Promise<boolean>((resolve, reject) => {
+    let size = 0;
+    let ended = false;
+    const settle = (error: unknown, written?: boolean) => {
+      body.off('data', onData);
+      body.off('end', onEnd);
+      body.off('error', onError);
+      body.off('close', onClose);
+      res.off('drain', onDrain);
+      res.off('close', onGone);
+      if (error === null) resolve(written!);
+      else reject(error instanceof Error ? error : new Error(String(error)));
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      try {
+        if (size > limit) throw new TooLarge('too large');
+        const out = pass(chunk);
+        if (out && !res.write(out)) body.pause();
+      } catch (error) {
+        settle(error);
+      }
+    };
+    const onEnd = () => {
+      ended = true;
+      try {
+        const out = finish();
+        if (out) res.write(out);
+        settle(null, true);
+      } catch (error) {
+        settle(error);
+      }
+    };
+    const onError = (error: unknown) => settle(error);
+    const onClose = () => {
+      if (!ended) settle(new Error('the answer was cut short'));
+    };
+    const onDrain = () => body.resume();
+    const onGone = () => settle(null, false);
+    body.on('data', onData);
+    body.on('end', onEnd);
+    body.on('error', onError);
+    body.on('close', onClose);
+    res.on('drain', onDrain);
+    res.on('close', onGone);
+  });
 }
 
 export function createContentServer(options: ContentServerOptions): ContentHandler {
@@ -235,6 +262,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   const secure = isSecureContext(domain.protocol, new URL(`${domain.protocol}//${domain.host}`).hostname);
   const bridge = bridgeScript({ appOrigin: app });
   const bridgeBytes = Buffer.from(bridge, 'latin1');
+  const mapAddress = (url: URL) => toContentAddress(url.href, domain);
   // The app's frames, and frames a page of a site embeds (a video, a map) whose ancestors are site origins.
   const frameAncestors = `frame-ancestors ${app} ${domain.protocol}//*.${new URL(`${domain.protocol}//${domain.host}`).host}`;
 
@@ -312,7 +340,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     }
     const refresh = upstream.refresh;
     if (typeof refresh === 'string') {
-      const mapped = mapRefresh(refresh, { page: site, bridge, mapAddress: (url) => toContentAddress(url.href, domain) });
+      const mapped = mapRefresh(refresh, { page: site, bridge, mapAddress });
       headers.refresh = mapped ?? refresh;
     }
     const location = upstream.location;
@@ -419,8 +447,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
           res.end();
           return;
         }
-        for await (const chunk of bounded(upstream.body, maxResponse)) if (!(await write(res, chunk))) return;
-        res.end();
+        if (await relay(upstream.body, res, maxResponse, (chunk) => chunk, () => null)) res.end();
         return;
       }
       const decoded = decodedBody(upstream.body, encoding);
@@ -429,25 +456,38 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
         sendFailure(req, res, 502, LoadErrorCode.io);
         return;
       }
-      const source = bounded(decoded, maxHtml)[Symbol.asyncIterator]();
-      const opening = await readOpening(source);
-      if (type === '' && !LOOKS_LIKE_HTML.test(opening.bytes.subarray(0, 512).toString('latin1'))) {
-        // Not HTML after all: passed on as bytes, shown as nothing that runs.
-        res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true), 'content-type': 'application/octet-stream', 'content-security-policy': `${frameAncestors}; sandbox` });
-        if (!(await write(res, opening.bytes))) return;
-        for (;;) {
-          const next = await source.next();
-          if (next.done) break;
-          if (!(await write(res, next.value))) return;
+      const reader = new OpeningReader();
+      let rewriter: HtmlRewriter | null = null;
+      let asBytes = false;
+      // Once the opening is known: the answer's headers, and the document's first bytes.
+      const begin = (opening: Opening): Buffer | null => {
+        if (type === '' && !LOOKS_LIKE_HTML.test(opening.bytes.subarray(0, 512).toString('latin1'))) {
+          // Not HTML after all: passed on as bytes, shown as nothing that runs.
+          asBytes = true;
+          res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true), 'content-type': 'application/octet-stream', 'content-security-policy': `${frameAncestors}; sandbox` });
+          return opening.bytes;
         }
-        res.end();
-        return;
-      }
-      res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true), 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') });
-      const rest = opening.ended ? ([] as Buffer[])[Symbol.iterator]() : source;
-      for await (const chunk of rewriteHtml(opening, rest as AsyncIterator<Buffer>, { page: address, bridge: bridgeBytes, mapAddress: (url) => toContentAddress(url.href, domain) })) {
-        if (!(await write(res, chunk))) return;
-      }
+        res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true), 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') });
+        rewriter = new HtmlRewriter(opening, { page: address, bridge: bridgeBytes, mapAddress });
+        return rewriter.take();
+      };
+      const pass = (chunk: Buffer): Buffer | null => {
+        if (asBytes) return chunk;
+        if (rewriter) {
+          rewriter.write(chunk);
+          return rewriter.take();
+        }
+        const opening = reader.push(chunk);
+        return opening ? begin(opening) : null;
+      };
+      const finish = (): Buffer | null => {
+        const first = rewriter || asBytes ? null : begin(reader.end());
+        if (!rewriter) return first;
+        rewriter.end();
+        const rest = rewriter.take();
+        return first && rest ? Buffer.concat([first, rest]) : (first ?? rest);
+      };
+      if (!(await relay(decoded, res, maxHtml, pass, finish))) return;
       res.end();
     } catch (error) {
       if (error instanceof TooLarge) log(`content: ${method} ${address.origin} answered more than the bound`);
@@ -483,22 +523,18 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       sendText(req, res, checked.status, checked.status === 400 ? 'Bad request' : 'Not found');
       return;
     }
-    const key = checked.segments.join('/');
-    if (`/${key}` === ASSET_WORKER_PATH || `/${key}` === ASSET_WORKER_INSTALL_PATH) {
-      await serveAssetWorker(req, res, `/${key}`);
+    const worker = `/${checked.segments.join('/')}`;
+    if (worker === ASSET_WORKER_PATH || worker === ASSET_WORKER_INSTALL_PATH) {
+      await serveAssetWorker(req, res, worker);
       return;
     }
-    const [first, ...rest] = checked.segments;
-    const target =
-      key === ERROR_PAGE_KEY
-        ? { root: assets, segments: [path.basename(ERROR_PAGE_KEY)] }
-        : first === 'downloaded_assets' && rest.length > 0
-          ? { root: path.join(assets, 'downloaded_assets'), segments: rest }
-          : null;
+    // One rule for keys in the app and here: a name in NFD finds the file kept in NFC.
+    const target = assetLocationOf(checked.segments, assets);
+    const key = target?.key ?? checked.segments.join('/');
     const file = target ? await findFile(target.root, target.segments) : null;
     if (!file) {
       // A missing local page is a failed load, shown as the error page; the error page itself never is, so it cannot loop.
-      if (target && key !== ERROR_PAGE_KEY && isHtml(key)) sendFailure(req, res, 404, LoadErrorCode.fileNotFound);
+      if (target && key !== errorPageAsset && isHtml(key)) sendFailure(req, res, 404, LoadErrorCode.fileNotFound);
       else sendText(req, res, 404, 'Not found');
       return;
     }

@@ -17,8 +17,7 @@
  * (a body that stops sending for that long is cut).
  */
 import { lookup } from 'node:dns/promises';
-import type { LookupAddress } from 'node:dns';
-import { Agent as HttpAgent, request as httpRequest, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
+import { Agent as HttpAgent, request as httpRequest, type ClientRequestArgs, type IncomingHttpHeaders, type OutgoingHttpHeaders, type RequestOptions } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { Readable } from 'node:stream';
 import { hostKeyOf, ipLiteralOf, normaliseHostKey, portOf, refuseIp, refuseName, refusePort } from './addressGuard';
@@ -132,29 +131,40 @@ export const defaultResolver: Resolver = async (hostname) => {
   return answers.map((answer) => ({ address: answer.address, family: answer.family === 6 ? 6 : 4 }));
 };
 
-const agents = { http: new HttpAgent({ keepAlive: true, maxSockets: 256 }), https: new HttpsAgent({ keepAlive: true, maxSockets: 256 }) };
+/**
+ * Kept-alive connections are pooled per checked address and site: a connection is reused only for a
+ * request to the same address, with the same Host, that was checked again on its own.
+ */
+function pooledAgent<T extends HttpAgent>(agent: T): T {
+  const getName = agent.getName.bind(agent);
+  agent.getName = (options?: ClientRequestArgs) => `${getName(options)}|${(options as { site?: string } | undefined)?.site ?? ''}`;
+  return agent;
+}
 
-/** Connects to the checked address only: the lookup handed to Node answers with it whatever the name. */
+const agents = {
+  http: pooledAgent(new HttpAgent({ keepAlive: true, maxSockets: 256, scheduling: 'lifo' })),
+  https: pooledAgent(new HttpsAgent({ keepAlive: true, maxSockets: 256, scheduling: 'lifo' })),
+};
+
+/** Connects to the checked address only, never looking the name up again; the name goes in Host and TLS. */
 export const defaultConnector: Connector = (upstream) =>
   new Promise((resolve, reject) => {
     const secure = upstream.url.protocol === 'https:';
     const literal = ipLiteralOf(upstream.url.hostname);
-    const pinned = (_host: string, options: { all?: boolean }, callback: (...args: unknown[]) => void) => {
-      if (options.all) callback(null, [{ address: upstream.address, family: upstream.family } satisfies LookupAddress]);
-      else callback(null, upstream.address, upstream.family);
-    };
+    const site = upstream.url.host;
     const req = (secure ? httpsRequest : httpRequest)(
       {
-        host: literal ?? upstream.url.hostname,
+        host: upstream.address,
+        family: upstream.family,
         port: portOf(upstream.url),
         path: `${upstream.url.pathname}${upstream.url.search}`,
         method: upstream.method,
-        headers: { ...upstream.headers, host: upstream.url.host },
-        lookup: pinned as never,
+        headers: { ...upstream.headers, host: site },
         agent: secure ? agents.https : agents.http,
+        site,
         ...(secure && !literal ? { servername: upstream.url.hostname } : {}),
         signal: upstream.signal,
-      },
+      } as RequestOptions,
       (res) => resolve({ status: res.statusCode ?? 502, headers: res.headers, body: res }),
     );
     req.on('error', reject);

@@ -64,7 +64,7 @@ export class OpeningScanner {
     if (this.#insertAt !== null) return this.#insertAt;
     if (!this.#tokenizer) {
       this.#pending.push(bytes);
-      const head = Buffer.concat(this.#pending);
+      const head = this.#pending.length === 1 ? bytes : Buffer.concat(this.#pending);
       if (head.length < 3 && !ended) return null;
       this.#pending = [];
       this.#bom = head.subarray(0, 3).equals(UTF8_BOM) ? 3 : 0;
@@ -91,7 +91,10 @@ export class OpeningScanner {
 
   #handler(): TokenHandler {
     const stop = (at: number) => {
-      if (this.#insertAt === null) this.#insertAt = this.#bom + at;
+      if (this.#insertAt !== null) return;
+      this.#insertAt = this.#bom + at;
+      // Nothing after the place found is read.
+      this.#tokenizer!.pause();
     };
     const whole = (token: { location: { endOffset: number } | null }) => {
       if (this.#insertAt === null && token.location) this.#lastWhole = this.#bom + token.location.endOffset;
@@ -369,48 +372,93 @@ class AttributeMapper implements TokenizerCallbacks {
 }
 
 /**
- * Reads the opening of a document from `source`: enough to place the bridge
- * and to read a charset the page declares in its first 1024 bytes.
+ * Collects the opening of a document as its chunks come: enough to place the
+ * bridge and to read a charset the page declares in its first 1024 bytes.
  */
-export async function readOpening(source: AsyncIterator<Buffer>): Promise<Opening & { readonly ended: boolean }> {
-  const scanner = new OpeningScanner();
-  const chunks: Buffer[] = [];
-  let size = 0;
-  let ended = false;
-  let insertAt: number | null = null;
-  while (!ended && (insertAt === null || size < CHARSET_WINDOW)) {
-    const next = await source.next();
-    if (next.done) ended = true;
-    else {
-      chunks.push(next.value);
-      size += next.value.length;
-    }
-    if (insertAt === null) insertAt = scanner.write(next.done ? Buffer.alloc(0) : next.value, ended);
+export class OpeningReader {
+  readonly #scanner = new OpeningScanner();
+  #chunks: Buffer[] = [];
+  #size = 0;
+  #insertAt: number | null = null;
+
+  /** Takes the next chunk; answers the opening once it is known, and null until then. */
+  push(chunk: Buffer): Opening | null {
+    this.#chunks.push(chunk);
+    this.#size += chunk.length;
+    if (this.#insertAt === null) this.#insertAt = this.#scanner.write(chunk, false);
+    return this.#insertAt !== null && this.#size >= CHARSET_WINDOW ? this.#opening() : null;
   }
-  return { bytes: Buffer.concat(chunks, size), insertAt: insertAt ?? 0, ended };
+
+  /** The opening of a document that ended before it was known. */
+  end(): Opening {
+    if (this.#insertAt === null) this.#insertAt = this.#scanner.write(Buffer.alloc(0), true);
+    return this.#opening();
+  }
+
+  #opening(): Opening {
+    const bytes = this.#chunks.length === 1 ? this.#chunks[0]! : Buffer.concat(this.#chunks, this.#size);
+    this.#chunks = [];
+    return { bytes, insertAt: this.#insertAt ?? 0 };
+  }
+}
+
+/** Reads the opening of a document from `source` (see `OpeningReader`). */
+export async function readOpening(source: AsyncIterator<Buffer>): Promise<Opening & { readonly ended: boolean }> {
+  const reader = new OpeningReader();
+  for (;;) {
+    const next = await source.next();
+    if (next.done) return { ...reader.end(), ended: true };
+    const opening = reader.push(next.value);
+    if (opening) return { ...opening, ended: false };
+  }
+}
+
+/**
+ * The document with the bridge at its opening and addresses mapped, fed as it
+ * comes: what may go out is taken after each write.
+ */
+export class HtmlRewriter {
+  #out: Buffer[] = [];
+  readonly #mapper: AttributeMapper;
+
+  constructor(opening: Opening, options: RewriteOptions) {
+    this.#mapper = new AttributeMapper(options, (bytes) => {
+      if (bytes.length > 0) this.#out.push(bytes);
+    });
+    this.#mapper.write(opening.bytes.subarray(0, opening.insertAt));
+    // The bridge is the server's own: passed on, not read.
+    this.#mapper.inject(typeof options.bridge === 'string' ? Buffer.from(options.bridge, 'latin1') : options.bridge);
+    this.#mapper.write(opening.bytes.subarray(opening.insertAt));
+  }
+
+  write(chunk: Buffer): void {
+    this.#mapper.write(chunk);
+  }
+
+  end(): void {
+    this.#mapper.end();
+  }
+
+  /** The output so far, in one buffer; null when there is none. */
+  take(): Buffer | null {
+    const chunks = this.#out;
+    if (chunks.length === 0) return null;
+    this.#out = [];
+    return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+  }
 }
 
 /** The document with the bridge at its opening and addresses mapped, as it streams. */
 export async function* rewriteHtml(opening: Opening, rest: AsyncIterator<Buffer>, options: RewriteOptions): AsyncGenerator<Buffer> {
-  let out: Buffer[] = [];
-  const mapper = new AttributeMapper(options, (bytes) => {
-    if (bytes.length > 0) out.push(bytes);
-  });
-  const take = () => {
-    const chunks = out;
-    out = [];
-    return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
-  };
-  mapper.write(opening.bytes.subarray(0, opening.insertAt));
-  // The bridge is the server's own: passed on, not read.
-  mapper.inject(typeof options.bridge === 'string' ? Buffer.from(options.bridge, 'latin1') : options.bridge);
-  mapper.write(opening.bytes.subarray(opening.insertAt));
+  const rewriter = new HtmlRewriter(opening, options);
   for (;;) {
-    if (out.length > 0) yield take();
+    const out = rewriter.take();
+    if (out) yield out;
     const next = await rest.next();
     if (next.done) break;
-    mapper.write(next.value);
+    rewriter.write(next.value);
   }
-  mapper.end();
-  if (out.length > 0) yield take();
+  rewriter.end();
+  const out = rewriter.take();
+  if (out) yield out;
 }

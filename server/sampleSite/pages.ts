@@ -16,6 +16,8 @@ export const SAMPLE_LINKS: readonly SampleLink[] = [
   { id: 'lien-rubrique', href: 'veltaroV3://website_1712762495_d0d22d833a', text: 'La rubrique Tavrin (lien profond)' },
   { id: 'lien-page-locale', href: 'veltarov3://custompage_1661330595_e7945fbebc', text: 'Comment utiliser les affirmations ? (lien profond)' },
   { id: 'lien-sous-page', href: 'veltarov3://custompage_1661330595_e7945fbebc/page2.html', text: 'Exemples d’affirmations (page locale)' },
+  { id: 'lien-reflexions', href: 'veltarov3://custompage_1661330595_e7945fbebc/réflexions.html', text: 'Réflexions pour la semaine (page locale au nom accentué)' },
+  { id: 'lien-page-4', href: 'veltarov3://custompage_1661330595_e7945fbebc/page%204.html', text: 'Quatre idées pour le week-end (page locale au nom avec une espace)' },
   { id: 'lien-fichier-absent', href: 'veltarov3://custompage_1661330595_e7945fbebc/absent.html', text: 'Une page locale qui n’existe pas' },
   { id: 'lien-barre-finale', href: 'veltarov3://custompage_1661330595_e7945fbebc/', text: 'La page locale, avec une barre finale' },
   { id: 'lien-accueil-chemin', href: 'veltarov3://dashboard_1658178560_deeb682a82/x', text: 'L’accueil (lien profond avec un chemin)' },

@@ -76,10 +76,18 @@ describe('PingService request', () => {
     expect(log.lines).toEqual([`Ping url -> ${http.requests[0]}`, '{}']);
   });
 
-  it('keeps a port of the endpoint and drops its scheme and path', async () => {
-    const { service, http } = setUp({ statistics: { ...STATISTICS, endpoint: 'http://127.0.0.1:8443/base/' } });
+  it.each([
+    ['http://stats.example.test:8443/base/', 'https://stats.example.test:8443/v3/ping/'],
+    ['https://stats.example.test/base/', 'https://stats.example.test/v3/ping/'],
+    // A statistics service on this machine (the local flavor's) may speak plain http.
+    ['http://127.0.0.1:5173/', 'http://127.0.0.1:5173/v3/ping/'],
+    ['http://tavrin.localhost:5173', 'http://tavrin.localhost:5173/v3/ping/'],
+    ['http://[::1]:5173', 'http://[::1]:5173/v3/ping/'],
+    ['http://localhost.example.test', 'https://localhost.example.test/v3/ping/'],
+  ])('reaches %s at %s, keeping its port and dropping its path', async (endpoint, pingAddress) => {
+    const { service, http } = setUp({ statistics: { ...STATISTICS, endpoint } });
     await service.ping();
-    expect(http.requests[0]).toMatch(/^https:\/\/127\.0\.0\.1:8443\/v3\/ping\/\?_v=3&/);
+    expect(http.requests[0]).toMatch(new RegExp(`^${pingAddress.replace(/[.[\]]/g, '\\$&')}\\?_v=3&`));
   });
 
   it('reports the launch once, even when the first ping fails', async () => {

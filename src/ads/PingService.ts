@@ -86,7 +86,7 @@ export class PingService {
     const foreground = this.#foreground;
     this.#launch = false;
     this.#foreground = false;
-    const url = new URL(this.path, `https://${new URL(this.statistics.endpoint).host}`);
+    const url = new URL(this.path, pingOrigin(this.statistics.endpoint));
     url.search = new URLSearchParams([
       ['_v', '3'],
       ['a', this.statistics.key],
@@ -120,6 +120,13 @@ export class PingService {
       void this.ping();
     }
   }
+}
+
+/** Always https, but for a statistics service on this machine (the local flavor's), which may speak plain http. */
+function pingOrigin(endpoint: string): string {
+  const { protocol, hostname, host } = new URL(endpoint);
+  const loopback = hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '127.0.0.1' || hostname === '[::1]';
+  return `${protocol === 'http:' && loopback ? 'http:' : 'https:'}//${host}`;
 }
 
 export class PingAnswerError extends Error {

@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useMemo } from 'react';
+import { useMemo, type ErrorInfo, type ReactNode } from 'react';
 import { AdOverlayStateContext, type Ads } from '../ads';
 import type { AppConfig } from '../config/records';
 import { NativeAdPickerContext } from '../dashboard/nativeAdPicker';
@@ -10,6 +10,7 @@ import { muiThemeOf } from '../shell/frame/muiThemes';
 import { supportedLocales } from '../shell/locales';
 import { NavigatorView } from '../shell/navigator/NavigatorView';
 import { RootStateContext, type RootState } from '../shell/rootContext';
+import { AppBoundary, ScreenBoundary } from '../shell/ScreenBoundary';
 import { frameSlotsOf } from './frameSlots';
 
 export interface RootProps {
@@ -31,26 +32,35 @@ export function Root({ config, services, state, ads }: RootProps) {
   const locales = useMemo(() => supportedLocales(services.locales.preferred()), [services.locales]);
   const slots = useMemo(() => frameSlotsOf(config), [config]);
   const theme = muiThemeOf(config.theme, locales.direction);
+  const report = (error: unknown, info: ErrorInfo) =>
+    void services.errorReporter.reportError(error, info.componentStack ?? undefined, { exception: 'Error when showing the app' }).catch(() => {});
   return (
-    <ConfigProvider config={config}>
-      <ServicesProvider services={services}>
-        <RootStateContext.Provider value={state}>
-          <AdOverlayStateContext.Provider value={ads.overlay}>
-            <NativeAdPickerContext.Provider value={ads.nativeAds}>
-              <FrameSlotsContext.Provider value={slots}>
-                <ThemeProvider theme={theme}>
-                  <CssBaseline />
-                  <title>{config.appName}</title>
-                  <div dir={locales.direction} lang={locales.locales[0]} style={{ height: '100%' }}>
-                    <NavigatorView navigator={state.navigator} systemBack={services.systemBack} />
-                    {services.platformOverlays}
-                  </div>
-                </ThemeProvider>
-              </FrameSlotsContext.Provider>
-            </NativeAdPickerContext.Provider>
-          </AdOverlayStateContext.Provider>
-        </RootStateContext.Provider>
-      </ServicesProvider>
-    </ConfigProvider>
+    <AppBoundary onError={report}>
+      <ConfigProvider config={config}>
+        <ServicesProvider services={services}>
+          <RootStateContext.Provider value={state}>
+            <AdOverlayStateContext.Provider value={ads.overlay}>
+              <NativeAdPickerContext.Provider value={ads.nativeAds}>
+                <FrameSlotsContext.Provider value={slots}>
+                  <ThemeProvider theme={theme}>
+                    <CssBaseline />
+                    <title>{config.appName}</title>
+                    <div dir={locales.direction} lang={locales.locales[0]} style={{ height: '100%' }}>
+                      <NavigatorView navigator={state.navigator} systemBack={services.systemBack} screenBoundary={WholeScreenBoundary} />
+                      {services.platformOverlays}
+                    </div>
+                  </ThemeProvider>
+                </FrameSlotsContext.Provider>
+              </NativeAdPickerContext.Provider>
+            </AdOverlayStateContext.Provider>
+          </RootStateContext.Provider>
+        </ServicesProvider>
+      </ConfigProvider>
+    </AppBoundary>
   );
+}
+
+/** A screen that fails takes its app bar with it: its failure message brings a back control. */
+function WholeScreenBoundary({ children }: { children: ReactNode }) {
+  return <ScreenBoundary withBack>{children}</ScreenBoundary>;
 }

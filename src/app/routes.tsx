@@ -1,6 +1,7 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import type { AuthService } from '../auth';
 import { findEntry } from '../config/lookup';
+import { lazyWithRetry } from '../lib/lazyWithRetry';
 import type { AppConfig, SectionEntry } from '../config/records';
 import { AuthGateRoute } from './AuthGateRoute';
 import { useAppConfig } from '../shell/AppServices';
@@ -9,8 +10,9 @@ import type { RouteTable } from '../shell/navigator/Navigator';
 export const AUTH_ROUTE = '/auth';
 
 /** Starts loading the section screens; the gate calls it so they are there when the reader enters. */
-export const preloadSectionScreens = () => import('./sectionScreens');
-const SectionScreen = lazy(preloadSectionScreens);
+const sectionScreens = lazyWithRetry(() => import('./sectionScreens'));
+export const preloadSectionScreens = sectionScreens.preload;
+const SectionScreen = sectionScreens.Component;
 
 /**
  * Builds the screen of an entry, re-finding the entry by route in the

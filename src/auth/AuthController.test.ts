@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDeveloperLog } from '../platform/fakes';
+import { FakeAuthService, FakeDeveloperLog } from '../platform/fakes';
 import { AuthController } from './AuthController';
 import { AuthServiceError, type AuthService, type AuthState, type AuthUser } from './types';
 
@@ -133,12 +133,12 @@ describe('AuthController', () => {
     expect(published).toEqual([SIGN_IN, failed('Wrong password'), SIGN_IN, failed('Wrong password'), SIGN_IN]);
   });
 
-  it('sets no state after close and logs created users without their passwords', async () => {
+  it('sets no state after close and logs created users by their id alone, without address or password', async () => {
     const { controller, published, log, service } = await started();
     controller.showSignUp();
     await controller.signUp('new@b.fr', 'secret-pw', 'secret-pw');
-    expect(log.lines.filter((l) => l.startsWith('userList'))).toEqual(['userList: [{"uid":"u2","email":"new@b.fr"}]']);
-    expect(log.lines.join('\n')).not.toContain('secret-pw');
+    expect(log.lines.filter((l) => l.startsWith('userList'))).toEqual(['userList: [{"uid":"u2"}]']);
+    expect(log.lines.join('\n')).not.toMatch(/secret-pw|new@b\.fr/);
     controller.close();
     service.emit({ uid: 'u2', email: 'new@b.fr' });
     controller.showSignIn();
@@ -152,5 +152,21 @@ describe('AuthController', () => {
     controller.state.subscribe((s) => published.push(s));
     await controller.signIn('a@b.fr', 'pw');
     expect(published).toEqual([signUpFailed('Something went wrong.'), SIGN_IN]);
+  });
+
+  it('against the in-memory sign-in service: a wrong password, then the right one, then an account made anew, as a reader meets them', async () => {
+    const service = new FakeAuthService({ accounts: { 'lea@exemple.fr': 'bonjour-2026' } });
+    const controller = new AuthController(service, new FakeDeveloperLog());
+    const published: AuthState[] = [];
+    controller.state.subscribe((s) => published.push(s));
+    await controller.start();
+    await controller.signIn('lea@exemple.fr', 'bonsoir');
+    await controller.signIn('lea@exemple.fr', 'bonjour-2026');
+    expect(published).toEqual([SIGN_IN, failed('Wrong password'), SIGN_IN, { kind: 'SignedIn' }]);
+
+    service.signOut();
+    controller.showSignUp();
+    await controller.signUp('lea@exemple.fr', 'x', 'x');
+    expect(published.slice(-2)).toEqual([signUpFailed('Email already in use'), SIGN_UP]);
   });
 });

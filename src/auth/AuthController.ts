@@ -76,7 +76,8 @@ export class AuthController {
       const user = await this.#service().createUser(email, password);
       // The user stream reports the new, signed-in user; no state is set here.
       this.#createdUsers.push(user);
-      this.log.log(`userList: ${JSON.stringify(this.#createdUsers.map((u) => (u ? { uid: u.uid, email: u.email } : null)))}`);
+      // The users by their account id alone: an address is personal data, and the log is for diagnostics.
+      this.log.log(`userList: ${JSON.stringify(this.#createdUsers.map((u) => (u ? { uid: u.uid } : null)))}`);
     } catch (error) {
       if (error instanceof AuthServiceError) {
         this.log.log(error.code);

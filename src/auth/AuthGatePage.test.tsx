@@ -9,7 +9,8 @@ import { valueEquals } from '../lib/equality';
 import { StateHolder } from '../lib/StateHolder';
 import { FakeToastHost } from '../platform/fakes';
 import { TOAST_STYLE } from '../services/toast';
-import { ServicesProvider, type AppServices } from '../shell/AppServices';
+import { ServicesProvider } from '../shell/AppServices';
+import { fakeServices } from '../shell/fakeServices';
 import { toMuiTheme } from '../theme/muiTheme';
 import { AuthGatePage, type AuthGateController } from './AuthGatePage';
 import type { AuthState } from './types';
@@ -61,7 +62,7 @@ async function renderGate(before?: AuthState) {
   const view = render(
     <StrictMode>
       <ThemeProvider theme={muiTheme}>
-        <ServicesProvider services={{ toastHost } as Partial<AppServices> as AppServices}>
+        <ServicesProvider services={fakeServices({ toastHost })}>
           <AuthGatePage controller={controller} loginPage={loginPage} onSignedIn={onSignedIn} />
         </ServicesProvider>
       </ThemeProvider>

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense, useEffect, useEffectEvent, useRef } from 'react';
+import { Suspense, useEffect, useEffectEvent, useRef } from 'react';
+import { lazyWithRetry } from '../lib/lazyWithRetry';
 import type { LoginPageConfig } from '../config/records';
 import type { StateHolder } from '../lib/StateHolder';
 import { useStateHolder } from '../lib/useStateHolder';
@@ -12,8 +13,9 @@ import type { AuthState } from './types';
 export type AuthGateController = AuthFormController;
 
 // The forms load while the authentication service starts, apart from the first screen.
-const loadForms = () => import('./forms/GateForm');
-const GateForm = lazy(loadForms);
+const forms = lazyWithRetry(() => import('./forms/GateForm'));
+const loadForms = forms.preload;
+const GateForm = forms.Component;
 
 export interface AuthGatePageProps {
   readonly controller: AuthGateController;

@@ -1,5 +1,6 @@
 import type { Auth, User } from 'firebase/auth';
 import type { FirebaseOptions } from '../config/records';
+import { loadWithRetry } from '../lib/lazyWithRetry';
 import { initializeDefaultFirebaseApp } from '../services/firebase/firebaseApp';
 import { AuthServiceError, type AuthService, type AuthUser } from './types';
 
@@ -39,7 +40,7 @@ export function firebaseAuthService(options: FirebaseOptions): AuthService {
   };
   return {
     async initialize() {
-      const [app, sdk] = await Promise.all([initializeDefaultFirebaseApp(options), import('firebase/auth')]);
+      const [app, sdk] = await Promise.all([initializeDefaultFirebaseApp(options), loadWithRetry(() => import('firebase/auth'))]);
       let auth = authOfApp.get(app);
       if (!auth) {
         auth = sdk.initializeAuth(app, { persistence: sdk.indexedDBLocalPersistence });

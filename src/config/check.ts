@@ -1,3 +1,4 @@
+import { localAssetRoot } from './assetKeys';
 import { TEXT_ROLES, type AppConfig, type TextStyleSet, type TextStyleSpec } from './records';
 import { isCatalogued } from '../theme/fonts';
 
@@ -53,7 +54,7 @@ export function checkConfig(config: AppConfig): ConfigFault[] {
     else seen.set(route, i);
 
     if (section.kind === 'WebPageSection' && section.isLocal) {
-      const expected = `downloaded_assets/${route.slice(1)}/index.html`;
+      const expected = `${localAssetRoot}/${route.slice(1)}/index.html`;
       if (section.url !== expected) fault(`${path}.url`, `a local page must be "${expected}"`);
     }
     if (section.kind === 'WebPageSection' && !section.isLocal && !/^https?:\/\//.test(section.url)) {
@@ -93,7 +94,10 @@ export function checkConfig(config: AppConfig): ConfigFault[] {
   if (!UUID.test(config.pushAppId)) fault('pushAppId', 'must be a UUID');
   if (!UUID.test(config.statistics.key)) fault('statistics.key', 'must be a UUID');
   if (!SHORT_ID.test(config.statistics.shortId)) fault('statistics.shortId', 'must be 8 lower-case hexadecimal digits');
-  if (!/^https:\/\/[^/]+/.test(config.statistics.endpoint)) fault('statistics.endpoint', 'must be an https address');
+  // Plain http only for a statistics service on this machine (the local flavor's).
+  if (!/^(https:\/\/[^/]+|http:\/\/(127\.0\.0\.1|localhost|([a-z0-9-]+\.)+localhost|\[::1\])(:\d+)?(\/|$))/.test(config.statistics.endpoint)) {
+    fault('statistics.endpoint', 'must be an https address (or http on this machine)');
+  }
   if (!ANALYTICS_KEY.test(config.analyticsKeyAndroid)) fault('analyticsKeyAndroid', 'must be 20 upper-case letters and digits');
   if (!ANALYTICS_KEY.test(config.analyticsKeyIos)) fault('analyticsKeyIos', 'must be 20 upper-case letters and digits');
   if (!DIGITS.test(config.projectId)) fault('projectId', 'must be decimal digits');

@@ -17,6 +17,7 @@ export interface BuildSettings {
   readonly pushAppId: string;
   readonly analyticsKeyAndroid: string;
   readonly analyticsKeyIos: string;
+  /** Where the analytics client posts events; a build without one sends none and says so in the developer log. */
   readonly analyticsCollectorUrl?: string;
   readonly statistics: { readonly endpoint: string; readonly key: string; readonly shortId: string };
   /** Origin of the publisher's site of category pages. */
@@ -50,6 +51,8 @@ export const tavrinSettings: BuildSettings = {
   pushAppId: '8f3c2a1e-5b7d-4e9f-a0c6-2d1b3e4f5a6b',
   analyticsKeyAndroid: 'TQ7K2M9XWR4HB8N3CJ5P',
   analyticsKeyIos: 'ZV3H8D2LQ6YS9F4KM7RB',
+  // The vendor takes events only from its mobile SDKs; the builder's statistics host collects them for it.
+  analyticsCollectorUrl: 'https://stats.veltaro.app/v3/analytics/',
   statistics: {
     endpoint: 'https://stats.veltaro.app',
     key: '3b9e6f12-7c4a-4d8e-b5f0-91a2c3d4e5f6',
@@ -92,6 +95,8 @@ export function localSettings(origins: LocalServiceOrigins): BuildSettings {
     ...tavrinSettings,
     errorReportingDsn: `${app.protocol}//${DSN_PUBLIC_KEY_LOCAL}@${app.host}/4505127394`,
     analyticsCollectorUrl: `${origins.app}/__local/analytics`,
+    // The app host answers the ping itself (server/statisticsService.ts).
+    statistics: { ...tavrinSettings.statistics, endpoint: origins.app },
     publisherSite: origins.publisherSites?.[0] ?? origins.sampleSite,
     signInImageUrl: `${origins.app}/__local/images/signin.png`,
     signUpImageUrl: `${origins.app}/__local/images/signup.png`,

@@ -3,7 +3,8 @@ import type { DashboardCardSpec, DashboardSection } from '../config/records';
 import { CardRemovalContext, type CardRemovalDispatch } from './CardRemovalNotice';
 import { tileCss } from './layout';
 import { NativeAdCard } from './NativeAdCard';
-import { inMemoryScrollOffsets } from './inMemoryScrollOffsets';
+import { useRoute } from '../shell/navigator/NavigatorView';
+import { inMemoryScrollOffsetsOf } from './inMemoryScrollOffsets';
 import { SectionCard } from './SectionCard';
 
 export const GRID_STORAGE_KEY = 'dashboard';
@@ -44,6 +45,8 @@ export const CardGrid = memo(function CardGrid({ section, cards, overlap, onScro
   const tiles = useMemo(() => slots.map((slot): CSSProperties => ({ ...SLOT_STYLE, ...tileCss(slot.card.tile, section.columns) })), [slots, section.columns]);
   const remove = useCallback((id: number) => setSlots((current) => current.filter((slot) => slot.id !== id)), []);
 
+  const route = useRoute();
+  const scrollOffsets = useMemo(() => inMemoryScrollOffsetsOf(route), [route]);
   const scroller = useRef<HTMLDivElement>(null);
   const reportScroll = useRef(onScroll);
   reportScroll.current = onScroll;
@@ -51,11 +54,11 @@ export const CardGrid = memo(function CardGrid({ section, cards, overlap, onScro
   // the offset there would only force a layout in the middle of opening the screen.
   useLayoutEffect(() => {
     const element = scroller.current;
-    const stored = inMemoryScrollOffsets.readOffset(GRID_STORAGE_KEY);
+    const stored = scrollOffsets.readOffset(GRID_STORAGE_KEY);
     if (!element || stored === 0) return;
     element.scrollTop = stored;
     reportScroll.current?.(element.scrollTop);
-  }, []);
+  }, [scrollOffsets]);
 
   const overlapStyle = useMemo<CSSProperties>(() => ({ height: overlap }), [overlap]);
 
@@ -65,7 +68,7 @@ export const CardGrid = memo(function CardGrid({ section, cards, overlap, onScro
       data-page-storage-key={GRID_STORAGE_KEY}
       onScroll={(event) => {
         const offset = event.currentTarget.scrollTop;
-        inMemoryScrollOffsets.writeOffset(GRID_STORAGE_KEY, offset);
+        scrollOffsets.writeOffset(GRID_STORAGE_KEY, offset);
         onScroll?.(offset);
       }}
       style={SCROLLER_STYLE}

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { Fragment, StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppConfig, DashboardSection, Section } from '../config/records';
 import { browserFrames } from '../platform/browser/frames';
 import { browserTimers } from '../platform/browser/timers';
-import { fakeAssetBundle, FakeSystemBack } from '../platform/fakes';
-import { ConfigProvider, ServicesProvider, type AppServices } from '../shell/AppServices';
+import { FakeSystemBack } from '../platform/fakes';
+import { ConfigProvider, ServicesProvider } from '../shell/AppServices';
+import { fakeServices } from '../shell/fakeServices';
 import type { FrameSearch } from '../shell/frame';
 import { Navigator } from '../shell/navigator/Navigator';
 import { NavigatorView } from '../shell/navigator/NavigatorView';
@@ -52,7 +53,7 @@ function renderDashboard({ config, dashboard, nativeAds }: { config: AppConfig; 
   const routeTable = new Map([[dashboard.route, () => <DashboardPage section={dashboard} />]]);
   const navigator = new Navigator(() => routeTable, [], dashboard.route);
   const root: RootState = { navigator, sectionOpener, routeObserver: new RouteObserver() };
-  const services = { assets: fakeAssetBundle(), timers: browserTimers, frames: browserFrames } as Partial<AppServices> as AppServices;
+  const services = fakeServices({ timers: browserTimers, frames: browserFrames });
   const page = (
     <StrictMode>
       <ConfigProvider config={config}>
@@ -64,14 +65,17 @@ function renderDashboard({ config, dashboard, nativeAds }: { config: AppConfig; 
       </ConfigProvider>
     </StrictMode>
   );
-  const view = render(nativeAds ? <NativeAdPickerContext.Provider value={nativeAds}>{page}</NativeAdPickerContext.Provider> : page);
+  const tree = nativeAds ? <NativeAdPickerContext.Provider value={nativeAds}>{page}</NativeAdPickerContext.Provider> : page;
+  const view = render(tree);
   /** The page of the top screen. */
   const top = () => {
     const layers = view.container.querySelectorAll<HTMLElement>('[data-route]');
     return within(layers[layers.length - 1]!);
   };
   const pushAnotherCopy = () => act(() => void navigator.pushNamed(dashboard.route));
-  return { ...view, opened, top, pushAnotherCopy };
+  /** Builds every screen anew on the same routes. */
+  const remount = () => view.rerender(<Fragment key="again">{tree}</Fragment>);
+  return { ...view, opened, top, pushAnotherCopy, remount };
 }
 
 type Page = ReturnType<ReturnType<typeof renderDashboard>['top']>;
@@ -139,9 +143,9 @@ describe('DashboardPage', () => {
     expect(cardsFor(dashboard, config)).toBe(cards);
   });
 
-  it('moves the header up with the grid, fading its toolbar, and brings a rebuilt grid back to the stored offset', () => {
+  it('moves the header up with the grid, fading its toolbar; a rebuilt grid comes back to its route\'s offset, another copy starts at the top', () => {
     const { config, dashboard } = dashboardFixture();
-    const { top, pushAnotherCopy } = renderDashboard({ config, dashboard });
+    const { top, pushAnotherCopy, remount, container } = renderDashboard({ config, dashboard });
     const page = top();
     const header = page.getByRole('banner');
     const toolbar = header.querySelector<HTMLElement>('[data-toolbar]')!;
@@ -165,7 +169,14 @@ describe('DashboardPage', () => {
 
     const restored = vi.spyOn(Element.prototype, 'scrollTop', 'set');
     pushAnotherCopy();
-    expect(restored).toHaveBeenCalledWith(300);
+    expect(restored).not.toHaveBeenCalled();
+    expect(getComputedStyle(top().getByRole('banner')).transform).not.toContain('-56px');
+
+    remount();
+    const [first, second] = [...container.querySelectorAll('[data-route]')];
+    expect(restored.mock.calls).toEqual([[300]]);
+    expect(first!.contains(restored.mock.contexts[0] as Element)).toBe(true);
+    expect(second!.contains(restored.mock.contexts[0] as Element)).toBe(false);
     expect(restored.mock.contexts[0]).toHaveProperty('dataset.pageStorageKey', 'dashboard');
   });
 

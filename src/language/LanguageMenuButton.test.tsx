@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tavrinSettings } from '../config/settings';
@@ -86,7 +86,7 @@ describe('language selector', () => {
     expect(store.selected.value).toEqual(ENGLISH);
 
     act(() => popup().getByRole('button', { name: 'Close' }).click());
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    // The dialog leaves the page once its closing transition has ended.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });

@@ -1,5 +1,4 @@
 import '../theme/fontFaces';
-import { lazy } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initializeAds } from '../ads';
 import { Root } from '../app/Root';
@@ -7,6 +6,7 @@ import { createRootState } from '../app/rootState';
 import { firebaseAuthService } from '../auth';
 import { buildSettings } from '../config/flavor';
 import { buildTavrinConfig } from '../config/tavrin';
+import { lazyWithRetry } from '../lib/lazyWithRetry';
 import { browserAssetBundle } from '../platform/browser/assetBundle';
 import { browserClock } from '../platform/browser/clock';
 import { browserDeviceInfo } from '../platform/browser/deviceInfo';
@@ -46,17 +46,18 @@ const errorReporting = sentryErrorReportingClient();
 const errorReporter = createErrorReporter(errorReporting);
 const analytics = browserAnalyticsClient({
   platform: deviceInfo.platform,
+  log: (line) => log.log(line),
   ...(buildSettings.analyticsCollectorUrl ? { collectorUrl: buildSettings.analyticsCollectorUrl } : {}),
 });
 const logEvent = createLogEvent(analytics);
 const navigationService = new NavigationService({ logEvent, errorReporter });
 const toastHost = new BrowserToastHost();
 // The web view loads with the first web page screen, apart from the first screen.
-const webView: WebViewComponent = lazy(() =>
+const webView: WebViewComponent = lazyWithRetry(() =>
   import('../platform/webview/BrowserWebView').then(({ browserWebView }) => ({
     default: browserWebView({ domain: buildSettings.contentDomain }),
   })),
-);
+).Component;
 
 void runStartup({
   initUiBinding: () => {},

@@ -5,7 +5,7 @@ import type { AppConfig } from '../config/records';
 import { tavrinSettings } from '../config/settings';
 import { buildTavrinConfig } from '../config/tavrin';
 import { FakeDeveloperLog, FakeHttp, FakeLifecycle, FakeRandom, FakeTimers, fakeDeviceInfo, fakeKeyValueStore, jsonResponse } from '../platform/fakes';
-import { sentryErrorReportingClient } from '../services/errorReporting/sentryClient';
+import { keptBreadcrumb, sentEvent, sentryErrorReportingClient } from '../services/errorReporting/sentryClient';
 import { runStartup, type StartupPorts } from './sequence';
 
 vi.mock('@sentry/browser', () => ({
@@ -131,6 +131,8 @@ describe('start-up', () => {
       dsn: built.errorReporting.dsn,
       release: 'fr.pallomerix.tavrin+1.0.2+1038@2.77.3',
       sampleRate: 0.1,
+      beforeBreadcrumb: keptBreadcrumb,
+      beforeSend: sentEvent,
     });
     expect(Sentry.setUser).toHaveBeenCalledWith({ id: '3906154' });
     expect(vi.mocked(Sentry.setTag).mock.calls).toEqual([
@@ -159,7 +161,7 @@ describe('start-up', () => {
     const { trail, ports, mountedOnce } = harness({ config });
     await runStartup(ports);
     await mountedOnce;
-    expect(Sentry.init).toHaveBeenCalledWith({ dsn: built.errorReporting.dsn });
+    expect(Sentry.init).toHaveBeenCalledWith({ dsn: built.errorReporting.dsn, beforeBreadcrumb: keptBreadcrumb, beforeSend: sentEvent });
     expect(trail).toContain('root mounted');
   });
 

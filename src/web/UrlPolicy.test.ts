@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { tavrinSettings } from '../config/settings';
-import { buildTavrinConfig } from '../config/tavrin';
 import type { AppConfig, Section, WebPageSection } from '../config/records';
 import { FakeDeveloperLog, FakeUrlLauncher, fakeAssetBundle } from '../platform/fakes';
 import type { Navigator } from '../shell/navigator/Navigator';
 import { errorPageAsset } from './localPage';
 import { decide, type PolicyContext } from './UrlPolicy';
+import { config, LOCAL, local, REMOTE, remote, webSections } from './fixtures';
 
 // Launches are started and never awaited; recording what reaches the launcher
 // keeps unparsable hostile addresses from ending as unhandled rejections here.
@@ -14,18 +13,14 @@ vi.mock('../services/openExternally', () => ({
   openExternally: async (_launcher: unknown, address: string) => void launched.push(address),
 }));
 
-const config = buildTavrinConfig(tavrinSettings);
-const webSections = config.sections.map((e) => e.section).filter((s): s is WebPageSection => s.kind === 'WebPageSection');
-const local = webSections.find((s) => s.isLocal)!;
-const remote = webSections.find((s) => !s.isLocal)!;
-const LOCAL = local.route.slice(1);
-const REMOTE = remote.route.slice(1);
 const HOME = config.homeRoute.slice(1);
 
 const files = {
   [`downloaded_assets/${LOCAL}/index.html`]: '<p>index</p>',
   [`downloaded_assets/${LOCAL}/page2.html`]: '<p>page 2</p>',
   [`downloaded_assets/${LOCAL}/help/page3.html`]: '<p>page 3</p>',
+  [`downloaded_assets/${LOCAL}/r\u00e9flexions.html`]: '<p>réflexions</p>',
+  [`downloaded_assets/${LOCAL}/page 4.html`]: '<p>page 4</p>',
   [`downloaded_assets/${REMOTE}/offline.html`]: '<p>offline</p>',
 };
 
@@ -85,6 +80,12 @@ describe('decide', () => {
     ['the dashboard with a path, which is ignored', `veltarov3://${HOME}/page2.html`, [config.homeRoute], []],
     ['a page of the local section', `veltarov3://${LOCAL}/page2.html`, [], [`downloaded_assets/${LOCAL}/page2.html`]],
     ['a page below a folder of the section', `veltarov3://${LOCAL}/help/page3.html`, [], [`downloaded_assets/${LOCAL}/help/page3.html`]],
+    // Written as is, or as the browser encodes it in a link's address; NFD finds the NFC file.
+    ['a page with an accent', `veltarov3://${LOCAL}/r\u00e9flexions.html`, [], [`downloaded_assets/${LOCAL}/r\u00e9flexions.html`]],
+    ['a page with an encoded accent', `veltarov3://${LOCAL}/r%C3%A9flexions.html`, [], [`downloaded_assets/${LOCAL}/r\u00e9flexions.html`]],
+    ['a page with an accent in NFD', `veltarov3://${LOCAL}/re%CC%81flexions.html`, [], [`downloaded_assets/${LOCAL}/r\u00e9flexions.html`]],
+    ['a page with a space', `veltarov3://${LOCAL}/page 4.html`, [], [`downloaded_assets/${LOCAL}/page 4.html`]],
+    ['a page with an encoded space', `veltarov3://${LOCAL}/page%204.html`, [], [`downloaded_assets/${LOCAL}/page 4.html`]],
     ['a page, cut at the next "://"', `veltarov3://${LOCAL}/page2.html://elsewhere`, [], [`downloaded_assets/${LOCAL}/page2.html`]],
     ['a trailing "/": a path, no such file', `veltarov3://${LOCAL}/`, [], [errorPageAsset]],
     ['a missing file', `veltarov3://${LOCAL}/nowhere.html`, [], [errorPageAsset]],

@@ -1,6 +1,6 @@
 import { StateHolder } from '../lib/StateHolder';
 import { PullToRefreshHandle, type WebViewHandle } from '../platform/webview/types';
-import { errorPageMarker } from './localPage';
+import { errorPageMarker } from '../config/assetKeys';
 
 /** Only "loading" changes what the screen shows; "initial" and "loaded" look the same. */
 export type PageLoadState = 'initial' | 'loading' | 'loaded';

@@ -1,13 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebPageSection } from '../config/records';
-import { tavrinSettings } from '../config/settings';
-import { buildTavrinConfig } from '../config/tavrin';
 import { browserAssetBundle } from '../platform/browser/assetBundle';
 import { errorPageAsset, openLocalPage, type LocalPageContext } from './localPage';
-
-const config = buildTavrinConfig(tavrinSettings);
-const local = config.sections.map((e) => e.section).find((s): s is WebPageSection => s.kind === 'WebPageSection' && s.isLocal)!;
-const LOCAL = local.route.slice(1);
+import { LOCAL, local } from './fixtures';
 
 /** Files served to the real asset bundle; every fetch is counted. */
 function served(files: Record<string, Uint8Array<ArrayBuffer>>) {
@@ -45,5 +40,20 @@ describe('openLocalPage with the asset bundle', () => {
     await openLocalPage(LOCAL, '/page2.html', local, ctx);
     expect(fetched).toEqual([`/downloaded_assets/${LOCAL}/page2.html`]);
     expect(pushed.map((s) => s.url)).toEqual([`downloaded_assets/${LOCAL}/page2.html`, `downloaded_assets/${LOCAL}/page2.html`]);
+  });
+
+  it('reads a page whose name holds an accent or a space under its encoded key, one read for every spelling of it', async () => {
+    const { ctx, fetched, pushed } = served({
+      [`/downloaded_assets/${LOCAL}/r%C3%A9flexions.html`]: utf8,
+      [`/downloaded_assets/${LOCAL}/page%204.html`]: utf8,
+    });
+    for (const path of ['/r\u00e9flexions.html', '/r%C3%A9flexions.html', '/re%CC%81flexions.html', '/page 4.html', '/page%204.html']) {
+      await openLocalPage(LOCAL, path, local, ctx);
+    }
+    expect(fetched).toEqual([`/downloaded_assets/${LOCAL}/r%C3%A9flexions.html`, `/downloaded_assets/${LOCAL}/page%204.html`]);
+    expect(pushed.map((s) => s.url)).toEqual([
+      ...Array(3).fill(`downloaded_assets/${LOCAL}/r\u00e9flexions.html`),
+      ...Array(2).fill(`downloaded_assets/${LOCAL}/page 4.html`),
+    ]);
   });
 });

@@ -4,10 +4,14 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { localSettings, tavrinSettings } from '../../src/config/settings';
 import { localOrigins, localPorts } from '../../server/origins';
 import { launchChromium } from './chromium';
+import { createAccount } from './emulator';
+import { HOME, routes } from './session';
 
 const appUrl = inject('appUrl');
 const appLoopbackUrl = inject('appLoopbackUrl');
-const STATS = 'https://stats.veltaro.app';
+const emulatorUrl = inject('authEmulatorUrl');
+/** The local flavor's statistics service: the app host answers the ping itself. */
+const STATS = new URL(localSettings(localOrigins(localPorts({ PORT: new URL(appUrl).port }))).statistics.endpoint).origin;
 const SITE = tavrinSettings.publisherSite;
 const fakeOneSignal = readFileSync(new URL('./fixtures/fakeOneSignal.js', import.meta.url), 'utf8');
 
@@ -30,12 +34,16 @@ interface Opened {
  * A fresh browser context on the app, with the outside services answered at
  * the network layer: the statistics service and the push SDK script.
  */
-async function open(options: BrowserContextOptions & { pingAnswer?: unknown; beforeLoad?: (page: Page) => Promise<unknown> } = {}): Promise<Opened> {
-  const { pingAnswer = { isEnabled: true, splashDelayMin: 2, splashDelayMax: 4 }, beforeLoad, ...contextOptions } = options;
+async function open(
+  options: BrowserContextOptions & { pingAnswer?: unknown; localPing?: boolean; beforeLoad?: (page: Page) => Promise<unknown> } = {},
+): Promise<Opened> {
+  const { pingAnswer = { isEnabled: true, splashDelayMin: 2, splashDelayMax: 4 }, localPing = false, beforeLoad, ...contextOptions } = options;
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...contextOptions });
   const pings: URL[] = [];
-  await context.route(`${STATS}/**`, (route) => {
+  // The answer is set here, unless the test is of the app host's own answer.
+  await context.route(`${STATS}/v3/ping/**`, (route) => {
     pings.push(new URL(route.request().url()));
+    if (localPing) return route.continue();
     return route.fulfill({
       status: 200,
       headers: { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*' },
@@ -54,6 +62,13 @@ async function open(options: BrowserContextOptions & { pingAnswer?: unknown; bef
   await page.goto(`${appUrl}/`);
   return { context, page, consoleLines, pings };
 }
+
+/**
+ * How many ping answers the app has read. It logs each decoded answer
+ * ("{isEnabled: …}") as soon as it has it, and arms the next ping's timer in
+ * the same turn: once the line is seen, moving the clock reaches that timer.
+ */
+const answersRead = (consoleLines: readonly string[]) => consoleLines.filter((line) => line.startsWith('{') && line.includes('isEnabled')).length;
 
 async function collected<T>(path: string): Promise<T[]> {
   const response = await fetch(`${appLoopbackUrl}${path}`);
@@ -109,18 +124,25 @@ describe('a cold start', () => {
     await context.close();
   });
 
-  it('pings every 30 minutes in the foreground, not in the background, and once on each return', async () => {
-    const { context, page, pings } = await open({ beforeLoad: (p) => p.clock.install() });
-    // The next ping is scheduled once an answer has been read: give each answer real time to arrive.
-    const answered = () => page.waitForTimeout(500);
+  it("gets the app host's own answer to its ping and logs it", async () => {
+    const { context, consoleLines, pings } = await open({ localPing: true });
     await expect.poll(() => pings.length).toBe(1);
-    await answered();
+    await expect.poll(() => consoleLines).toContainEqual(expect.stringMatching(/interstitialDelay/));
+    expect(consoleLines.filter((line) => line.startsWith('Ping failed'))).toEqual([]);
+    await context.close();
+  });
+
+  it('pings every 30 minutes in the foreground, not in the background, and once on each return', async () => {
+    const { context, page, pings, consoleLines } = await open({ beforeLoad: (p) => p.clock.install() });
+    const answered = (count: number) => expect.poll(() => answersRead(consoleLines)).toBe(count);
+    await expect.poll(() => pings.length).toBe(1);
+    await answered(1);
     await page.clock.fastForward('29:00');
     expect(pings).toHaveLength(1);
     await page.clock.fastForward('01:01');
     await expect.poll(() => pings.length).toBe(2);
     expect(pings[1]!.searchParams.get('l')).toBe('0');
-    await answered();
+    await answered(2);
 
     const setVisibility = (state: 'hidden' | 'visible') =>
       page.evaluate((s) => {
@@ -133,10 +155,13 @@ describe('a cold start', () => {
     await setVisibility('visible');
     await expect.poll(() => pings.length).toBe(3);
     expect(pings[2]!.searchParams.get('f')).toBe('1');
-    await answered();
+    await answered(3);
     await page.clock.fastForward('30:01');
     await expect.poll(() => pings.length).toBe(4);
     expect(pings[3]!.searchParams.get('f')).toBe('0');
+    // No ping went out early or in the background: each would have been one more, answered before this one.
+    await answered(4);
+    expect(pings).toHaveLength(4);
     await context.close();
   });
 });
@@ -174,9 +199,15 @@ describe('push notifications', () => {
         additionalData: { path: 'veltaroV3://about' },
       }),
     );
-    await page.waitForTimeout(300);
-    // Content is for signed-in users: the gate stays the only screen.
-    expect(await page.locator('[data-route]').evaluateAll((layers) => layers.map((l) => l.getAttribute('data-route')))).toEqual(['/auth']);
+    // Content is for signed-in users: the gate stays the only screen, and the section opens once someone signs in.
+    // (Had it opened at once, entering the app would have replaced it by the home screen.)
+    expect(await routes(page)).toEqual(['/auth']);
+    const address = `lecteur.${Date.now()}@example.fr`;
+    await createAccount(emulatorUrl, address, 'bonjour-2026');
+    await page.getByLabel('EMAIL', { exact: true }).fill(address);
+    await page.getByLabel('PASSWORD', { exact: true }).fill('bonjour-2026');
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual([HOME, '/about']);
     await context.close();
   });
 });

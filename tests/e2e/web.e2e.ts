@@ -104,6 +104,32 @@ describe('web sections', () => {
     await close();
   });
 
+  it('open local pages whose names hold an accent or a space, by deep link and by relative link', async () => {
+    const { page, close } = await signedIn();
+    await openTavrin(page);
+    for (const [id, title] of [
+      ['lien-reflexions', 'Réflexions pour la semaine'],
+      ['lien-page-4', 'Quatre idées pour le week-end'],
+    ] as const) {
+      await view(page).locator(`#${id}`).click();
+      await expect.poll(() => routes(page)).toEqual([HOME, TAVRIN, '']);
+      await expect.poll(() => heading(page)).toBe(title);
+      await back(page);
+      await expect.poll(() => routes(page)).toEqual([HOME, TAVRIN]);
+    }
+
+    await top(page).getByRole('button', { name: 'Open navigation menu' }).click();
+    await top(page).getByRole('button', { name: 'Comment utiliser les affirmations ?' }).click();
+    await expect.poll(() => routes(page)).toEqual([HOME, TAVRIN, LOCAL]);
+    await view(page).locator('#lien-reflexions').click();
+    await expect.poll(() => heading(page)).toBe('Réflexions pour la semaine');
+    await view(page).locator('#lien-page-4').click();
+    await expect.poll(() => heading(page)).toBe('Quatre idées pour le week-end');
+    await back(page);
+    await expect.poll(() => heading(page)).toBe('Réflexions pour la semaine');
+    await close();
+  });
+
   it('replace an unreachable page by the error page; back goes two entries back, then one page, then off the screen', async () => {
     const { page, close } = await signedIn();
     await openTavrin(page);

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { AuthTextField } from './AuthTextField';
 import type { AuthFieldModels, AuthFormController } from './fields';
-import { SubmitButton } from './SubmitButton';
+import { SUBMIT_MIN_HEIGHT, SubmitButton, useSubmit } from './SubmitButton';
 
 const EMAIL_GLYPH = 0xf018;
 const LOCK_GLYPH = 0xe3ae;
@@ -16,8 +16,18 @@ export interface AuthFieldsProps {
 
 /** The field group of every form: address, password unless resetting, confirmation when registering, and the submit button. */
 export function AuthFields({ submitLabel, registration, passwordReset, fields, controller }: AuthFieldsProps) {
+  const { busy, submit } = useSubmit(submitLabel, fields, controller);
+  // A real form: Enter in a field (a phone keyboard's Go) submits it like the button. The controller's own
+  // checks are the only ones: the browser's validation would stop an empty field before them.
   return (
-    <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void submit();
+      }}
+    >
       <AuthTextField label="EMAIL" glyph={EMAIL_GLYPH} field={fields.address} obscured={false} autoComplete="email" />
       {!passwordReset && (
         <AuthTextField
@@ -37,8 +47,8 @@ export function AuthFields({ submitLabel, registration, passwordReset, fields, c
           autoComplete="new-password"
         />
       )}
-      <Box sx={{ width: '100%', height: '5.5vh', px: '20px', boxSizing: 'border-box' }}>
-        <SubmitButton label={submitLabel} fields={fields} controller={controller} />
+      <Box sx={{ width: '100%', height: '5.5vh', minHeight: SUBMIT_MIN_HEIGHT, px: '20px', boxSizing: 'border-box' }}>
+        <SubmitButton label={submitLabel} busy={busy} />
       </Box>
     </Box>
   );

@@ -16,8 +16,13 @@ export interface AuthTextFieldProps {
   readonly autoComplete: 'email' | 'current-password' | 'new-password';
 }
 
-/** Where an empty, unfocused field's label rests: after the leading icon (padding 14, icon 24, gap 8). */
-const RESTING_LABEL = 'translate(46px, 17px) scale(1)';
+/**
+ * The leading icon's size: the toolkit's, which follows the reader's font
+ * setting. The resting label sits after it (padding 14, the icon, gap 8),
+ * so the two move together.
+ */
+const iconSize = (theme: Theme) => theme.typography.pxToRem(24);
+const restingLabel = (theme: Theme) => `translate(calc(14px + ${iconSize(theme)} + 8px), 17px) scale(1)`;
 
 /**
  * Outlined border in the primary colour, 1 wide and 3 wide while focused.
@@ -43,7 +48,7 @@ const fieldStyle = (theme: Theme) => {
       lineHeight: '1.4375em',
       color: primary,
     },
-    '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': { transform: RESTING_LABEL },
+    '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': { transform: restingLabel(theme), maxWidth: `calc(100% - 14px - ${iconSize(theme)} - 8px - 14px)` },
   };
 };
 
@@ -82,7 +87,7 @@ export function AuthTextField({ label, glyph, field, obscured, autoComplete }: A
           autoComplete={autoComplete}
           startAdornment={
             <InputAdornment position="start">
-              <MaterialGlyph codePoint={glyph} sx={{ color: 'primary.main' }} />
+              <MaterialGlyph codePoint={glyph} sx={(theme) => ({ color: 'primary.main', fontSize: iconSize(theme) })} />
             </InputAdornment>
           }
           inputProps={{

@@ -8,18 +8,18 @@ export const SIGN_IN_LABEL = 'SIGN IN';
 export const SEND_REQUEST_LABEL = 'SEND REQUEST';
 export const REGISTRATION_LABEL = 'REGISTRATION';
 
-export interface SubmitButtonProps {
-  readonly label: string;
-  readonly fields: AuthFieldModels;
-  readonly controller: AuthFormController;
-}
+const LABEL_SIZE = 20;
+const LABEL_LINE_HEIGHT = 1.25;
+const PADDING_Y = 6;
+/** The button never gets lower than its label and padding, whatever share of the screen it is given. */
+export const SUBMIT_MIN_HEIGHT = `${LABEL_SIZE * LABEL_LINE_HEIGHT + 2 * PADDING_Y}px`;
 
 /**
- * Sends its form's request, chosen by its own label, and empties fields
- * once the request has completed. It is never disabled: a press while
- * busy sends another request.
+ * Sends the form's request, chosen by the submit label, and empties fields
+ * once the request has completed. A submission while busy sends another
+ * request: the button is never disabled.
  */
-export function SubmitButton({ label, fields, controller }: SubmitButtonProps) {
+export function useSubmit(label: string, fields: AuthFieldModels, controller: AuthFormController): { busy: boolean; submit: () => Promise<void> } {
   const [busy, setBusy] = useState(false);
   const mounted = useRef(false);
   useEffect(() => {
@@ -49,17 +49,25 @@ export function SubmitButton({ label, fields, controller }: SubmitButtonProps) {
     }
   };
 
+  return { busy, submit };
+}
+
+/** The form's submit button: its label, or while busy a progress indicator in its place. */
+export function SubmitButton({ label, busy }: { readonly label: string; readonly busy: boolean }) {
   return (
     <Button
+      type="submit"
       variant="contained"
       fullWidth
       aria-label={label}
       aria-busy={busy}
-      onClick={() => void submit()}
-      sx={{ height: '100%', position: 'relative' }}
+      sx={{ height: '100%', py: `${PADDING_Y}px`, position: 'relative' }}
     >
       {/* The label keeps its place while busy, so the button never changes size. */}
-      <Box component="span" sx={{ fontSize: '20px', fontWeight: 700, visibility: busy ? 'hidden' : 'visible' }}>
+      <Box
+        component="span"
+        sx={{ fontSize: `${LABEL_SIZE}px`, lineHeight: LABEL_LINE_HEIGHT, fontWeight: 700, visibility: busy ? 'hidden' : 'visible' }}
+      >
         {label}
       </Box>
       {busy && (

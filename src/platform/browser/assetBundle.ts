@@ -1,19 +1,16 @@
+import { encodeAssetKey, parseAssetKey } from '../../config/assetKeys';
 import type { AssetBundle } from '../ports';
 
-const KEY = /^(downloaded_assets\/[A-Za-z0-9_\-./]+|assets\/app_sys_veltaro_error_page\.html)$/;
-
-/** Asset keys are served by the app host under their own paths. */
+/** Asset keys are served by the app host under their own paths, each name encoded. */
 export function browserAssetBundle(base = '/'): AssetBundle {
   const cache = new Map<string, Promise<string>>();
-  const urlOf = (key: string) => {
-    if (!KEY.test(key) || key.split('/').some((part) => part === '..' || part === '.')) {
-      throw new Error(`Not an asset key: ${key}`);
-    }
-    return `${base}${key}`;
-  };
+  // Throws on a text that is no asset key.
+  const urlOf = (key: string) => `${base}${encodeAssetKey(key)}`;
   return {
     urlOf,
-    loadText(key) {
+    loadText(text) {
+      // Two spellings of one key (NFC, NFD) share one read.
+      const key = parseAssetKey(text) ?? text;
       let pending = cache.get(key);
       if (!pending) {
         pending = (async () => {

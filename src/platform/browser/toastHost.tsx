@@ -1,10 +1,9 @@
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
 import { StateHolder } from '../../lib/StateHolder';
 import { useStateHolder } from '../../lib/useStateHolder';
 import type { ToastHost, ToastRequest } from '../ports';
-
-// The toast component is loaded with the first toast, off the first screen's path.
-const ToastView = lazy(() => import('./toastView'));
+// Part of the first screen's code: toasts are how failures reach the reader, the network's among them.
+import ToastView from './toastView';
 
 /** Toasts queue one behind the other; the view shows the head of the queue. */
 export class BrowserToastHost implements ToastHost {
@@ -25,9 +24,6 @@ export function ToastHostView({ host }: { host: BrowserToastHost }) {
   const [loaded, setLoaded] = useState(false);
   if (!loaded && queue.length > 0) setLoaded(true);
   if (!loaded && queue.length === 0) return null;
-  return (
-    <Suspense fallback={null}>
-      <ToastView host={host} />
-    </Suspense>
-  );
+  // Mounted with the first toast, so that the first screen does not draw it.
+  return <ToastView host={host} />;
 }

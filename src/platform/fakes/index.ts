@@ -4,6 +4,7 @@ import type {
   DebugPrint,
   DeveloperLog,
   DeviceInfo,
+  Frames,
   DevicePlatform,
   Http,
   HttpResponse,
@@ -56,6 +57,24 @@ export class FakeTimers implements Timers, Clock {
       due.run();
     }
     this.#now = end;
+  }
+}
+
+/** Frames drawn only when told: `draw` runs the work that waits for the next frame, in order. */
+export class FakeFrames implements Frames {
+  #waiting: { run: () => void; id: number }[] = [];
+  #nextId = 0;
+
+  afterNextFrame(run: () => void): TimerHandle {
+    const id = this.#nextId++;
+    this.#waiting.push({ run, id });
+    return { cancel: () => (this.#waiting = this.#waiting.filter((w) => w.id !== id)) };
+  }
+
+  draw(): void {
+    const due = this.#waiting;
+    this.#waiting = [];
+    for (const waiting of due) waiting.run();
   }
 }
 
@@ -177,3 +196,6 @@ export class FakeSystemBack implements SystemBack {
     return consumed;
   }
 }
+
+export { FakeWebViewHandle, FakeWebViews, type DrawnWebView } from './webView';
+export { FakeAnalytics, FakeAuthService, FakeErrorReporter, FakePushClient, type LoggedEvent, type ReportedError } from './services';

@@ -57,6 +57,8 @@ describe('addresses', () => {
     ['http://127.0.0.1:8080/spa/two', 'http://h8080-127-0-0-1.content.test/spa/two'],
     ['asset:///downloaded_assets/custompage_1/page 2.html#haut', `${ASSETS}/downloaded_assets/custompage_1/page%202.html#haut`],
     ['asset:///assets/app_sys_veltaro_error_page.html?x=1', `${ASSETS}/assets/app_sys_veltaro_error_page.html`],
+    // A name in NFD is the key in NFC, as the asset tree names its files.
+    ['asset:///downloaded_assets/custompage_1/re\u0301flexions.html', `${ASSETS}/downloaded_assets/custompage_1/r%C3%A9flexions.html`],
     // Nothing of the content domain shows these.
     ['asset:///downloaded_assets/../secret.html', null],
     ['ftp://pub.example/file', null],

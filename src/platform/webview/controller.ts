@@ -15,22 +15,19 @@
  * browser's back over an entry of its own) and is taken as the browser
  * reports it: a new entry, the same one, or a step through the list.
  */
+import { ASSET_ADDRESS_PREFIX, assetKeyOfUrlPath, encodeAssetKey, isAssetKey, parseAssetKey } from '../../config/assetKeys';
 import { StateHolder } from '../../lib/StateHolder';
 import { assetOrigin, fromContentAddress, toContentAddress, type ContentDomain } from '../../lib/siteOrigins';
 import { ViewHistory } from './history';
 import { parseBridgeMessage, type AppMessage, type Arrival, type BridgeMessage } from './messages';
 import type { NavigationRequest, PullToRefreshHandle, WebViewHandle, WebViewInitialContent, WebViewProps } from './types';
 
-/** How the app knows an asset in a web view: "asset:///" and its key. */
-export const ASSET_ADDRESS_PREFIX = 'asset:///';
 /** How far a pull must go before it refreshes. */
 export const PULL_TRIGGER_DISTANCE = 80;
 /** The bridge reports a document's start before the frame's load event; this long is waited for it. */
 const LOAD_EVENT_GRACE_MS = 50;
 /** The load error of a document that never came: the content domain did not answer (the platform's "could not connect"). */
 export const UNREACHABLE = -6;
-
-const ASSET_KEY = /^(?:downloaded_assets\/[^?#\\]+|assets\/app_sys_veltaro_error_page\.html)$/;
 
 export type ViewTarget =
   | { readonly kind: 'remote'; readonly address: string }
@@ -58,10 +55,6 @@ export interface FrameDriver {
 /** The pull shown over the view: how far the finger has gone, or null when nobody pulls. */
 export type PullView = { readonly distance: number } | null;
 
-export function isAssetKey(key: string): boolean {
-  return ASSET_KEY.test(key) && key.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
-}
-
 export function addressOf(target: ViewTarget): string {
   return target.kind === 'remote' ? target.address : `${ASSET_ADDRESS_PREFIX}${target.key}${target.hash}`;
 }
@@ -71,7 +64,9 @@ export function targetOf(address: string): ViewTarget {
   if (address.startsWith(ASSET_ADDRESS_PREFIX)) {
     const rest = address.slice(ASSET_ADDRESS_PREFIX.length);
     const end = rest.search(/[?#]/);
-    const key = end < 0 ? rest : rest.slice(0, end);
+    const written = end < 0 ? rest : rest.slice(0, end);
+    // A key in its one form; a name that is no key is kept as written, and its load fails.
+    const key = parseAssetKey(written) ?? written;
     const hashAt = rest.indexOf('#');
     return { kind: 'asset', key, hash: hashAt < 0 ? '' : rest.slice(hashAt) };
   }
@@ -82,7 +77,7 @@ export function targetOf(address: string): ViewTarget {
 export function frameUrl(domain: ContentDomain, target: ViewTarget): string | null {
   if (target.kind === 'asset') {
     if (!isAssetKey(target.key)) return null;
-    return `${assetOrigin(domain)}/${target.key.split('/').map(encodeURIComponent).join('/')}${target.hash}`;
+    return `${assetOrigin(domain)}/${encodeAssetKey(target.key)}${target.hash}`;
   }
   return toContentAddress(target.address, domain);
 }
@@ -102,11 +97,8 @@ export function appAddressOf(address: string, domain: ContentDomain): string {
   const site = fromContentAddress(url.href, domain);
   if (site !== null) return site;
   if (url.origin === assetOrigin(domain)) {
-    try {
-      return `${ASSET_ADDRESS_PREFIX}${decodeURIComponent(url.pathname.slice(1))}${url.hash}`;
-    } catch {
-      return address;
-    }
+    const key = assetKeyOfUrlPath(url.pathname.slice(1));
+    return key === null ? address : `${ASSET_ADDRESS_PREFIX}${key}${url.hash}`;
   }
   return address;
 }
@@ -160,7 +152,7 @@ export class WebViewController {
     this.handle = {
       reload: async () => this.#reload(),
       loadAssetFile: async (key) => {
-        this.#history.push({ target: { kind: 'asset', key, hash: '' }, doc: null, state: 0 });
+        this.#history.push({ target: { kind: 'asset', key: parseAssetKey(key) ?? key, hash: '' }, doc: null, state: 0 });
         this.#show(this.#history.current);
       },
       currentAddress: async () => addressOf(this.#history.current.target),

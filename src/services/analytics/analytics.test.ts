@@ -59,15 +59,19 @@ describe('the analytics client, set up as at start', () => {
     expect(calls).toEqual(['start', 'setReportLocation', 'setIncludeBackgroundSessionsInMetrics', 'setDataSaleOptOut', 'setUserId', 'setVersionName']);
   });
 
-  it('drops events without a collector, and events logged before start', () => {
+  it('drops events without a collector, saying so once, and events logged before start', () => {
     const send = vi.fn(async () => new Response(null));
-    const withCollector = browserAnalyticsClient({ platform: 'android', collectorUrl: COLLECTOR, send });
+    const lines: string[] = [];
+    const withCollector = browserAnalyticsClient({ platform: 'android', collectorUrl: COLLECTOR, send, log: (line) => lines.push(line) });
     withCollector.logEvent('v3-navigation', { to: 'DashboardSection' });
-    const withoutCollector = browserAnalyticsClient({ platform: 'android', send });
+    expect(lines).toEqual([]);
+    const withoutCollector = browserAnalyticsClient({ platform: 'android', send, log: (line) => lines.push(line) });
     configureAnalytics(withoutCollector, config);
+    withoutCollector.logEvent('v3-app-launch', {});
     withoutCollector.logEvent('v3-navigation', { to: 'DashboardSection' });
 
     expect(send).not.toHaveBeenCalled();
+    expect(lines).toEqual(['Analytics: this build names no collector (analyticsCollectorUrl), so "v3-app-launch" and every later event are not sent.']);
   });
 
   // An unhandled rejection left behind would fail the Vitest run.

@@ -3,8 +3,10 @@ import type { AnalyticsClient } from './types';
 
 export interface AnalyticsClientOptions {
   readonly platform: DevicePlatform;
-  /** Where events are posted; without one, events are dropped. */
+  /** Where events are posted; without one, events are dropped, and the developer log says so once. */
   readonly collectorUrl?: string;
+  /** A line of the developer log. */
+  readonly log?: (line: string) => void;
   readonly send?: (url: string, init: RequestInit) => Promise<unknown>;
   readonly now?: () => number;
 }
@@ -13,6 +15,7 @@ export interface AnalyticsClientOptions {
  * Our own client for the analytics vendor, which has no browser SDK: it keeps
  * the client settings and posts each event as one JSON document to the
  * build's collector. Events logged before `start` have no key and are dropped.
+ * A build without a collector drops every event and says so once.
  * Delivery is fire-and-forget: a collector that is down costs nothing but the
  * event.
  */
@@ -21,7 +24,9 @@ export function browserAnalyticsClient({
   collectorUrl,
   send = (url, init) => fetch(url, init),
   now = () => Date.now(),
+  log = () => {},
 }: AnalyticsClientOptions): AnalyticsClient {
+  let toldNoCollector = false;
   let apiKey: string | null = null;
   let reportLocation: boolean | null = null;
   let includeBackgroundSessions: boolean | null = null;
@@ -40,7 +45,12 @@ export function browserAnalyticsClient({
     setVersionName: (version) => void (versionName = version),
 
     logEvent(event, parameters) {
-      if (!collectorUrl || apiKey === null) return;
+      if (!collectorUrl) {
+        if (!toldNoCollector) log(`Analytics: this build names no collector (analyticsCollectorUrl), so "${event}" and every later event are not sent.`);
+        toldNoCollector = true;
+        return;
+      }
+      if (apiKey === null) return;
       const body = JSON.stringify({
         event,
         parameters,

@@ -2,7 +2,7 @@
 import * as Sentry from '@sentry/browser';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ErrorReportingOptions } from './types';
-import { sentryErrorReportingClient } from './sentryClient';
+import { keptBreadcrumb, sentEvent, sentryErrorReportingClient } from './sentryClient';
 
 // The real SDK, with its calls recorded: what it prints on the console is part of what is tested.
 vi.mock('@sentry/browser', async (importOriginal) => {
@@ -54,7 +54,13 @@ describe('sentryErrorReportingClient.start', () => {
     const runner = vi.fn();
     await sentryErrorReportingClient().start(withDsn(CANARY_DSN, { release: 'pkg+1.0.2+1038@2.77.3', sampleRate: 0.1 }), runner);
 
-    expect(Sentry.init).toHaveBeenCalledWith({ dsn: CANARY_DSN, release: 'pkg+1.0.2+1038@2.77.3', sampleRate: 0.1 });
+    expect(Sentry.init).toHaveBeenCalledWith({
+      dsn: CANARY_DSN,
+      release: 'pkg+1.0.2+1038@2.77.3',
+      sampleRate: 0.1,
+      beforeBreadcrumb: keptBreadcrumb,
+      beforeSend: sentEvent,
+    });
     expect(runner).toHaveBeenCalledOnce();
     expect(vi.mocked(Sentry.init).mock.invocationCallOrder[0]).toBeLessThan(runner.mock.invocationCallOrder[0]!);
   });
@@ -67,7 +73,7 @@ describe('sentryErrorReportingClient.start', () => {
       throw new Error('options failed');
     }, runner);
 
-    expect(Sentry.init).toHaveBeenCalledWith({ dsn: CANARY_DSN, release: 'r1' });
+    expect(Sentry.init).toHaveBeenCalledWith({ dsn: CANARY_DSN, release: 'r1', beforeBreadcrumb: keptBreadcrumb, beforeSend: sentEvent });
     expect(runner).toHaveBeenCalledOnce();
   });
 
@@ -181,5 +187,55 @@ describe('sentryErrorReportingClient reports', () => {
       { type: 'debug', category: 'console', level: 'debug', message: 'Firebase init(analytics) failed' },
       { type: 'navigation', category: 'navigation', data: { state: 'didPop', from: '/website_1', to: '/dashboard_1' } },
     ]);
+  });
+});
+
+describe('personal data', () => {
+  const ADDRESS = 'canary.lectrice@example.fr';
+
+  // The shape the SDK's console integration gives a console line.
+  const consoleLine = (level: Sentry.SeverityLevel | 'log', message: string): Sentry.Breadcrumb => ({
+    category: 'console',
+    level: level as Sentry.SeverityLevel,
+    message,
+    data: { arguments: [message], logger: 'console' },
+  });
+
+  it.each([
+    ['a developer-log line', consoleLine('log', `userList: [{"email":"${ADDRESS}"}]`), null],
+    ['an info line', consoleLine('info', `signing in ${ADDRESS}`), null],
+    ['a debug line of the console', consoleLine('debug', ADDRESS), null],
+    [
+      'a warning, masked',
+      consoleLine('warning', `the service refused ${ADDRESS}`),
+      { ...consoleLine('warning', 'the service refused [redacted]'), data: { arguments: ['the service refused [redacted]'], logger: 'console' } },
+    ],
+    [
+      'a debug print, masked',
+      { type: 'debug', category: 'console', level: 'debug', message: `FBinit error: ${ADDRESS}` },
+      { type: 'debug', category: 'console', level: 'debug', message: 'FBinit error: [redacted]' },
+    ],
+    [
+      'a request, its secret parameter masked',
+      { category: 'fetch', data: { method: 'GET', url: 'https://x.example/a?oobCode=s3cret&lang=fr' } },
+      { category: 'fetch', data: { method: 'GET', url: 'https://x.example/a?oobCode=[redacted]&lang=fr' } },
+    ],
+  ] as const)('keeps out of breadcrumbs %s', (_case, breadcrumb, kept) => {
+    expect(keptBreadcrumb(breadcrumb as Sentry.Breadcrumb)).toEqual(kept);
+  });
+
+  it('never leaves in a report sent by the SDK', async () => {
+    const client = sentryErrorReportingClient();
+    await client.start(withDsn(CANARY_DSN, { sampleRate: 1 }), () => {});
+    client.addDebugBreadcrumb(`FBinit error: no account ${ADDRESS}`);
+    await client.captureError(new Error(`no account for ${ADDRESS}`), undefined, { exception: `Error when navigating as ${ADDRESS}` });
+    await Sentry.flush(1000);
+
+    const bodies = sent.mock.calls.map((call) => String(((call as unknown[])[1] as RequestInit | undefined)?.body));
+    const envelope = bodies.find((body) => body.includes('no account for'))!;
+    expect(envelope).toContain('no account for [redacted]');
+    expect(envelope).toContain('FBinit error: no account [redacted]');
+    expect(envelope).toContain('Error when navigating as [redacted]');
+    expect(bodies.join('\n')).not.toContain(ADDRESS);
   });
 });

@@ -1,4 +1,5 @@
-import { addBreadcrumb, captureException, init, setTag, setUser } from '@sentry/browser';
+import { addBreadcrumb, captureException, init, setTag, setUser, type Breadcrumb, type ErrorEvent } from '@sentry/browser';
+import { redactPersonalData } from '../../lib/personalData';
 import type { ErrorHint, ErrorReportingClient, ErrorReportingOptions, NavigationRecord } from './types';
 
 /**
@@ -21,6 +22,24 @@ function withStack(error: Error, stack: string): Error {
   return copy;
 }
 
+/** Console levels the developer log writes at: diagnostics for whoever holds the device, never part of a report. */
+const DEVELOPER_LOG_LEVELS = new Set(['log', 'info', 'debug']);
+
+/**
+ * What a report may carry of the page's trail. The SDK turns console lines
+ * into breadcrumbs; developer-log lines are left out (the debug prints are
+ * the trail the app chose, added as breadcrumbs of their own), warnings and
+ * errors stay. Whatever stays is masked of personal data.
+ */
+export function keptBreadcrumb(breadcrumb: Breadcrumb): Breadcrumb | null {
+  const fromConsole = breadcrumb.category === 'console' && breadcrumb.data?.logger === 'console';
+  if (fromConsole && DEVELOPER_LOG_LEVELS.has(breadcrumb.level ?? 'log')) return null;
+  return redactPersonalData(breadcrumb);
+}
+
+/** The last line before a report leaves: every text of the event masked of personal data. */
+export const sentEvent = (event: ErrorEvent): ErrorEvent => redactPersonalData(event);
+
 /**
  * The error-reporting client over the Sentry browser SDK, with its standard
  * integrations: they capture uncaught errors and unhandled rejections of the
@@ -42,6 +61,8 @@ export function sentryErrorReportingClient(): ErrorReportingClient {
         dsn,
         ...(release !== undefined ? { release } : {}),
         ...(sampleRate !== undefined ? { sampleRate } : {}),
+        beforeBreadcrumb: keptBreadcrumb,
+        beforeSend: sentEvent,
       });
       try {
         appRunner();

@@ -1,12 +1,13 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { FirebaseOptions } from '../../config/records';
+import { loadWithRetry } from '../../lib/lazyWithRetry';
 
 /**
  * Initialises the default Firebase app; a second initialisation yields the
  * same app. The SDK is loaded on first use, off the first screen's path.
  */
 export async function initializeDefaultFirebaseApp(options: FirebaseOptions): Promise<FirebaseApp> {
-  const { getApp, getApps, initializeApp } = await import('firebase/app');
+  const { getApp, getApps, initializeApp } = await loadWithRetry(() => import('firebase/app'));
   if (getApps().length > 0) return getApp();
   return initializeApp({
     apiKey: options.apiKey,

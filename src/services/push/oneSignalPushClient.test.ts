@@ -71,17 +71,21 @@ describe('oneSignalPushClient', () => {
     expect(sdkScripts()).toHaveLength(1);
   });
 
-  // The handler's set-up leaves no rejection of its own behind: one would fail the Vitest run.
-  it('rejects its calls with one error when the script cannot load', async () => {
+  // Any further rejection would be unhandled and fail the Vitest run.
+  it.each([
+    ['start', ['initialize', 'requestPermission']],
+    ['the permission request', ['requestPermission', 'initialize']],
+  ])('rejects only the first call (%s) when the script cannot load; the others settle without the SDK', async (_first, order) => {
     const client = oneSignalPushClient(new FakeDeveloperLog(), APP_WORKER);
-    const initialized = client.initialize('app');
-    const permission = client.requestPermission(false);
+    const calls = { initialize: () => client.initialize('app'), requestPermission: () => client.requestPermission(false) };
+    const outcomes = order.map((call) => [call, calls[call as keyof typeof calls]()] as const);
     client.setNotificationOpenedHandler(() => {});
 
     sdkScripts()[0]!.dispatchEvent(new Event('error'));
 
-    await expect(initialized).rejects.toBeInstanceOf(PushSdkUnavailableError);
-    await expect(permission).rejects.toBe(await initialized.catch((error: unknown) => error));
+    const settled = await Promise.all(outcomes.map(([call, p]) => p.then((value) => [call, value], (error: unknown) => [call, error])));
+    expect(settled[0]![1]).toBeInstanceOf(PushSdkUnavailableError);
+    expect(settled[1]).toEqual(order[1] === 'requestPermission' ? ['requestPermission', false] : ['initialize', undefined]);
     await settle();
   });
 

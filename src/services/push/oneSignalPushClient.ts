@@ -47,11 +47,13 @@ function openedNotification(event: OneSignalClickEvent): OpenedNotification {
 /**
  * The push client over the OneSignal web SDK. The page script is injected on
  * first use; calls queue on `OneSignalDeferred` and run once it has loaded.
- * When the script cannot load (offline), every returned promise rejects with
- * the same error, so the failure reaches error reporting once.
+ * When the script cannot load (offline, a blocker), the first call that
+ * meets the failure rejects with it, so it reaches error reporting once; the
+ * others settle with what the missing SDK amounts to (no permission).
  */
 export function oneSignalPushClient(log: DeveloperLog, worker: PushWorker, win: Window = window): PushClient {
   let loading: Promise<void> | undefined;
+  let unavailableReported = false;
 
   function loadSdk(): Promise<void> {
     loading ??= new Promise<void>((resolve, reject) => {
@@ -65,7 +67,7 @@ export function oneSignalPushClient(log: DeveloperLog, worker: PushWorker, win: 
     return loading;
   }
 
-  function withSdk<T>(call: (sdk: OneSignalSdk) => T | Promise<T>): Promise<T> {
+  function withSdk<T>(call: (sdk: OneSignalSdk) => T | Promise<T>, withoutSdk: T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const host = win as Window & OneSignalWindow;
       host.OneSignalDeferred = host.OneSignalDeferred || [];
@@ -76,13 +78,17 @@ export function oneSignalPushClient(log: DeveloperLog, worker: PushWorker, win: 
           reject(error);
         }
       });
-      loadSdk().catch(reject);
+      loadSdk().catch((error: unknown) => {
+        if (unavailableReported) return resolve(withoutSdk);
+        unavailableReported = true;
+        reject(error);
+      });
     });
   }
 
   return {
     // The SDK shares the app's worker instead of registering one of its own over it.
-    initialize: (appId) => withSdk((sdk) => sdk.init({ appId, serviceWorkerPath: worker.path, serviceWorkerParam: { scope: worker.scope } })),
+    initialize: (appId) => withSdk((sdk) => sdk.init({ appId, serviceWorkerPath: worker.path, serviceWorkerParam: { scope: worker.scope } }), undefined),
 
     async addTrigger(key, value) {
       log.log(`In-app message triggers are not supported on the web; trigger ${key}=${value} dropped`);
@@ -93,13 +99,10 @@ export function oneSignalPushClient(log: DeveloperLog, worker: PushWorker, win: 
       withSdk(async (sdk) => {
         await sdk.Notifications.requestPermission();
         return sdk.Notifications.permission;
-      }),
+      }, false),
 
     setNotificationOpenedHandler(handler) {
-      withSdk((sdk) => sdk.Notifications.addEventListener('click', (event) => handler(openedNotification(event)))).catch((error: unknown) => {
-        // A script that never loaded is already reported through the other calls.
-        if (!(error instanceof PushSdkUnavailableError)) throw error;
-      });
+      void withSdk((sdk) => sdk.Notifications.addEventListener('click', (event) => handler(openedNotification(event))), undefined);
     },
   };
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderApp, settle, tavrinConfig as config } from './testHarness';
 
@@ -10,8 +10,8 @@ const TAVRIN = '/website_1712762495_d0d22d833a';
 
 const openDrawer = () => act(() => screen.getByRole('button', { name: 'Open navigation menu' }).click());
 const menu = () => screen.queryByRole('list', { name: 'Menu' });
-/** Lets the drawer's slide finish. */
-const slide = () => settle(400);
+/** Waits until the drawer has slid shut: its list leaves the page when the slide ends. */
+const slide = () => waitFor(() => expect(menu()).toBeNull());
 
 describe('drawer', () => {
   it('lists the drawer items in order; an entry closes the drawer and pushes its section, also the one shown', async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findSection } from '../../config/lookup';
@@ -8,7 +8,7 @@ import type { FrameSearch } from './frameContext';
 import { useFrameSearch } from './frameContext';
 import { useBackHandler } from '../navigator/NavigatorView';
 import { SectionFrame } from './SectionFrame';
-import { plainScreen, renderApp, settle, tavrinConfig as config } from './testHarness';
+import { afterTheNextFrame, plainScreen, renderApp, settle, tavrinConfig as config } from './testHarness';
 
 afterEach(cleanup);
 
@@ -53,7 +53,7 @@ describe('leading control', () => {
     if (below) app.push(LOCAL);
     expect(leading()).toBe(expected);
     // Only the exact text "drawer" attaches the drawer: its edge area, set up after the screen's first frame.
-    await settle(50);
+    await afterTheNextFrame();
     expect(app.top().querySelector('[data-drawer-edge]') !== null).toBe(navigationStyle === 'drawer');
   });
 
@@ -115,7 +115,7 @@ describe('frame', () => {
     expect(screen.getByRole('region', { name: 'Dashboard page' })).toBeTruthy();
     expect(screen.queryByRole('banner')).toBeNull();
     expect(app.container.querySelector('[data-ad-overlay]')).toBeNull();
-    await settle(50);
+    await afterTheNextFrame();
     expect(app.top().querySelector('[data-drawer-edge]')).not.toBeNull();
     const first = search;
     act(() => screen.getByRole('button', { name: 'header 1' }).click());
@@ -226,8 +226,8 @@ describe('app bar', () => {
     expect(getComputedStyle(menu.closest('.MuiPaper-root')!).backgroundColor).toBe('rgb(255, 255, 255)');
     act(() => within(menu).getByRole('menuitem', { name: 'Report' }).click());
     expect(ran).toEqual(['Report']);
-    await settle(400);
-    expect(screen.queryByRole('menu')).toBeNull();
+    // The menu leaves the page once its closing transition has ended.
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
   });
 
   it('shows the title control it is given in the title place, in place of the title', () => {

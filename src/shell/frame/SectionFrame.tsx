@@ -9,6 +9,7 @@ import { useAppConfig } from '../AppServices';
 import { useSectionOpener } from '../rootContext';
 import { SectionAppBar } from './AppBar';
 import { SectionDrawer } from './Drawer';
+import { ScreenBoundary } from '../ScreenBoundary';
 import { FrameContext, type FrameSearch, type FrameState } from './frameContext';
 import { FrameSlotsContext } from './frameSlots';
 import { inForce, muiThemeOf } from './muiThemes';
@@ -135,7 +136,8 @@ function FrameBody({ search, children }: { search: FrameSearch; children: ReactN
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
       <div data-layer="content" inert={searching} aria-hidden={searching} style={layerStyle(!searching)}>
-        {children}
+        {/* A body that fails leaves the app bar and the drawer in place. */}
+        <ScreenBoundary>{children}</ScreenBoundary>
       </div>
       {resultsMounted && (
         <div data-layer="results" inert={!searching} aria-hidden={!searching} style={layerStyle(searching)}>

@@ -3,12 +3,12 @@ import { StrictMode, type ReactNode } from 'react';
 import { tavrinSettings } from '../../config/settings';
 import { buildTavrinConfig } from '../../config/tavrin';
 import type { AppConfig, Section } from '../../config/records';
-import { fakeAssetBundle, FakeSystemBack, FakeUrlLauncher } from '../../platform/fakes';
+import { FakeSystemBack, FakeUrlLauncher } from '../../platform/fakes';
 import { browserFrames } from '../../platform/browser/frames';
 import { browserTimers } from '../../platform/browser/timers';
 import type { UrlLauncher } from '../../platform/ports';
-import { ConfigProvider, ServicesProvider, type AppServices } from '../AppServices';
-import { NavigationService } from '../navigation/NavigationService';
+import { ConfigProvider, ServicesProvider } from '../AppServices';
+import { fakeServices } from '../fakeServices';
 import type { NavigatorObserver } from '../navigation/contracts';
 import { Navigator } from '../navigator/Navigator';
 import { NavigatorView } from '../navigator/NavigatorView';
@@ -49,21 +49,25 @@ export function renderApp({ config = tavrinConfig, screenOf = plainScreen, initi
   const navigations: string[] = [];
   /** Names of the routes popped, as navigator observers hear them. */
   const pops: string[] = [];
-  const navigationService = new NavigationService({
+  const systemBack = new FakeSystemBack();
+  const services = fakeServices({
     logEvent: (_name, parameters) => void navigations.push('to' in parameters ? parameters.to : ''),
     errorReporter: {
       reportError: async (error) => {
         throw error;
       },
     },
+    launcher,
+    systemBack,
+    // The drawer's slide and its set-up after the first frame run in real time.
+    timers: browserTimers,
+    frames: browserFrames,
   });
+  const { navigationService } = services;
   const observer: NavigatorObserver = { didPop: (route) => void pops.push(route.name ?? '') };
   const table = new Map(config.sections.map((entry) => [entry.section.route, () => screenOf(entry.section)]));
   const navigator = new Navigator(() => table, [observer], initialRoute);
   const sectionOpener = new SectionOpener(navigationService, navigator);
-  const systemBack = new FakeSystemBack();
-  const assets = fakeAssetBundle();
-  const services = { navigationService, launcher, assets, systemBack, timers: browserTimers, frames: browserFrames } as Partial<AppServices> as AppServices;
 
   const view = render(
     <StrictMode>
@@ -94,5 +98,15 @@ export function renderApp({ config = tavrinConfig, screenOf = plainScreen, initi
 export async function settle(ms = 0): Promise<void> {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, ms));
+  });
+}
+
+/**
+ * Waits until the work a screen put off until after its next frame has run:
+ * work waiting for a frame runs in the order it was put off.
+ */
+export async function afterTheNextFrame(): Promise<void> {
+  await act(async () => {
+    await new Promise<void>((resolve) => browserFrames.afterNextFrame(resolve));
   });
 }

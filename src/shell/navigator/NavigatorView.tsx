@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useEffect, useMemo, type CSSProperties } from 'react';
+import { createContext, Fragment, memo, useContext, useEffect, useMemo, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { useStateHolder } from '../../lib/useStateHolder';
 import type { SystemBack } from '../../platform/ports';
 import type { AppRoute } from '../navigation/contracts';
@@ -30,7 +30,10 @@ const LAYER = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
 const TOP_LAYER: CSSProperties = { ...LAYER, visibility: 'visible' };
 const COVERED_LAYER: CSSProperties = { ...LAYER, visibility: 'hidden' };
 
-const RouteLayer = memo(function RouteLayer({ route, top }: { route: AppRoute; top: boolean }) {
+/** Wraps each screen, so that a screen that fails takes only itself down. */
+export type ScreenBoundaryComponent = ComponentType<{ children: ReactNode }>;
+
+const RouteLayer = memo(function RouteLayer({ route, top, Boundary }: { route: AppRoute; top: boolean; Boundary: ScreenBoundaryComponent }) {
   // Built once per route: covering or uncovering a screen changes only its layer, never re-renders the screen.
   const screen = useMemo(() => route.build(), [route]);
   return (
@@ -40,13 +43,23 @@ const RouteLayer = memo(function RouteLayer({ route, top }: { route: AppRoute; t
       aria-hidden={!top}
       style={top ? TOP_LAYER : COVERED_LAYER}
     >
-      <RouteContext.Provider value={route}>{screen}</RouteContext.Provider>
+      <RouteContext.Provider value={route}>
+        <Boundary>{screen}</Boundary>
+      </RouteContext.Provider>
     </div>
   );
 });
 
 /** Draws every route of the stack (all stay mounted) and routes system back into the navigator. */
-export function NavigatorView({ navigator, systemBack }: { navigator: Navigator; systemBack: SystemBack }) {
+export function NavigatorView({
+  navigator,
+  systemBack,
+  screenBoundary = Fragment,
+}: {
+  navigator: Navigator;
+  systemBack: SystemBack;
+  screenBoundary?: ScreenBoundaryComponent;
+}) {
   const routes = useStateHolder(navigator.stack);
   useEffect(() => systemBack.attach(() => navigator.maybePop()), [navigator, systemBack]);
   const topId = routes[routes.length - 1]?.id;
@@ -54,7 +67,7 @@ export function NavigatorView({ navigator, systemBack }: { navigator: Navigator;
     <NavigatorContext.Provider value={navigator}>
       <div style={{ position: 'relative', width: '100%', height: '100%' }}>
         {routes.map((route) => (
-          <RouteLayer key={route.id} route={route} top={route.id === topId} />
+          <RouteLayer key={route.id} route={route} top={route.id === topId} Boundary={screenBoundary} />
         ))}
       </div>
     </NavigatorContext.Provider>

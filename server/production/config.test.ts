@@ -1,0 +1,48 @@
+import type { IncomingMessage } from 'node:http';
+import { describe, expect, it } from 'vitest';
+import { clientOf } from './clients';
+import { ServeConfigError, serveConfigFromEnv } from './config';
+
+const BASE = { APP_ORIGIN: 'https://app.example.com', CONTENT_DOMAIN: 'content.example.com' };
+
+describe('serveConfigFromEnv', () => {
+  it('takes the deployment from the environment, with defaults for the rest', () => {
+    const config = serveConfigFromEnv({ ...BASE, TRUST_PROXY: '1', PROXY_ALLOWED_HOSTS: ' cms.internal:8080 , ' });
+    expect(config).toMatchObject({ appOrigin: 'https://app.example.com', contentDomain: 'content.example.com', port: 8080, trustProxy: 1, proxyAllowedHosts: ['cms.internal:8080'] });
+    expect(config.limits.keepAliveTimeoutMs).toBe(65_000);
+  });
+
+  it('lists every fault at once', () => {
+    let faults: readonly string[] = [];
+    try {
+      serveConfigFromEnv({ APP_ORIGIN: 'https://app.example.com/path', CONTENT_DOMAIN: 'Not a domain', PORT: '80a', TRUST_PROXY: 'yes', HEADERS_TIMEOUT_MS: '60000' });
+    } catch (error) {
+      faults = (error as ServeConfigError).faults;
+    }
+    expect(faults.map((fault) => fault.split(' ')[0])).toEqual(['APP_ORIGIN', 'CONTENT_DOMAIN', 'TRUST_PROXY', 'HEADERS_TIMEOUT_MS', 'PORT']);
+  });
+
+  it.each([
+    [{ APP_ORIGIN: 'https://app.content.example.com' }, 'APP_ORIGIN must lie outside CONTENT_DOMAIN'],
+    [{ APP_ORIGIN: undefined }, 'APP_ORIGIN is required'],
+    [{ CONTENT_DOMAIN: '' }, 'CONTENT_DOMAIN is required'],
+  ])('refuses %j', (change, message) => {
+    expect(() => serveConfigFromEnv({ ...BASE, ...change })).toThrow(message);
+  });
+});
+
+describe('clientOf', () => {
+  const request = (remoteAddress: string, forwardedFor?: string) =>
+    ({ socket: { remoteAddress }, headers: forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor } }) as unknown as IncomingMessage;
+
+  it.each([
+    ['no proxy trusted: the socket, whatever the header says', 0, '10.0.0.2', '203.0.113.9', '10.0.0.2'],
+    ['one proxy: the hop it added', 1, '10.0.0.2', '203.0.113.9', '203.0.113.9'],
+    ['one proxy: entries forged before its hop change nothing', 1, '10.0.0.2', '1.2.3.4, 5.6.7.8, 203.0.113.9', '203.0.113.9'],
+    ['two proxies: the hop the outer one added', 2, '10.0.0.2', '1.2.3.4, 203.0.113.9, 10.0.0.9', '203.0.113.9'],
+    ['one proxy, no header (a probe from inside): the socket', 1, '10.0.0.2', undefined, '10.0.0.2'],
+    ['more proxies trusted than hops: the leftmost', 3, '10.0.0.2', '203.0.113.9', '203.0.113.9'],
+  ])('%s', (_what, trustProxy, remote, forwardedFor, client) => {
+    expect(clientOf(request(remote, forwardedFor), trustProxy)).toBe(client);
+  });
+});

@@ -1,0 +1,253 @@
+/**
+ * `npm run serve` as a deployment runs it: a production build made once
+ * here, the real script as a child process, requests as a load balancer
+ * forwards them (Host, X-Forwarded-For, X-Forwarded-Proto), a fixture
+ * publisher site behind the content origin, and a SIGTERM in the middle.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { siteLabel } from '../../src/lib/siteOrigins';
+import type { RawResponse } from '../testSupport';
+
+const REPO = fileURLToPath(new URL('../..', import.meta.url));
+const APP_HOST = 'app.tavrin.test';
+/** The content origin the production build frames. */
+const CONTENT_HOST = 'content.tavrin.app';
+
+let dir: string;
+let site: Server;
+let sitePort: number;
+let child: ChildProcess;
+let exited: Promise<number | null>;
+let port: number;
+let serverPid: number;
+const lines: Array<Record<string, unknown>> = [];
+const waiters: Array<{ match: (line: Record<string, unknown>) => boolean; resolve: (line: Record<string, unknown>) => void }> = [];
+/** The slow page's answer waits for this. */
+let releaseSlow: () => void = () => {};
+let slowArrived: Promise<void>;
+let slowHasArrived: () => void;
+
+function logLine(match: (line: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
+  const found = lines.find(match);
+  if (found) return Promise.resolve(found);
+  return new Promise((resolve) => waiters.push({ match, resolve }));
+}
+
+/** A request on a connection of its own: a pooled one may be closed by the server's idle timeout as it is reused. */
+function httpRequest(
+  serverPort: number,
+  target: string,
+  { method = 'GET', headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: serverPort, path: target, method, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** The fixture site's own origin below the content domain. */
+const siteHost = () => `${siteLabel(`http://127.0.0.1:${sitePort}`)}.${CONTENT_HOST}`;
+/** What a browser sends for a document the app's frame loads. */
+const FRAME = { 'sec-fetch-dest': 'iframe', 'sec-fetch-mode': 'navigate', 'sec-fetch-site': 'same-site', referer: `https://${APP_HOST}/` };
+
+let nextClient = 1;
+/** Each request comes from a client of its own unless told, as through the load balancer. */
+function get(target: string, host: string, headers: Record<string, string> = {}): Promise<RawResponse> {
+  return httpRequest(port, target, { headers: { host, 'x-forwarded-for': `198.51.100.${nextClient++ % 250}`, ...headers } });
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'tavrin-serve-'));
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', path.join(dir, 'app'), '--emptyOutDir', '--logLevel', 'warn'], { cwd: REPO, encoding: 'utf8' });
+  if (build.status !== 0) throw new Error(`The production build failed:\n${build.stderr}`);
+
+  slowArrived = new Promise((resolve) => (slowHasArrived = resolve));
+  site = createServer((req, res) => {
+    if (req.url === '/slow') {
+      slowHasArrived();
+      releaseSlow = () => res.end('<!doctype html><title>Slow page</title><p>done</p>');
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Set-Cookie': 'session=publisher; Path=/' });
+    res.end('<!doctype html><html><head><title>Fixture site</title></head><body><a href="/next">next</a></body></html>');
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  sitePort = (site.address() as { port: number }).port;
+
+  child = spawn('npm', ['run', '--silent', 'serve'], {
+    cwd: REPO,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      APP_ORIGIN: `https://${APP_HOST}`,
+      CONTENT_DOMAIN: CONTENT_HOST,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TRUST_PROXY: '1',
+      APP_ROOT: path.join(dir, 'app'),
+      PROXY_ALLOWED_HOSTS: `127.0.0.1:${sitePort}`,
+      HEADERS_TIMEOUT_MS: '1000',
+      KEEP_ALIVE_TIMEOUT_MS: '1000',
+      RATE_LIMIT_RPS: '1',
+      RATE_LIMIT_BURST: '20',
+    },
+  });
+  exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  createInterface({ input: child.stdout! }).on('line', (text) => {
+    const line = JSON.parse(text) as Record<string, unknown>;
+    lines.push(line);
+    for (const waiter of waiters.splice(0)) {
+      if (waiter.match(line)) waiter.resolve(line);
+      else waiters.push(waiter);
+    }
+  });
+  const listening = await Promise.race([
+    logLine((line) => line.msg === 'listening'),
+    exited.then((code) => Promise.reject(new Error(`npm run serve exited (${code}):\n${stderr}`))),
+  ]);
+  port = listening.port as number;
+  serverPid = listening.pid as number;
+}, 120_000);
+
+afterAll(async () => {
+  if (serverPid && child.exitCode === null) {
+    try {
+      process.kill(serverPid, 'SIGKILL');
+    } catch {
+      // gone already
+    }
+  }
+  if (child && child.exitCode === null) child.kill('SIGKILL');
+  await new Promise<void>((resolve) => (site ? site.close(() => resolve()) : resolve()));
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the app origin', () => {
+  it('serves the app with its policy, HTML never stored and hashed files immutable', async () => {
+    const policy = (JSON.parse(readFileSync(path.join(dir, 'app', 'csp.json'), 'utf8')) as { policy: string }).policy;
+    const page = await get('/', APP_HOST, { 'x-forwarded-proto': 'https' });
+    expect(page.status).toBe(200);
+    expect(page.headers['content-security-policy']).toBe(policy);
+    expect(page.headers['cache-control']).toBe('no-store');
+    expect(page.headers['strict-transport-security']).toBe('max-age=31536000');
+    const script = /src="(\/assets\/[^"]+\.js)"/.exec(page.body.toString())?.[1];
+    expect(script).toBeDefined();
+    const asset = await get(script!, APP_HOST);
+    expect([asset.status, asset.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable']);
+    // A deep link opened in a browser gets the app.
+    const deep = await get('/about', APP_HOST, { accept: 'text/html' });
+    expect([deep.status, deep.headers['cache-control']]).toEqual([200, 'no-store']);
+  });
+
+  it('has none of the local collectors', async () => {
+    expect((await get('/v3/ping/?_v=3', APP_HOST)).status).toBe(404);
+    expect((await get('/__local/error-reports', APP_HOST)).status).toBe(404);
+    const post = await httpRequest(port, '/api/4505127394/envelope/', { method: 'POST', body: '{}', headers: { host: APP_HOST } });
+    expect(post.status).toBe(405);
+  });
+
+  it('answers a host it does not serve with 421', async () => {
+    expect((await get('/', 'elsewhere.test')).status).toBe(421);
+  });
+});
+
+describe('health', () => {
+  it.each([
+    ['/healthz', { status: 'ok' }],
+    ['/readyz', { status: 'ready' }],
+  ])('%s answers on any host, the pod address included', async (target, answer) => {
+    for (const host of [APP_HOST, `10.0.3.7:${port}`]) {
+      const res = await get(target, host);
+      expect([res.status, JSON.parse(res.body.toString())]).toEqual([200, answer]);
+    }
+  });
+});
+
+describe('the content origin', () => {
+  it('proxies a publisher page on its site origin, with the bridge, framable by the app (and its sites) only', async () => {
+    const res = await get('/', siteHost(), FRAME);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-security-policy']).toBe(`frame-ancestors https://${APP_HOST} https://*.${CONTENT_HOST}`);
+    const html = res.body.toString();
+    expect(html).toContain('<title>Fixture site</title>');
+    expect(html.indexOf('<script')).toBeLessThan(html.indexOf('<title>'));
+  });
+
+  it('logs one JSON line per request: path without its query, status, duration, bytes, no client address', async () => {
+    const secret = '0123456789abcdef0123456789abcdef';
+    await get(`/?reader=alice@example.com&sentry_key=${secret}`, siteHost(), { ...FRAME, 'x-forwarded-for': '203.0.113.77' });
+    const line = await logLine((entry) => entry.msg === 'request' && entry.site === 'content' && entry.status === 200);
+    expect(line).toMatchObject({ level: 'info', method: 'GET', path: '/', status: 200 });
+    expect(line.durationMs).toEqual(expect.any(Number));
+    expect(line.bytes).toBeGreaterThan(500);
+    const printed = JSON.stringify(lines);
+    for (const leak of [secret, 'alice@example.com', '203.0.113.77', '198.51.100.']) expect(printed).not.toContain(leak);
+  });
+});
+
+describe('limits', () => {
+  it('holds one client to its rate, told by the hop the load balancer added, whatever it forges before it', async () => {
+    const client = { 'x-forwarded-for': '203.0.113.9' };
+    // Probes are never held back.
+    for (let i = 0; i < 25; i++) expect((await get('/healthz', APP_HOST, client)).status).toBe(200);
+    const statuses: number[] = [];
+    for (let i = 0; i < 21; i++) statuses.push((await get('/manifest.webmanifest', APP_HOST, { 'x-forwarded-for': `10.${i}.0.1, 203.0.113.9` })).status);
+    expect(statuses).toEqual([...Array<number>(20).fill(200), 429]);
+    const limited = await get('/', APP_HOST, client);
+    expect([limited.status, limited.headers['retry-after']]).toEqual([429, '1']);
+    expect((await get('/manifest.webmanifest', APP_HOST, { 'x-forwarded-for': '203.0.113.10' })).status).toBe(200);
+  });
+
+  it('cuts a client that sends its headers too slowly, and a keep-alive connection left idle', async () => {
+    const closedAfter = (write: string) =>
+      new Promise<{ ms: number; text: string }>((resolve, reject) => {
+        const started = performance.now();
+        const socket = connect(port, '127.0.0.1', () => socket.write(write));
+        let text = '';
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        socket.on('close', () => resolve({ ms: performance.now() - started, text }));
+        socket.on('error', reject);
+      });
+    const slow = await closedAfter(`GET / HTTP/1.1\r\nHost: ${APP_HOST}\r\n`);
+    expect(slow.text).toMatch(/^HTTP\/1\.1 408/);
+    expect(slow.ms).toBeLessThan(5000);
+    const idle = await closedAfter(`GET /healthz HTTP/1.1\r\nHost: ${APP_HOST}\r\n\r\n`);
+    expect(idle.text).toMatch(/^HTTP\/1\.1 200/);
+    expect(idle.ms).toBeGreaterThan(900);
+    expect(idle.ms).toBeLessThan(5000);
+  });
+});
+
+describe('a SIGTERM', () => {
+  it('lets a request under way finish, refuses new connections, and exits 0', async () => {
+    const inFlight = get('/slow', siteHost(), FRAME);
+    await slowArrived;
+    process.kill(serverPid, 'SIGTERM');
+    await logLine((line) => line.msg === 'draining');
+    await expect(httpRequest(port, '/healthz')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    releaseSlow();
+    const res = await inFlight;
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toContain('<p>done</p>');
+    expect(await exited).toBe(0);
+    expect(lines.at(-1)).toMatchObject({ msg: 'stopped', forced: false });
+  });
+});

@@ -1,0 +1,153 @@
+import Box from '@mui/material/Box';
+import type { ErrorInfo, ReactNode } from 'react';
+import { ErrorBoundary } from '../lib/ErrorBoundary';
+import { ChunkLoadError, retryFailedLoads } from '../lib/lazyWithRetry';
+import { useServices } from './AppServices';
+import { useNavigator } from './navigator/NavigatorView';
+
+/**
+ * What the reader sees when a screen, or the body of a screen, cannot be
+ * shown: the app's own words (French, like the app), a retry control that
+ * loads again whatever failed to load, and, where the screen has no app
+ * bar left to go back with, a back control. Everything here is part of the
+ * first screen's code, so it shows without the network.
+ */
+export const FAILURE_TEXTS = {
+  chunkTitle: "Cet écran n'a pas pu être chargé",
+  chunkDetail: 'Vérifiez votre connexion à Internet, puis réessayez.',
+  crashTitle: "Cet écran n'a pas pu s'afficher",
+  crashDetail: 'Un problème est survenu. Réessayez dans un instant.',
+  appTitle: "L'application n'a pas pu s'afficher",
+  retry: 'Réessayer',
+  back: 'Retour',
+} as const;
+
+const isChunkFailure = (error: unknown) => error instanceof ChunkLoadError;
+
+const controlSx = {
+  minHeight: 48,
+  minWidth: 120,
+  px: 2,
+  border: 1,
+  borderColor: 'primary.main',
+  borderRadius: 1,
+  bgcolor: 'transparent',
+  color: 'primary.main',
+  font: 'inherit',
+  fontWeight: 700,
+  cursor: 'pointer',
+  '&:focus-visible': { outline: '3px solid', outlineColor: 'primary.main', outlineOffset: 2 },
+} as const;
+
+export function ScreenFailure({
+  error,
+  onRetry,
+  onBack,
+  heading = 'h1',
+}: {
+  error: unknown;
+  onRetry: () => void;
+  onBack?: (() => void) | undefined;
+  heading?: 'h1' | 'h2';
+}) {
+  const chunk = isChunkFailure(error);
+  return (
+    <Box
+      role="alert"
+      sx={{
+        height: '100%',
+        boxSizing: 'border-box',
+        p: 3,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        textAlign: 'center',
+        bgcolor: 'background.default',
+        color: 'text.primary',
+      }}
+    >
+      <Box component={heading} sx={{ m: 0, fontSize: 20, fontWeight: 700 }}>
+        {chunk ? FAILURE_TEXTS.chunkTitle : FAILURE_TEXTS.crashTitle}
+      </Box>
+      <Box component="p" sx={{ m: 0, fontSize: 16 }}>
+        {chunk ? FAILURE_TEXTS.chunkDetail : FAILURE_TEXTS.crashDetail}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', justifyContent: 'center' }}>
+        {onBack && (
+          <Box component="button" type="button" onClick={onBack} sx={controlSx}>
+            {FAILURE_TEXTS.back}
+          </Box>
+        )}
+        <Box component="button" type="button" onClick={onRetry} sx={controlSx}>
+          {FAILURE_TEXTS.retry}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** Reports what a boundary caught; the report's own failure is not the reader's concern. */
+export function useBoundaryReport(): (error: unknown, info: ErrorInfo) => void {
+  const { errorReporter } = useServices();
+  return (error, info) => {
+    void errorReporter
+      .reportError(error, info.componentStack ?? undefined, { exception: 'Error when showing a screen' })
+      .catch(() => {});
+  };
+}
+
+/**
+ * Around a whole screen (`withBack`: the screen's own controls are gone with
+ * it) or around a screen's body, under its app bar and drawer.
+ */
+export function ScreenBoundary({ children, withBack = false }: { children: ReactNode; withBack?: boolean }) {
+  const report = useBoundaryReport();
+  const navigator = useNavigator();
+  return (
+    <ErrorBoundary
+      onError={report}
+      fallback={(error, reset) => (
+        <ScreenFailure
+          error={error}
+          heading={withBack ? 'h1' : 'h2'}
+          onRetry={() => {
+            retryFailedLoads();
+            reset();
+          }}
+          onBack={withBack && navigator.canPop() ? () => void navigator.maybePop() : undefined}
+        />
+      )}
+    >
+      {children}
+    </ErrorBoundary>
+  );
+}
+
+/** The last resort around the whole tree: drawn without the app's theme, which may be what failed. */
+export function AppBoundary({ children, onError }: { children: ReactNode; onError?: (error: unknown, info: ErrorInfo) => void }) {
+  return (
+    <ErrorBoundary
+      {...(onError ? { onError } : {})}
+      fallback={(_error, reset) => (
+        <div role="alert" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, textAlign: 'center', fontFamily: 'sans-serif' }}>
+          <h1 style={{ margin: 0, fontSize: 20 }}>{FAILURE_TEXTS.appTitle}</h1>
+          <p style={{ margin: 0 }}>{FAILURE_TEXTS.crashDetail}</p>
+          <button
+            type="button"
+            style={{ minHeight: 48, minWidth: 120, font: 'inherit', fontWeight: 700 }}
+            onClick={() => {
+              retryFailedLoads();
+              reset();
+            }}
+          >
+            {FAILURE_TEXTS.retry}
+          </button>
+        </div>
+      )}
+    >
+      {children}
+    </ErrorBoundary>
+  );
+}

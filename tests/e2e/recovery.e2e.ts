@@ -1,0 +1,271 @@
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchChromium } from './chromium';
+import { createAccount } from './emulator';
+import { fakeOneSignal, HOME, routes, signedIn as signedInAs, top } from './session';
+
+const appUrl = inject('appUrl');
+const emulatorUrl = inject('authEmulatorUrl');
+const TAVRIN = '/website_1712762495_d0d22d833a';
+const WEB_VIEW_CHUNK = '**/assets/BrowserWebView-*.js';
+const SECTION_SCREENS_CHUNK = '**/assets/sectionScreens-*.js';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+let serial = 0;
+const freshAddress = () => `lecteur.reprise.${Date.now()}.${serial++}@example.fr`;
+
+/** The gate in a fresh browser, after another page so that back can leave the app. */
+async function openGate(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.route('https://cdn.onesignal.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: fakeOneSignal }));
+  await context.route('https://stats.veltaro.app/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }));
+  const page = await context.newPage();
+  await page.goto(`${appUrl}/icons/icon-192.png`);
+  await page.goto(`${appUrl}/`);
+  await expect.poll(() => page.getByRole('button', { name: 'SIGN IN' }).isVisible(), { timeout: 15_000 }).toBe(true);
+  return { context, page };
+}
+
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+const toast = (page: Page, message: string) => page.getByRole('status').filter({ hasText: message });
+const failure = (page: Page) => top(page).getByRole('alert');
+
+/** Answers a chunk with 404 (as after a redeploy) the first `times` times; counts every request for it. */
+async function failChunk(page: Page, pattern: string, times = Infinity, how: 'missing' | 'aborted' = 'missing') {
+  const requests: string[] = [];
+  await page.route(pattern, (route) => {
+    requests.push(route.request().url());
+    if (requests.length > times) return route.continue();
+    return how === 'missing' ? route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }) : route.abort('internetdisconnected');
+  });
+  return { requests, heal: () => page.unroute(pattern) };
+}
+
+describe('failures never blank the app', () => {
+  it('shows the network failure of an offline sign-in as a toast, keeps the form, and signs in once back online', async () => {
+    const { context, page } = await openGate();
+    const address = freshAddress();
+    await createAccount(emulatorUrl, address, 'bonjour-2026');
+    await context.setOffline(true);
+    await field(page, 'EMAIL').fill(address);
+    await field(page, 'PASSWORD').fill('bonjour-2026');
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await expect.poll(() => toast(page, 'network-request-failed').isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await page.getByRole('heading', { name: 'Connectez-vous' }).isVisible()).toBe(true);
+    expect(await routes(page)).toEqual(['/auth']);
+
+    await context.setOffline(false);
+    await field(page, 'EMAIL').fill(address);
+    await field(page, 'PASSWORD').fill('bonjour-2026');
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual([HOME]);
+    await context.close();
+  });
+
+  it('tries a web view chunk gone after a redeploy once more, then shows a message under the app bar; the drawer and back still work, retry loads it', async () => {
+    const { context, page } = await signedInAs(browser, { appUrl, emulatorUrl });
+    const chunk = await failChunk(page, WEB_VIEW_CHUNK);
+    await top(page).getByRole('button', { name: 'Tavrin', exact: true }).click();
+    await expect.poll(() => routes(page)).toEqual([HOME, TAVRIN]);
+    await expect.poll(() => failure(page).textContent()).toContain("Cet écran n'a pas pu être chargé");
+    expect(chunk.requests).toHaveLength(2);
+
+    await top(page).getByRole('button', { name: 'Open navigation menu' }).click();
+    await expect.poll(() => top(page).getByRole('button', { name: 'Affirmation du jour' }).isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => top(page).getByRole('button', { name: 'Affirmation du jour' }).isVisible()).toBe(false);
+    expect(await routes(page)).toEqual([HOME, TAVRIN]);
+    await page.goBack();
+    await expect.poll(() => routes(page)).toEqual([HOME]);
+
+    await top(page).getByRole('button', { name: 'Tavrin', exact: true }).click();
+    await expect.poll(() => failure(page).isVisible()).toBe(true);
+    await chunk.heal();
+    await failure(page).getByRole('button', { name: 'Réessayer' }).click();
+    await expect.poll(() => top(page).frameLocator('iframe').locator('h1').first().textContent({ timeout: 10_000 })).toBe('Tavrin');
+    expect(await failure(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it('gets past a chunk that fails once without showing anything', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.route('https://cdn.onesignal.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: fakeOneSignal }));
+    await context.route('https://stats.veltaro.app/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }));
+    const page = await context.newPage();
+    const chunk = await failChunk(page, SECTION_SCREENS_CHUNK, 1, 'aborted');
+    const address = freshAddress();
+    await createAccount(emulatorUrl, address, 'bonjour-2026');
+    await page.goto(`${appUrl}/`);
+    await field(page, 'EMAIL').fill(address, { timeout: 15_000 });
+    await field(page, 'PASSWORD').fill('bonjour-2026');
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await expect.poll(() => top(page).getByRole('heading', { name: 'Accueil' }).isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(chunk.requests).toHaveLength(2);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await context.close();
+  });
+
+  it('replaces a screen whose own code cannot load by a message with retry, and back on it still leaves a pushed screen', async () => {
+    const { context, page } = await signedInAs(browser, { appUrl, emulatorUrl });
+    // A fresh start on the home screen, with the section screens' chunk missing.
+    const chunk = await failChunk(page, SECTION_SCREENS_CHUNK);
+    await page.reload();
+    await expect.poll(() => failure(page).textContent(), { timeout: 15_000 }).toContain("Cet écran n'a pas pu être chargé");
+    expect(await routes(page)).toEqual([HOME]);
+    expect(await failure(page).getByRole('button', { name: 'Retour' }).count()).toBe(0);
+    // A deep link opens a second screen over it; it fails the same way, and its back control leaves it.
+    await page.evaluate(() =>
+      (window as unknown as { __fakeOneSignal: { click(n: unknown): void } }).__fakeOneSignal.click({ additionalData: { path: 'veltaroV3://about' } }),
+    );
+    await expect.poll(() => routes(page)).toEqual([HOME, '/about']);
+    await expect.poll(() => failure(page).isVisible()).toBe(true);
+    await failure(page).getByRole('button', { name: 'Retour' }).click();
+    await expect.poll(() => routes(page)).toEqual([HOME]);
+
+    await chunk.heal();
+    await failure(page).getByRole('button', { name: 'Réessayer' }).click();
+    await expect.poll(() => top(page).getByRole('heading', { name: 'Accueil' }).isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('the gate forms are real forms', () => {
+  const identityRequests = (page: Page) => {
+    const seen: Request[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('identitytoolkit.googleapis.com')) seen.push(request);
+    });
+    return seen;
+  };
+
+  const FORMS = [
+    { name: 'sign-in', open: async () => {}, fields: ['EMAIL', 'PASSWORD'], autocomplete: ['email', 'current-password'] },
+    {
+      name: 'registration',
+      open: (page: Page) => page.getByRole('button', { name: 'Sign Up' }).click(),
+      fields: ['EMAIL', 'PASSWORD', 'PASSWORD CONFIRMATION'],
+      autocomplete: ['email', 'new-password', 'new-password'],
+    },
+    {
+      name: 'password reset',
+      open: (page: Page) => page.getByRole('button', { name: 'Forgot Password?' }).click(),
+      fields: ['EMAIL'],
+      autocomplete: ['email'],
+    },
+  ];
+
+  it.each(FORMS)('$name: Enter on empty fields shows "All fields must be filled out" and sends nothing', async ({ open, fields, autocomplete }) => {
+    const { context, page } = await openGate();
+    await open(page);
+    const sent = identityRequests(page);
+    expect(await Promise.all(fields.map((label) => field(page, label).getAttribute('autocomplete')))).toEqual(autocomplete);
+    expect(await page.locator('form').getAttribute('novalidate')).not.toBeNull();
+    await field(page, fields.at(-1)!).press('Enter');
+    await expect.poll(() => toast(page, 'All fields must be filled out').isVisible()).toBe(true);
+    expect(sent).toEqual([]);
+    await context.close();
+  });
+
+  it('Enter signs in, registers and sends a reset request, as the buttons do', async () => {
+    const known = freshAddress();
+    await createAccount(emulatorUrl, known, 'bonjour-2026');
+
+    const reset = await openGate();
+    const resetSent = identityRequests(reset.page);
+    await reset.page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await field(reset.page, 'EMAIL').fill(known);
+    await field(reset.page, 'EMAIL').press('Enter');
+    await expect.poll(() => reset.page.getByRole('heading', { name: 'Connectez-vous' }).isVisible()).toBe(true);
+    expect(resetSent.map((r) => new URL(r.url()).pathname)).toEqual(['/identitytoolkit.googleapis.com/v1/accounts:sendOobCode']);
+    await reset.context.close();
+
+    const signIn = await openGate();
+    await field(signIn.page, 'EMAIL').fill(known);
+    await field(signIn.page, 'PASSWORD').fill('bonjour-2026');
+    await field(signIn.page, 'PASSWORD').press('Enter');
+    await expect.poll(() => routes(signIn.page), { timeout: 15_000 }).toEqual([HOME]);
+    await signIn.context.close();
+
+    const register = await openGate();
+    await register.page.getByRole('button', { name: 'Sign Up' }).click();
+    await field(register.page, 'EMAIL').fill(freshAddress());
+    await field(register.page, 'PASSWORD').fill('bonjour-2026');
+    await field(register.page, 'PASSWORD CONFIRMATION').fill('bonjour-2026');
+    await field(register.page, 'EMAIL').press('Enter');
+    await expect.poll(() => routes(register.page), { timeout: 15_000 }).toEqual([HOME]);
+    await register.context.close();
+  });
+
+  it.each([
+    ['a phone held upright', { width: 390, height: 844 }, 0.055 * 844],
+    // 5.5 % of 390 would be 21 px, lower than the label: the label and its padding decide.
+    ['a phone in landscape', { width: 844, height: 390 }, 37],
+  ])('on %s the submit button shows its whole label', async (_name, viewport, height) => {
+    const { context, page } = await openGate();
+    await page.setViewportSize(viewport);
+    const button = page.getByRole('button', { name: 'SIGN IN' });
+    const box = (await button.boundingBox())!;
+    expect(box.height).toBeCloseTo(height, 0);
+    const label = (await button.getByText('SIGN IN').boundingBox())!;
+    expect(label.y).toBeGreaterThanOrEqual(box.y);
+    expect(label.y + label.height).toBeLessThanOrEqual(box.y + box.height);
+    await context.close();
+  });
+
+  it('keeps every field label clear of its icon with a larger browser font', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.route('https://cdn.onesignal.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: fakeOneSignal }));
+    await context.route('https://stats.veltaro.app/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await page.goto(`${appUrl}/`);
+    await page.getByRole('button', { name: 'Sign Up' }).click({ timeout: 15_000 });
+    for (const label of ['EMAIL', 'PASSWORD', 'PASSWORD CONFIRMATION']) {
+      const input = field(page, label);
+      const control = input.locator('xpath=ancestor::div[contains(@class, "MuiFormControl-root")][1]');
+      const icon = (await control.locator('svg').boundingBox())!;
+      const text = (await control.locator('label').boundingBox())!;
+      // The icon has grown with the font; the label follows it.
+      expect(icon.width).toBeGreaterThan(40);
+      expect(text.x).toBeGreaterThanOrEqual(icon.x + icon.width);
+    }
+    await context.close();
+  });
+});
+
+describe('the page storage', () => {
+  it('starts a second dashboard opened by a deep link at the top, its menu button in view; the first keeps its offset', async () => {
+    const { context, page } = await signedInAs(browser, { appUrl, emulatorUrl });
+    const grid = (p: Page) => top(p).locator('[data-page-storage-key="dashboard"]');
+    await grid(page).evaluate((element) => element.scrollTo(0, 150));
+    await expect.poll(() => grid(page).evaluate((element) => element.scrollTop)).toBe(150);
+    await expect.poll(() => top(page).getByRole('button', { name: 'Open navigation menu' }).isVisible()).toBe(true);
+    const menuHidden = async () => {
+      const box = await top(page).getByRole('button', { name: 'Open navigation menu' }).boundingBox();
+      return box === null || box.y + box.height <= 0;
+    };
+    await expect.poll(menuHidden).toBe(true);
+
+    await page.evaluate((route) =>
+      (window as unknown as { __fakeOneSignal: { click(n: unknown): void } }).__fakeOneSignal.click({ additionalData: { path: `veltaroV3:/${route}` } }),
+    HOME);
+    await expect.poll(() => routes(page)).toEqual([HOME, HOME]);
+    await expect.poll(() => top(page).getByRole('heading', { name: 'Accueil' }).isVisible()).toBe(true);
+    expect(await grid(page).evaluate((element) => element.scrollTop)).toBe(0);
+    expect(await menuHidden()).toBe(false);
+
+    await page.goBack();
+    await expect.poll(() => routes(page)).toEqual([HOME]);
+    expect(await grid(page).evaluate((element) => element.scrollTop)).toBe(150);
+    await context.close();
+  });
+});
