@@ -230,7 +230,7 @@ describe('a redeploy', () => {
 });
 
 describe('installing', () => {
-  it('meets every requirement Chromium has for installing the app', async () => {
+  it('meets every requirement Chromium has for installing the app, with one worker for the app and push', async () => {
     const profile = mkdtempSync(path.join(tmpdir(), 'tavrin-profile-'));
     const context = await launchPersistentChromium(profile, { viewport: { width: 390, height: 844 } });
     try {
@@ -245,6 +245,13 @@ describe('installing', () => {
       expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ id: '/', start_url: '/', display: 'standalone' });
       const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
       expect(installabilityErrors).toEqual([]);
+      // One worker at the root for the app and push: the page SDK is told to use it.
+      expect(
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).map((r) => [r.scope, r.active?.scriptURL])),
+      ).toEqual([[`${appUrl}/`, `${appUrl}/sw.js`]]);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __fakeOneSignal?: { inits: unknown[] } }).__fakeOneSignal?.inits))
+        .toEqual([expect.objectContaining({ serviceWorkerPath: 'sw.js', serviceWorkerParam: { scope: '/' } })]);
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
