@@ -10,9 +10,9 @@ export interface LighthouseFigures {
   readonly firstContentfulPaintMs: number;
 }
 
-/** One Lighthouse run of the mobile preset (its default), performance only. */
-export async function runLighthouse(url: string): Promise<LighthouseFigures> {
-  const chrome = await chromeLauncher.launch({
+/** A headless Chromium for Lighthouse to drive. */
+export async function launchForLighthouse(): Promise<chromeLauncher.LaunchedChrome> {
+  return chromeLauncher.launch({
     chromePath: await findChromium(),
     chromeFlags: [
       '--headless=new',
@@ -24,6 +24,11 @@ export async function runLighthouse(url: string): Promise<LighthouseFigures> {
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
   });
+}
+
+/** One Lighthouse run of the mobile preset (its default), performance only. */
+export async function runLighthouse(url: string): Promise<LighthouseFigures> {
+  const chrome = await launchForLighthouse();
   try {
     const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' });
     if (!result) throw new Error('Lighthouse returned no result');

@@ -2,20 +2,27 @@
  * Prints what the content server costs, each part in a process of its own
  * (the client that measures, the site stub, the content server):
  * - the same 40 KB page fetched straight from the stub and through its site
- *   origin: added latency at the median and the 99th percentile with one
- *   connection, and throughput as a share of the direct one with ten;
+ *   origin, after a warm-up, in several rounds that alternate the two paths:
+ *   added latency at the median and the 99th percentile with one connection,
+ *   throughput as a share of the direct one with ten (medians over the
+ *   rounds), and the CPU time each request costs the stub and the content
+ *   server, which stays meaningful on a busy machine where the clock does not;
  * - the rewriter over a 5 MiB hostile page (repeated `<base`, comments left
  *   open, deep nesting) against a 5 MiB ordinary one: time and peak memory;
  * - the bridge's size as every document carries it, gzipped.
- *   npm run bench:proxy            (REQUESTS=5000 for more samples)
+ *   npm run bench:proxy            REQUESTS=4000 ROUNDS=7 for more samples;
+ *                                  WORKERS=4 runs the content server on four processes (node:cluster)
  */
+import cluster from 'node:cluster';
 import { fork, type ChildProcess } from 'node:child_process';
 import { Agent, createServer, request } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { toContentAddress } from '../src/lib/siteOrigins';
 
 const REQUESTS = Number(process.env.REQUESTS ?? 2000);
-const WARM_UP = 300;
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
+const WORKERS = Math.max(1, Number(process.env.WORKERS ?? 1));
+const WARM_UP = 1000;
 const FIVE_MIB = 5 * 1024 * 1024;
 const role = process.argv[2];
 
@@ -63,12 +70,22 @@ async function stub(): Promise<void> {
     res.end(html);
   });
   server.listen(0, '127.0.0.1', () => send({ port: (server.address() as { port: number }).port }));
+  answerCpu();
+}
+
+/** Answers `cpu` with the CPU time this process has used, in ms. */
+function answerCpu(extra: () => Promise<number> = async () => 0): void {
+  process.on('message', (message) => {
+    if (message !== 'cpu') return;
+    const usage = process.cpuUsage();
+    void extra().then((others) => send({ cpu: (usage.user + usage.system) / 1000 + others }));
+  });
 }
 
 async function proxy(stubPort: number): Promise<void> {
   const { startContentOrigin } = await import('../server/content/contentOrigin');
   const content = await startContentOrigin({
-    port: 0,
+    port: Number(process.env.CONTENT_PORT ?? 0),
     appOrigin: 'http://tavrin.localhost:5173',
     assetRoot: 'assets',
     allowedHosts: [`127.0.0.1:${stubPort}`],
@@ -76,7 +93,25 @@ async function proxy(stubPort: number): Promise<void> {
     limits: { burst: 1e9, perSecond: 1e9, concurrentPerClient: 1e6, concurrent: 1e6 },
     log: () => {},
   });
-  send({ port: content.port, domain: content.domain });
+  return void send({ port: content.port, domain: content.domain });
+}
+
+/** The content server on WORKERS processes sharing one port; CPU time is the sum of theirs. */
+async function proxies(stubPort: number): Promise<void> {
+  if (WORKERS === 1) {
+    answerCpu();
+    return proxy(stubPort);
+  }
+  cluster.setupPrimary({ exec: new URL(import.meta.url).pathname, args: ['proxy-worker', String(stubPort)], execArgv: ['--import', 'tsx'] });
+  const workers = Array.from({ length: WORKERS }, () => cluster.fork());
+  const ready = await Promise.all(workers.map((worker) => new Promise<{ port: number; domain: unknown }>((resolve) => worker.once('message', resolve))));
+  const cpuOf = (worker: (typeof workers)[number]) =>
+    new Promise<number>((resolve) => {
+      worker.once('message', (message: { cpu: number }) => resolve(message.cpu));
+      worker.send('cpu');
+    });
+  answerCpu(async () => (await Promise.all(workers.map(cpuOf))).reduce((sum, cpu) => sum + cpu, 0));
+  send(ready[0]);
 }
 
 interface Run {
@@ -84,6 +119,8 @@ interface Run {
   readonly p99: number;
   readonly perSecond: number;
 }
+
+type Path = 'direct' | 'proxy';
 
 async function client(direct: string, proxied: { port: number; host: string; path: string }): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
@@ -101,14 +138,13 @@ async function client(direct: string, proxied: { port: number; host: string; pat
       req.on('error', reject);
       req.end();
     });
-  const run = async (through: boolean, concurrency: number): Promise<Run> => {
-    for (let i = 0; i < WARM_UP; i++) await get(through);
+  const run = async (through: boolean, concurrency: number, requests: number): Promise<Run> => {
     const times: number[] = [];
     let next = 0;
     const started = process.hrtime.bigint();
     await Promise.all(
       Array.from({ length: concurrency }, async () => {
-        while (next < REQUESTS) {
+        while (next < requests) {
           next++;
           times.push(await get(through));
         }
@@ -117,16 +153,15 @@ async function client(direct: string, proxied: { port: number; host: string; pat
     const seconds = Number(process.hrtime.bigint() - started) / 1e9;
     times.sort((a, b) => a - b);
     const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
-    return { median: at(0.5), p99: at(0.99), perSecond: REQUESTS / seconds };
+    return { median: at(0.5), p99: at(0.99), perSecond: requests / seconds };
   };
-  const results: Record<string, Run> = {};
-  for (const concurrency of [1, 10]) {
-    // Alternated, so that neither path gets the warmer machine.
-    results[`direct${concurrency}`] = await run(false, concurrency);
-    results[`proxy${concurrency}`] = await run(true, concurrency);
-  }
-  agent.destroy();
-  send(results);
+  process.on('message', (message: { path: Path; concurrency: number; requests: number }) => {
+    void run(message.path === 'proxy', message.concurrency, message.requests).then(send, (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+  });
+  send('ready');
 }
 
 async function rewrite(kind: 'hostile' | 'benign'): Promise<void> {
@@ -165,10 +200,27 @@ function child(...args: string[]): ChildProcess {
   return fork(new URL(import.meta.url).pathname, args, { execArgv: ['--import', 'tsx', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
 }
 
+/** Sends `message` and waits for the answer. */
+function ask<T>(process: ChildProcess, message: unknown): Promise<T> {
+  const answer = reply<T>(process);
+  process.send(message as never);
+  return answer;
+}
+
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
 function reply<T>(process: ChildProcess): Promise<T> {
   return new Promise((resolve, reject) => {
-    process.once('message', (message) => resolve(message as T));
-    process.once('exit', (code) => reject(new Error(`a bench process ended (${code})`)));
+    const onMessage = (message: unknown) => {
+      process.off('exit', onExit);
+      resolve(message as T);
+    };
+    const onExit = (code: number | null) => {
+      process.off('message', onMessage);
+      reject(new Error(`a bench process ended (${code})`));
+    };
+    process.once('message', onMessage);
+    process.once('exit', onExit);
   });
 }
 
@@ -183,16 +235,41 @@ async function main(): Promise<void> {
     const direct = `http://127.0.0.1:${stubPort}/article/`;
     const content = new URL(toContentAddress(direct, domain)!);
     const clientProcess = child('client', direct, String(proxyPort), content.host, `${content.pathname}${content.search}`);
-    const results = await reply<Record<string, Run>>(clientProcess);
-    console.log(`Content server against a direct fetch, ${(Buffer.byteLength(page40k()) / 1024).toFixed(1)} KiB page, client, site and server in three processes, ${REQUESTS} requests per run:`);
-    for (const concurrency of [1, 10]) {
-      const straight = results[`direct${concurrency}`]!;
-      const through = results[`proxy${concurrency}`]!;
-      console.log(`  ${concurrency} connection${concurrency > 1 ? 's' : ''}:`);
-      console.log(`    median  direct ${ms(straight.median)}  proxy ${ms(through.median)}  added ${ms(through.median - straight.median)}`);
-      console.log(`    p99     direct ${ms(straight.p99)}  proxy ${ms(through.p99)}  added ${ms(through.p99 - straight.p99)}`);
-      console.log(`    throughput direct ${straight.perSecond.toFixed(0)}/s  proxy ${through.perSecond.toFixed(0)}/s  (${((through.perSecond / straight.perSecond) * 100).toFixed(0)} % of direct)`);
+    await reply(clientProcess);
+    const cpu = async (process: ChildProcess) => (await ask<{ cpu: number }>(process, 'cpu')).cpu;
+    // Warm-up: both paths, both concurrencies, so that every process has compiled what it runs.
+    for (const path of ['direct', 'proxy'] as const) for (const concurrency of [1, 10]) await ask(clientProcess, { path, concurrency, requests: WARM_UP });
+    const runs: Record<string, Array<Run & { stubCpu: number; proxyCpu: number }>> = {};
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const concurrency of [1, 10]) {
+        // Alternated, so that neither path gets the warmer machine.
+        const order: Path[] = round % 2 === 0 ? ['direct', 'proxy'] : ['proxy', 'direct'];
+        for (const path of order) {
+          const [stubBefore, proxyBefore] = await Promise.all([cpu(stubProcess), cpu(proxyProcess)]);
+          const result = await ask<Run>(clientProcess, { path, concurrency, requests: REQUESTS });
+          const [stubAfter, proxyAfter] = await Promise.all([cpu(stubProcess), cpu(proxyProcess)]);
+          (runs[`${path}${concurrency}`] ??= []).push({ ...result, stubCpu: (stubAfter - stubBefore) / REQUESTS, proxyCpu: (proxyAfter - proxyBefore) / REQUESTS });
+        }
+      }
     }
+    clientProcess.kill();
+    const of = (key: string, field: keyof Run | 'stubCpu' | 'proxyCpu') => median(runs[key]!.map((run) => run[field]));
+    console.log(
+      `Content server against a direct fetch, ${(Buffer.byteLength(page40k()) / 1024).toFixed(1)} KiB page, client, site and server in processes of their own, ` +
+        `content server on ${WORKERS} process${WORKERS > 1 ? 'es' : ''}; medians of ${ROUNDS} rounds of ${REQUESTS} requests:`,
+    );
+    for (const concurrency of [1, 10]) {
+      const [d, p] = [`direct${concurrency}`, `proxy${concurrency}`];
+      const added = (field: 'median' | 'p99') => median(runs[p]!.map((run, i) => run[field] - runs[d]![i]![field]));
+      const share = median(runs[p]!.map((run, i) => run.perSecond / runs[d]![i]!.perSecond));
+      console.log(`  ${concurrency} connection${concurrency > 1 ? 's' : ''}:`);
+      console.log(`    median  direct ${ms(of(d, 'median'))}  proxy ${ms(of(p, 'median'))}  added ${ms(added('median'))}`);
+      console.log(`    p99     direct ${ms(of(d, 'p99'))}  proxy ${ms(of(p, 'p99'))}  added ${ms(added('p99'))}`);
+      console.log(`    throughput direct ${of(d, 'perSecond').toFixed(0)}/s  proxy ${of(p, 'perSecond').toFixed(0)}/s  (${(share * 100).toFixed(0)} % of direct)`);
+      console.log(`    CPU per request  stub ${ms(of(d, 'stubCpu'))}  content server ${ms(of(p, 'proxyCpu'))} (the stub again ${ms(of(p, 'stubCpu'))})`);
+    }
+    const perCore = 1000 / of('proxy10', 'proxyCpu');
+    console.log(`  content server: ${perCore.toFixed(0)} requests/s per core of CPU it uses (direct measured ${of('direct10', 'perSecond').toFixed(0)}/s: ${((perCore / of('direct10', 'perSecond')) * 100).toFixed(0)} %)`);
     console.log('  goals: ≤ 0.3 ms added at the median with 1 connection; ≥ 60 % of the direct throughput with 10');
   } finally {
     stubProcess.kill();
@@ -217,7 +294,11 @@ async function main(): Promise<void> {
 }
 
 if (role === 'stub') await stub();
-else if (role === 'proxy') process.once('message', (port) => void proxy(Number(port)));
+else if (role === 'proxy') process.once('message', (port) => void proxies(Number(port)));
+else if (role === 'proxy-worker') {
+  answerCpu();
+  await proxy(Number(process.argv[3]));
+}
 else if (role === 'client') await client(process.argv[3]!, { port: Number(process.argv[4]), host: process.argv[5]!, path: process.argv[6]! });
 else if (role === 'rewrite') await rewrite(process.argv[3] as 'hostile' | 'benign');
 else await main();

@@ -193,12 +193,24 @@ function decodedBody(body: Readable, encoding: string): Readable | undefined {
 
 class TooLarge extends Error {}
 
+type Output = Buffer | readonly Buffer[] | null;
+
+/** Writes what is ready (several pieces go out together, in one system call); false when the response asks to wait. */
+function put(res: ServerResponse, out: Output): boolean {
+  if (out === null) return true;
+  if (Buffer.isBuffer(out)) return res.write(out);
+  let ready = true;
+  for (const piece of out) ready = res.write(piece);
+  return ready;
+}
+
 /**
  * Streams `body` into `res` at the response's pace, each chunk through `pass` and what is left through
- * `finish`: true once all has been written, false when the response went first. Fails with the body's
- * error, a body cut short, or `TooLarge` once more than `limit` bytes have come.
+ * `finish`, and ends the response: true once all has been written, false when the response went
+ * first. Fails with the body's error, a body cut short, or `TooLarge` once more than `limit` bytes
+ * have come.
  */
-function relay(body: Readable, res: ServerResponse, limit: number, pass: (chunk: Buffer) => Buffer | null, finish: () => Buffer | null): Promise<boolean> {
+function relay(body: Readable, res: ServerResponse, limit: number, pass: (chunk: Buffer) => Output, finish: () => Output): Promise<boolean> {
   if (res.destroyed) return Promise.resolve(false);
   return new Promise<boolean>((resolve, reject) => {
     let size = 0;
@@ -217,8 +229,7 @@ function relay(body: Readable, res: ServerResponse, limit: number, pass: (chunk:
       size += chunk.length;
       try {
         if (size > limit) throw new TooLarge('too large');
-        const out = pass(chunk);
-        if (out && !res.write(out)) body.pause();
+        if (!put(res, pass(chunk))) body.pause();
       } catch (error) {
         settle(error);
       }
@@ -226,8 +237,9 @@ function relay(body: Readable, res: ServerResponse, limit: number, pass: (chunk:
     const onEnd = () => {
       ended = true;
       try {
-        const out = finish();
-        if (out) res.write(out);
+        // Ended in the same turn as the last write, so the end of the answer goes out with it.
+        put(res, finish());
+        res.end();
         settle(null, true);
       } catch (error) {
         settle(error);
@@ -447,7 +459,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
           res.end();
           return;
         }
-        if (await relay(upstream.body, res, maxResponse, (chunk) => chunk, () => null)) res.end();
+        await relay(upstream.body, res, maxResponse, (chunk) => chunk, () => null);
         return;
       }
       const decoded = decodedBody(upstream.body, encoding);
@@ -460,7 +472,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       let rewriter: HtmlRewriter | null = null;
       let asBytes = false;
       // Once the opening is known: the answer's headers, and the document's first bytes.
-      const begin = (opening: Opening): Buffer | null => {
+      const begin = (opening: Opening): Output => {
         if (type === '' && !LOOKS_LIKE_HTML.test(opening.bytes.subarray(0, 512).toString('latin1'))) {
           // Not HTML after all: passed on as bytes, shown as nothing that runs.
           asBytes = true;
@@ -471,7 +483,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
         rewriter = new HtmlRewriter(opening, { page: address, bridge: bridgeBytes, mapAddress });
         return rewriter.take();
       };
-      const pass = (chunk: Buffer): Buffer | null => {
+      const pass = (chunk: Buffer): Output => {
         if (asBytes) return chunk;
         if (rewriter) {
           rewriter.write(chunk);
@@ -480,15 +492,14 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
         const opening = reader.push(chunk);
         return opening ? begin(opening) : null;
       };
-      const finish = (): Buffer | null => {
+      const finish = (): Output => {
         const first = rewriter || asBytes ? null : begin(reader.end());
         if (!rewriter) return first;
         rewriter.end();
         const rest = rewriter.take();
-        return first && rest ? Buffer.concat([first, rest]) : (first ?? rest);
+        return first && rest ? [...(Buffer.isBuffer(first) ? [first] : first), ...rest] : (first ?? rest);
       };
-      if (!(await relay(decoded, res, maxHtml, pass, finish))) return;
-      res.end();
+      await relay(decoded, res, maxHtml, pass, finish);
     } catch (error) {
       if (error instanceof TooLarge) log(`content: ${method} ${address.origin} answered more than the bound`);
       else log(`content: ${method} ${address.origin} failed while streaming: ${error instanceof Error ? error.message : String(error)}`);

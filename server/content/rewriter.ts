@@ -24,8 +24,33 @@
  * may use here is ASCII-compatible) and what is not changed goes on byte for
  * byte.
  */
-import { QuoteType, Tokenizer, type TokenizerCallbacks } from 'htmlparser2';
+import { QuoteType, Tokenizer as MarkupTokenizer, type TokenizerCallbacks } from 'htmlparser2';
 import { Tokenizer as StandardTokenizer, type TokenHandler } from 'parse5';
+
+/**
+ * htmlparser2's tokenizer, skipping ahead to the one character it waits for (the `<` that ends a text,
+ * the quote that ends a value) with the string search rather than a loop over characters: the same
+ * positions, found several times faster, which is most of the time a page takes.
+ */
+class Tokenizer extends MarkupTokenizer {}
+{
+  interface Reading {
+    buffer: string;
+    index: number;
+    offset: number;
+  }
+  const characters = Array.from({ length: 128 }, (_, code) => String.fromCharCode(code));
+  if (typeof (MarkupTokenizer.prototype as unknown as { fastForwardTo?: unknown }).fastForwardTo === 'function') {
+    Object.defineProperty(Tokenizer.prototype, 'fastForwardTo', {
+      value(this: Reading, code: number): boolean {
+        const found = this.buffer.indexOf(characters[code] ?? String.fromCharCode(code), this.index - this.offset + 1);
+        // Where the loop it replaces stops: on the character, or on the last one of the buffer.
+        this.index = found >= 0 ? found + this.offset : this.buffer.length + this.offset - 1;
+        return found >= 0;
+      },
+    });
+  }
+}
 
 /** The opening of a document is read up to this size to place the bridge. */
 export const MAX_OPENING = 64 * 1024;
@@ -325,7 +350,10 @@ class AttributeMapper implements TokenizerCallbacks {
       return;
     }
     if (!MAPPED_ATTRIBUTES.has(name)) return;
-    const raw = textOfValue(this.#slice(this.#valueStart, this.#valueEnd));
+    const value = this.#slice(this.#valueStart, this.#valueEnd);
+    // Only an absolute address is mapped, and every one holds a colon or "//" (as bytes as in text).
+    if (!value.includes(':') && !value.includes('//')) return;
+    const raw = textOfValue(value);
     if (raw === null) return;
     const srcset = name === 'srcset' || name === 'imagesrcset';
     const mapped = srcset ? (raw.includes('//') ? mapSrcset(raw, this.options) : null) : /^\s*(?:https?:|\/\/)/i.test(raw) ? mapOne(raw, this.options) : null;
@@ -439,12 +467,12 @@ export class HtmlRewriter {
     this.#mapper.end();
   }
 
-  /** The output so far, in one buffer; null when there is none. */
-  take(): Buffer | null {
+  /** The output so far, in pieces; null when there is none. */
+  take(): Buffer[] | null {
     const chunks = this.#out;
     if (chunks.length === 0) return null;
     this.#out = [];
-    return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+    return chunks;
   }
 }
 
@@ -453,12 +481,12 @@ export async function* rewriteHtml(opening: Opening, rest: AsyncIterator<Buffer>
   const rewriter = new HtmlRewriter(opening, options);
   for (;;) {
     const out = rewriter.take();
-    if (out) yield out;
+    if (out) yield Buffer.concat(out);
     const next = await rest.next();
     if (next.done) break;
     rewriter.write(next.value);
   }
   rewriter.end();
   const out = rewriter.take();
-  if (out) yield out;
+  if (out) yield Buffer.concat(out);
 }

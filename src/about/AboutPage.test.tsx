@@ -16,11 +16,11 @@ describe('About page', () => {
   it('shows the versions, the app name, an empty description line, the developer button and the publisher line, in order', () => {
     const app = renderApp({ screenOf });
     app.push('/about');
-    const page = within(screen.getByRole('region', { name: 'About page' }));
+    const page = within(screen.getByRole('group', { name: 'About page' }));
     const column = page.getByText('VERSION 2.77.3 / 1.0.2').parentElement!;
     const texts = [...column.children].map((child) => child.textContent).filter(Boolean);
     expect(texts).toEqual(['VERSION 2.77.3 / 1.0.2', 'Tavrin', "DEVELOPER'S PAGE (AD)", 'Application développée par Pallomerix']);
-    expect(page.getByRole('heading', { level: 1, name: 'Tavrin' }).nextElementSibling?.nextElementSibling?.textContent).toBe('');
+    expect(page.getByRole('heading', { level: 2, name: 'Tavrin' }).nextElementSibling?.nextElementSibling?.textContent).toBe('');
 
     // Back arrow, the "About" title and no menu button (the "null" style).
     const bar = within(page.getByRole('banner'));

@@ -43,9 +43,9 @@ function AboutContent({ section }: { readonly section: AboutSection }) {
     <Box data-about-scroll sx={{ height: '100%', ...visibleScrollbarSx }}>
       <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         {space(32)}
-        <Typography component="p" sx={text('labelSmall')}>{`VERSION ${config.builderVersion} / ${config.appVersion}`}</Typography>
+        <Typography component="p" lang="en" sx={text('labelSmall')}>{`VERSION ${config.builderVersion} / ${config.appVersion}`}</Typography>
         {space(24)}
-        <Typography component="h1" align="center" sx={text('headlineMedium', { ...inset, marginBottom: '16px', color: cssColor(colorScheme.onBackground) })}>
+        <Typography component="h2" align="center" sx={text('headlineMedium', { ...inset, marginBottom: '16px', color: cssColor(colorScheme.onBackground) })}>
           {config.appName}
         </Typography>
         {space(4)}
@@ -61,6 +61,8 @@ function AboutContent({ section }: { readonly section: AboutSection }) {
         {space(8)}
         <Button
           disableElevation
+          lang="en"
+          data-developer-button
           onClick={() => void openExternally(launcher, section.developerUrl)}
           sx={{
             ...cssTextStyle(textStyles.labelLarge, 'labelLarge'),

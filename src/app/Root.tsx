@@ -45,7 +45,8 @@ export function Root({ config, services, state, ads }: RootProps) {
                   <ThemeProvider theme={theme}>
                     <CssBaseline />
                     <title>{config.appName}</title>
-                    <div dir={locales.direction} lang={locales.locales[0]} style={{ height: '100%' }}>
+                    {/* The content's language, not the device's: the toolkit's own English texts carry theirs where they stand. */}
+                    <div dir={locales.direction} lang={config.language} style={{ height: '100%' }}>
                       <NavigatorView navigator={state.navigator} systemBack={services.systemBack} screenBoundary={WholeScreenBoundary} />
                       {services.platformOverlays}
                     </div>

@@ -320,6 +320,8 @@ export interface AdNetworkConfig {
 
 export interface AppConfig {
   readonly appName: string;
+  /** The language of the app's content (a BCP 47 tag): the document's language, whatever the device's locale. */
+  readonly language: string;
   readonly appVersion: string;
   readonly versionCode: number;
   readonly packageName: string;

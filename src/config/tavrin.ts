@@ -258,6 +258,7 @@ export function buildTavrinConfig(settings: BuildSettings): AppConfig {
 
   const config: AppConfig = {
     appName: 'Tavrin',
+    language: 'fr',
     appVersion: '1.0.2',
     versionCode: 1038,
     packageName: settings.packageName,

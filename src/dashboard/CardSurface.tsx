@@ -73,7 +73,7 @@ const PICTURE_STYLE: CSSProperties = {
   display: 'block',
 };
 
-/** A picture that covers its card, centred; the card's size is set before the picture loads. */
-export function CardPicture({ src }: { src: string }) {
-  return <img src={src} alt="" draggable={false} decoding="async" style={PICTURE_STYLE} />;
+/** A picture that covers its card, centred; the card's size is set before the picture loads. Decorative unless given a text. */
+export function CardPicture({ src, alt = '', lang }: { src: string; alt?: string; lang?: string }) {
+  return <img src={src} alt={alt} lang={lang} draggable={false} decoding="async" style={PICTURE_STYLE} />;
 }

@@ -88,7 +88,7 @@ describe('DashboardPage', () => {
     const { config, dashboard } = dashboardFixture();
     const { top } = renderDashboard({ config, dashboard });
     const page = top();
-    expect(page.getByRole('region', { name: 'Dashboard page' })).toBeTruthy();
+    expect(page.getByRole('group', { name: 'Dashboard page' })).toBeTruthy();
     expect(page.getByRole('heading', { name: 'Accueil' })).toBeTruthy();
     expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeTruthy();
 

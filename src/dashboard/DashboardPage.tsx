@@ -15,7 +15,7 @@ import { DashboardHeader, headerExtent, type HeaderScroll } from './DashboardHea
 type Layer = 'grid' | 'results';
 
 const VIEW_STYLE: CSSProperties = { position: 'relative', height: '100%', overflow: 'hidden' };
-const BODIES_STYLE: CSSProperties = { position: 'absolute', inset: 0 };
+const BODIES_STYLE: CSSProperties = { position: 'absolute', inset: 0, outline: 'none' };
 const FADE_LAYER = { position: 'absolute', inset: 0, transition: `opacity ${CROSS_FADE_MS}ms` } as const;
 const SHOWN_LAYER: CSSProperties = { ...FADE_LAYER, opacity: 1, pointerEvents: 'auto' };
 const HIDDEN_LAYER: CSSProperties = { ...FADE_LAYER, opacity: 0, pointerEvents: 'none' };
@@ -84,9 +84,11 @@ function DashboardView({ section }: { section: DashboardSection }) {
 
   const resultsOverlap = useMemo<CSSProperties>(() => ({ flex: 'none', height: overlap }), [overlap]);
 
+  // The header comes first in the page as it does on screen, so the keyboard meets its controls before the cards.
   return (
     <div style={VIEW_STYLE}>
-      <div style={BODIES_STYLE}>
+      <DashboardHeader ref={header} section={section} scroll={scroll} />
+      <main tabIndex={-1} style={BODIES_STYLE}>
         <FadeLayer shown={shown === 'grid'}>
           <CardGrid section={section} cards={cards} overlap={overlap} onScroll={onGridScroll} />
         </FadeLayer>
@@ -103,8 +105,7 @@ function DashboardView({ section }: { section: DashboardSection }) {
             </Box>
           </FadeLayer>
         )}
-      </div>
-      <DashboardHeader ref={header} section={section} scroll={scroll} />
+      </main>
     </div>
   );
 }

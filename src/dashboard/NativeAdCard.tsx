@@ -18,7 +18,7 @@ export function NativeAdCard({ card, dashboard }: { card: NativeAdCardSpec; dash
   const { assets } = useServices();
   return (
     <CardSurface margin={card.margin} shape={card.shape} color={AD_CARD_COLOR} data-native-ad={unit?.network ?? ''}>
-      {card.image && <CardPicture src={assets.urlOf(card.image.path)} />}
+      {card.image && <CardPicture src={assets.urlOf(card.image.path)} alt="Advertisement" lang="en" />}
     </CardSurface>
   );
 }

@@ -47,6 +47,27 @@ export function cssTextStyle(style: ResolvedTextStyle, role?: TextRole) {
   };
 }
 
+/**
+ * The keyboard focus of a control: a ring in the theme's text colour with a
+ * halo in its background colour, drawn over the control's content, inside
+ * its edge (cards clip what lies outside them, and their pictures cover
+ * their own background).
+ */
+export function focusRing(ink: string, halo: string) {
+  return {
+    '&.Mui-focusVisible::after': {
+      content: '""',
+      position: 'absolute',
+      inset: 0,
+      zIndex: 1,
+      borderRadius: 'inherit',
+      border: `3px solid ${ink}`,
+      boxShadow: `inset 0 0 0 2px ${halo}`,
+      pointerEvents: 'none',
+    },
+  } as const;
+}
+
 /** What of a built theme the toolkit's theme is made from: two themes equal here make equal toolkit themes. */
 export function muiThemeSource(theme: AppTheme) {
   return { colorScheme: theme.colorScheme, colors: theme.colors, textStyles: theme.textStyles, cornerRadius: theme.card.shape.radius };
@@ -86,6 +107,11 @@ export function toMuiTheme(theme: AppTheme, direction: 'ltr' | 'rtl' = 'ltr'): T
       ...typography,
     },
     shape: { borderRadius: source.cornerRadius },
+    // Slides, fades and the drawer's moves follow the reader's reduced-motion setting.
+    motion: { reducedMotion: 'system' },
+    components: {
+      MuiButtonBase: { styleOverrides: { root: focusRing(cssColor(scheme.onBackground), cssColor(colors.scaffoldBackground)) } },
+    },
   };
   return createTheme(options);
 }

@@ -24,12 +24,12 @@ function RefreshBarElement({ state, color }: { state: WebPageState; color: strin
   if (loadState === 'loading') {
     return (
       <Box sx={{ p: '8px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={20} aria-label="Loading" sx={{ color, display: 'block' }} />
+        <CircularProgress size={20} lang="en" aria-label="Loading" sx={{ color, display: 'block' }} />
       </Box>
     );
   }
   return (
-    <IconButton aria-label="Refresh" color="inherit" onClick={() => void state.reload()}>
+    <IconButton lang="en" aria-label="Refresh" color="inherit" onClick={() => void state.reload()}>
       <MaterialGlyph codePoint={0xe514} />
     </IconButton>
   );

@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { authEmulatorPorts, startAuthEmulator, type AuthEmulator } from '../../server/authEmulator';
@@ -36,7 +37,8 @@ export default async function setup(project: TestProject) {
   process.env.PORT = String(port);
   process.env.AUTH_EMULATOR_PORT = String(emulatorPorts.port);
   process.env.PUBLISHER_SITE = `${sites.gazette.url},${sites.annexe.url}`;
-  const outDir = 'dist/e2e';
+  // A build of its own: another run in the same checkout builds for other ports.
+  const outDir = `dist/e2e-${process.pid}`;
   const emulatorStart = startAuthEmulator({ ...emulatorPorts, quiet: true });
   let emulator: AuthEmulator | undefined;
   try {
@@ -46,10 +48,11 @@ export default async function setup(project: TestProject) {
     // The other one may have started or still be starting; it must not outlive the run.
     await emulatorStart.then((started) => started.close()).catch(() => {});
     await sites.close();
+    await rm(outDir, { recursive: true, force: true });
     throw error;
   }
   const services = await startLocalServices({ port, appRoot: outDir, quiet: true, publisherSites: [sites.gazette.url, sites.annexe.url] }).catch(async (error: unknown) => {
-    await Promise.allSettled([emulator?.close(), sites.close()]);
+    await Promise.allSettled([emulator?.close(), sites.close(), rm(outDir, { recursive: true, force: true })]);
     throw error;
   });
   project.provide('appUrl', services.appOrigin);
@@ -60,5 +63,6 @@ export default async function setup(project: TestProject) {
   project.provide('authEmulatorUrl', emulator.url);
   return async () => {
     await Promise.allSettled([services.close(), emulator?.close(), sites.close()]);
+    await rm(outDir, { recursive: true, force: true });
   };
 }

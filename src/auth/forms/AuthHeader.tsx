@@ -22,11 +22,11 @@ function HeaderImage({ image }: { image: RemoteImage }) {
 }
 
 /** The top of every form: its header image and its title. */
-export function AuthHeader({ image, title }: { image: RemoteImage; title: string }) {
+export function AuthHeader({ image, title, lang }: { image: RemoteImage; title: string; lang?: string }) {
   return (
     <>
       <HeaderImage image={image} />
-      <Typography variant="h5" component="h1" sx={{ textAlign: 'left', fontWeight: 700, color: 'primary.main' }}>
+      <Typography variant="h5" component="h1" lang={lang} sx={{ textAlign: 'left', fontWeight: 700, color: 'primary.main' }}>
         {title}
       </Typography>
     </>

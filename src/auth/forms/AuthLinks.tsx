@@ -8,6 +8,7 @@ export function AuthLink({ label, onClick }: { label: string; onClick: () => voi
   return (
     <Button
       variant="text"
+      lang="en"
       onClick={onClick}
       sx={{
         p: 0,
@@ -27,7 +28,9 @@ export function AuthLink({ label, onClick }: { label: string; onClick: () => voi
 export function AuthLinkRow({ text, children }: { text?: string; children: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'baseline', flexWrap: 'wrap', gap: '6px', mt: '16px' }}>
-      {text !== undefined && <Typography variant="body2">{text}</Typography>}
+      {text !== undefined && <Typography variant="body2" lang="en">
+          {text}
+        </Typography>}
       {children}
     </Box>
   );

@@ -71,7 +71,7 @@ export function AuthTextField({ label, glyph, field, obscured, autoComplete }: A
   return (
     <Box sx={{ px: '20px', pb: '25px' }}>
       <FormControl variant="outlined" fullWidth sx={fieldStyle}>
-        <InputLabel htmlFor={id} shrink={floated}>
+        <InputLabel htmlFor={id} shrink={floated} lang="en">
           {label}
         </InputLabel>
         <OutlinedInput

@@ -15,7 +15,7 @@ export interface ResetPasswordFormProps {
 export function ResetPasswordForm({ image, fields, controller }: ResetPasswordFormProps) {
   return (
     <AuthFormLayout label="Reset Password">
-      <AuthHeader image={image} title="Reset Password" />
+      <AuthHeader image={image} title="Reset Password" lang="en" />
       <AuthFields submitLabel={SEND_REQUEST_LABEL} registration={false} passwordReset fields={fields} controller={controller} />
       <AuthLinkRow>
         <AuthLink label="Sign In" onClick={() => controller.showSignIn()} />

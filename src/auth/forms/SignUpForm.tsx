@@ -15,7 +15,7 @@ export interface SignUpFormProps {
 export function SignUpForm({ image, fields, controller }: SignUpFormProps) {
   return (
     <AuthFormLayout label="Sign Up">
-      <AuthHeader image={image} title="Sign Up" />
+      <AuthHeader image={image} title="Sign Up" lang="en" />
       <AuthFields submitLabel={REGISTRATION_LABEL} registration passwordReset={false} fields={fields} controller={controller} />
       <AuthLinkRow text="Already registered?">
         <AuthLink label="Sign In" onClick={() => controller.showSignIn()} />

@@ -59,6 +59,7 @@ export function SubmitButton({ label, busy }: { readonly label: string; readonly
       type="submit"
       variant="contained"
       fullWidth
+      lang="en"
       aria-label={label}
       aria-busy={busy}
       sx={{ height: '100%', py: `${PADDING_Y}px`, position: 'relative' }}

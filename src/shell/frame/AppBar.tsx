@@ -32,6 +32,18 @@ const LEADING_BOX: CSSProperties = {
 };
 const MIRRORED: CSSProperties = { transform: 'scaleX(-1)' };
 const EMPTY_TITLE: CSSProperties = { width: 0, height: 0 };
+/** Read by screen readers, drawn nowhere. */
+const UNSEEN_HEADING: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+  outline: 'none',
+};
 const TITLE_PLACE: CSSProperties = {
   flex: 1,
   minWidth: 0,
@@ -78,13 +90,13 @@ export function LeadingControl({ section }: { readonly section: Section }) {
   let control;
   if (drawer) {
     control = (
-      <IconButton color="inherit" aria-label="Open navigation menu" onClick={() => drawer.open()}>
+      <IconButton color="inherit" lang="en" aria-label="Open navigation menu" onClick={() => drawer.open()}>
         <MenuIcon style={styles.icon} />
       </IconButton>
     );
   } else if (hasScreenBelow) {
     control = (
-      <IconButton color="inherit" aria-label="Back" onClick={() => void navigator.maybePop()}>
+      <IconButton color="inherit" lang="en" aria-label="Back" onClick={() => void navigator.maybePop()}>
         <MaterialGlyph codePoint={0xe093} style={rtl ? styles.mirrored : styles.icon} />
       </IconButton>
     );
@@ -109,17 +121,42 @@ export function AppBarTitle({ section }: { readonly section: Section }) {
       </Suspense>
     );
   }
-  return <SectionTitle title={title} text={section.showTitle ? section.title : undefined} />;
+  return <SectionTitle title={title} text={section.title} shown={section.showTitle} />;
 }
 
-/** The title on one line, cut with an ellipsis, in the app bar's title style. */
-function SectionTitle({ title, text }: { title: ResolvedTextStyle; text: string | undefined }) {
+/**
+ * The title on one line, cut with an ellipsis, in the app bar's title
+ * style. A title that is not shown takes no space, and is still the
+ * screen's heading for screen readers.
+ */
+function SectionTitle({ title, text, shown }: { title: ResolvedTextStyle; text: string; shown: boolean }) {
   const style = useMemo<CSSProperties>(
-    () => ({ ...cssTextStyle(title, 'titleLarge'), lineHeight: 'normal', margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }),
+    () => ({
+      ...cssTextStyle(title, 'titleLarge'),
+      lineHeight: 'normal',
+      margin: 0,
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+      outline: 'none',
+    }),
     [title],
   );
-  if (text === undefined) return <div data-empty-title style={EMPTY_TITLE} />;
-  return <h1 style={style}>{text}</h1>;
+  if (!shown) {
+    return (
+      <div data-empty-title style={EMPTY_TITLE}>
+        <h1 tabIndex={-1} style={UNSEEN_HEADING}>
+          {text}
+        </h1>
+      </div>
+    );
+  }
+  // The screen's heading: where the focus goes when the screen opens.
+  return (
+    <h1 tabIndex={-1} style={style}>
+      {text}
+    </h1>
+  );
 }
 
 /** The app bar area of a standard frame: the toolbar with the search bar over its right end. */

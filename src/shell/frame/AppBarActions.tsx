@@ -43,7 +43,7 @@ function OverflowMenu({ actions }: { readonly actions: readonly AppBarAction[] }
   const entryStyle = cssTextStyle(theme.textStyles.titleMedium, 'titleMedium');
   return (
     <>
-      <IconButton color="inherit" aria-label="Show menu" aria-haspopup="menu" aria-expanded={anchor !== null} onClick={(event) => setAnchor(event.currentTarget)}>
+      <IconButton color="inherit" lang="en" aria-label="Show menu" aria-haspopup="menu" aria-expanded={anchor !== null} onClick={(event) => setAnchor(event.currentTarget)}>
         <MoreVert />
       </IconButton>
       <Menu

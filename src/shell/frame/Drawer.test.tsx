@@ -64,7 +64,7 @@ describe('drawer', () => {
     openDrawer();
     const title = screen.getByRole('heading', { name: 'Menu' });
     expect([getComputedStyle(title).fontSize, getComputedStyle(title).color]).toEqual(['4px', 'rgb(255, 255, 255)']);
-    const header = title.closest('header')!;
+    const header = title.closest<HTMLElement>('[data-drawer-header]')!;
     expect(header.style.backgroundImage).toBe('url("/downloaded_assets/file_1712818944390.png")');
     expect([header.style.backgroundSize, header.style.backgroundRepeat, header.style.backgroundColor]).toEqual(['cover', 'no-repeat', 'rgb(255, 255, 255)']);
   });

@@ -32,6 +32,42 @@ const HEADER_HEIGHT = 160;
  * the edge area that a swipe opens it from.
  */
 const MODAL_PROPS = { disablePortal: true, keepMounted: false } as const;
+/**
+ * The drawer lies over its screen, not over the window: at a desktop width
+ * the app is a centred column, and the drawer opens at the column's edge.
+ */
+const IN_SCREEN = { position: 'absolute' } as const;
+const BACKDROP_PROPS = { sx: IN_SCREEN } as const;
+/** Width of the edge area a swipe opens the drawer from. */
+const EDGE_WIDTH = 20;
+const EDGE_STYLE = { ...IN_SCREEN, width: EDGE_WIDTH } as const;
+
+/**
+ * The toolkit's drawer takes a touch as starting a swipe when it lies that
+ * far from the window's edge, but the screen's edge may lie further in (a
+ * centred column at a desktop width): the distance between the two edges,
+ * measured where the edge area is drawn and again when the window changes
+ * size, is added to the edge area's own width.
+ */
+function useEdgeReach(anchor: 'left' | 'right'): [number, (element: HTMLElement | null) => void] {
+  const [reach, setReach] = useState(EDGE_WIDTH);
+  const ref = useCallback(
+    (element: HTMLElement | null) => {
+      const view = element?.ownerDocument.defaultView;
+      if (!element || !view) return;
+      const measure = () => {
+        const edge = element.getBoundingClientRect();
+        const inset = anchor === 'left' ? edge.left + view.scrollX : element.ownerDocument.body.offsetWidth - (edge.right + view.scrollX);
+        setReach(Math.max(0, Math.round(inset)) + EDGE_WIDTH);
+      };
+      measure();
+      view.addEventListener('resize', measure);
+      return () => view.removeEventListener('resize', measure);
+    },
+    [anchor],
+  );
+  return [reach, ref];
+}
 const ENTRIES_SX = { flex: 1, minHeight: 0, py: 0, ...visibleScrollbarSx } as const;
 
 export interface SectionDrawerProps {
@@ -71,6 +107,13 @@ export function SectionDrawer({ drawer, theme, state }: SectionDrawerProps) {
 
 function DrawerPanel({ drawer, theme, state, open, dismiss }: SectionDrawerProps & { open: boolean; dismiss: () => void }) {
   const drawerTheme = drawerThemeOf(theme, drawer);
+  // The drawer belongs on the leading side, with its swipe area. The toolkit's drawer turns a left anchor
+  // to the right in a right-to-left theme for its gestures only, not for where it draws the drawer, so it
+  // is handed the side itself, under a left-to-right theme (the content keeps the reading direction).
+  const direction = useTheme().direction;
+  const anchor = direction === 'rtl' ? 'right' : 'left';
+  const gestureTheme = direction === 'rtl' ? muiThemeOf(theme, 'ltr') : undefined;
+  const [edgeReach, edgeRef] = useEdgeReach(anchor);
 
   const onOpen = useCallback(() => void state.set(true), [state]);
   const onClose = useCallback(() => void state.set(false), [state]);
@@ -85,16 +128,29 @@ function DrawerPanel({ drawer, theme, state, open, dismiss }: SectionDrawerProps
   const slotProps = useMemo<SwipeableDrawerProps['slotProps']>(() => {
     const { colors, colorScheme } = drawerTheme;
     // The paper is drawn in the drawer's colours; its content gets the drawer's toolkit theme.
-    const paper = { width: DRAWER_WIDTH, maxWidth: '100%', bgcolor: cssColor(colors.canvas), color: cssColor(colorScheme.onBackground), display: 'flex', flexDirection: 'column' };
-    // The edge area marks the screen's drawer in the page; data attributes reach its element as they are.
-    return { paper: { sx: paper }, swipeArea: { 'data-drawer-edge': '' } as HTMLAttributes<HTMLDivElement> };
-  }, [drawerTheme]);
+    const paper = {
+      ...IN_SCREEN,
+      width: DRAWER_WIDTH,
+      maxWidth: '100%',
+      bgcolor: cssColor(colors.canvas),
+      color: cssColor(colorScheme.onBackground),
+      display: 'flex',
+      flexDirection: 'column',
+    };
+    return {
+      paper: { sx: paper, 'aria-label': drawer.title } as HTMLAttributes<HTMLDivElement>,
+      backdrop: BACKDROP_PROPS,
+      // The edge area marks the screen's drawer in the page; data attributes reach its element as they are.
+      swipeArea: { 'data-drawer-edge': '', style: EDGE_STYLE, ref: edgeRef } as HTMLAttributes<HTMLDivElement>,
+    };
+  }, [drawerTheme, drawer.title, edgeRef]);
 
-  return (
-    <SwipeableDrawer anchor="left" open={open} onOpen={onOpen} onClose={onClose} ModalProps={MODAL_PROPS} slotProps={slotProps}>
-      <DrawerContent drawer={drawer} drawerTheme={drawerTheme} onChoose={choose} />
+  const panel = (
+    <SwipeableDrawer anchor={anchor} open={open} onOpen={onOpen} onClose={onClose} ModalProps={MODAL_PROPS} slotProps={slotProps} swipeAreaWidth={edgeReach} sx={IN_SCREEN}>
+      <DrawerContent drawer={drawer} drawerTheme={drawerTheme} direction={direction} onChoose={choose} />
     </SwipeableDrawer>
   );
+  return gestureTheme ? <ThemeProvider theme={gestureTheme}>{panel}</ThemeProvider> : panel;
 }
 
 /**
@@ -162,13 +218,15 @@ function useChoice(state: StateHolder<boolean>, dismiss: () => void): (section: 
 const DrawerContent = memo(function DrawerContent({
   drawer,
   drawerTheme,
+  direction,
   onChoose,
 }: {
   drawer: DrawerMenu;
   drawerTheme: DrawerTheme;
+  direction: 'ltr' | 'rtl';
   onChoose: (section: Section) => void;
 }) {
-  const muiTheme = muiThemeOf(drawerTheme, useTheme().direction);
+  const muiTheme = muiThemeOf(drawerTheme, direction);
   return (
     <ThemeProvider theme={muiTheme}>
       <DrawerHeader drawer={drawer} drawerTheme={drawerTheme} />
@@ -198,14 +256,14 @@ function DrawerHeader({ drawer, drawerTheme }: { drawer: DrawerMenu; drawerTheme
     borderBottom: `${divider.thickness}px solid ${cssColor(divider.color)}`,
   };
   return (
-    <header style={style}>
+    <div data-drawer-header style={style}>
       <Typography component="h2" sx={{ ...cssTextStyle(primaryTextStyles.headlineSmall, 'headlineSmall'), lineHeight: 'normal', m: 0 }}>
         {drawer.title}
       </Typography>
       <Typography component="p" sx={{ ...cssTextStyle(primaryTextStyles.titleMedium, 'titleMedium'), lineHeight: 'normal', m: 0 }}>
         {drawer.subtitle}
       </Typography>
-    </header>
+    </div>
   );
 }
 

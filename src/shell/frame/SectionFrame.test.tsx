@@ -94,7 +94,7 @@ describe('frame', () => {
     ['/about', 'About page'],
   ])('labels the screen of %s as "%s" and wraps it in the scaffold background', (route, label) => {
     renderApp({ initialRoute: route });
-    const region = screen.getByRole('region', { name: label });
+    const region = screen.getByRole('group', { name: label });
     expect(region.style.backgroundColor).toBe('rgb(255, 255, 255)');
   });
 
@@ -112,7 +112,7 @@ describe('frame', () => {
         </SectionFrame>
       ),
     });
-    expect(screen.getByRole('region', { name: 'Dashboard page' })).toBeTruthy();
+    expect(screen.getByRole('group', { name: 'Dashboard page' })).toBeTruthy();
     expect(screen.queryByRole('banner')).toBeNull();
     expect(app.container.querySelector('[data-ad-overlay]')).toBeNull();
     await afterTheNextFrame();
@@ -172,7 +172,7 @@ describe('frame', () => {
 });
 
 describe('app bar', () => {
-  it('shows the title in the app bar title style only with showTitle; without it the bar keeps its height and controls', () => {
+  it('shows the title in the app bar title style only with showTitle; without it the bar keeps its height and controls, and the title is heard, not seen', () => {
     const app = renderApp({ initialRoute: HOME });
     app.push(LOCAL);
     const title = within(screen.getByRole('banner')).getByRole('heading', { level: 1 });
@@ -183,7 +183,9 @@ describe('app bar', () => {
 
     renderApp({ config: withSection(LOCAL, { showTitle: false, actions: [action('Share')] }), initialRoute: HOME }).push(LOCAL);
     const bar = screen.getByRole('banner');
-    expect(within(bar).queryByRole('heading')).toBeNull();
+    const unseen = within(bar).getByRole('heading', { level: 1, name: 'Comment utiliser les affirmations ?' });
+    expect(getComputedStyle(unseen).position).toBe('absolute');
+    expect(getComputedStyle(unseen).clipPath).toBe('inset(50%)');
     expect(within(bar).getByRole('button', { name: 'Back' })).toBeTruthy();
     expect(within(bar).getByRole('button', { name: 'Share' })).toBeTruthy();
     const toolbar = bar.querySelector('.MuiToolbar-root')!;

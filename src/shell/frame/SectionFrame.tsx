@@ -1,5 +1,5 @@
 import { ThemeProvider, useTheme } from '@mui/material/styles';
-import { useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useId, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Section } from '../../config/records';
 import { cssColor } from '../../lib/color';
 import { StateHolder } from '../../lib/StateHolder';
@@ -79,13 +79,19 @@ export function SectionFrame({ section, layout = 'standard', children }: Section
   const handle = useMemo(() => (drawer ? { open: () => void drawerOpen.set(true) } : null), [drawer, drawerOpen]);
   const frame = useMemo<FrameState>(() => ({ theme, search, drawer: handle }), [theme, search, handle]);
 
+  const labelId = useId();
+  // The frame groups the screen's banner, main area and drawer under the label of its kind. A group is no
+  // landmark, so the app bar stays a top-level banner. The label is the app's own English among French content.
   const body = (
     <FrameContext.Provider value={frame}>
       <div
-        role="region"
-        aria-label={LABELS[section.kind]}
+        role="group"
+        aria-labelledby={labelId}
         style={{ position: 'relative', height: '100%', overflow: 'hidden', backgroundColor: cssColor(theme.colors.scaffoldBackground) }}
       >
+        <span id={labelId} lang="en" hidden>
+          {LABELS[section.kind]}
+        </span>
         {layout === 'standard' ? (
           <>
             <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -108,6 +114,8 @@ export function SectionFrame({ section, layout = 'standard', children }: Section
   // A section that looks like the app shares the app's toolkit theme (see muiThemeOf): nothing to provide then.
   return inForce(ambient, muiTheme) ? body : <ThemeProvider theme={muiTheme}>{body}</ThemeProvider>;
 }
+
+const BODY_STYLE: CSSProperties = { position: 'relative', flex: 1, minHeight: 0, outline: 'none' };
 
 const layerStyle = (shown: boolean) =>
   ({
@@ -134,7 +142,7 @@ function FrameBody({ search, children }: { search: FrameSearch; children: ReactN
   if (searching && !resultsMounted) setResultsMounted(true);
   const open = useCallback((section: Section) => void sectionOpener.openSection(section), [sectionOpener]);
   return (
-    <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+    <main tabIndex={-1} style={BODY_STYLE}>
       <div data-layer="content" inert={searching} aria-hidden={searching} style={layerStyle(!searching)}>
         {/* A body that fails leaves the app bar and the drawer in place. */}
         <ScreenBoundary>{children}</ScreenBoundary>
@@ -144,6 +152,6 @@ function FrameBody({ search, children }: { search: FrameSearch; children: ReactN
           <SearchResultsView model={search.model} layout="plain" onOpen={open} />
         </div>
       )}
-    </div>
+    </main>
   );
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeSystemBack } from '../../platform/fakes';
 import { Navigator } from './Navigator';
@@ -74,5 +74,60 @@ describe('NavigatorView', () => {
     expect(navigator.stack.value.map((r) => r.name)).toEqual(['/home']);
     await act(async () => expect(await back.press()).toBe(false));
     expect(back.leftApp).toBe(1);
+  });
+
+  describe('focus across screens', () => {
+    /** A screen drawn a step after it is mounted, as a screen whose code loads first. */
+    function Late({ title }: { title: string }) {
+      const [drawn, setDrawn] = useState(false);
+      useEffect(() => void queueMicrotask(() => setDrawn(true)), []);
+      return drawn ? <h1 tabIndex={-1}>{title}</h1> : null;
+    }
+    function Home() {
+      const [menu, setMenu] = useState(true);
+      return (
+        <>
+          <h1 tabIndex={-1}>home</h1>
+          <button>menu</button>
+          {menu && <button onClick={() => setMenu(false)}>entry</button>}
+          <button>card</button>
+        </>
+      );
+    }
+    const setup = () => {
+      const table = new Map([
+        ['/home', () => <Home />],
+        ['/late', () => <Late title="late" />],
+      ]);
+      const navigator = new Navigator(() => table, [], '/home');
+      render(<NavigatorView navigator={navigator} systemBack={new FakeSystemBack()} />);
+      return navigator;
+    };
+    const focused = () => document.activeElement?.textContent;
+
+    it('leaves the first screen alone, puts a pushed screen’s heading in focus once drawn, and gives the opener its focus back', async () => {
+      const navigator = setup();
+      expect(document.activeElement).toBe(document.body);
+      act(() => screen.getByRole('button', { name: 'card' }).focus());
+      act(() => void navigator.pushNamed('/late'));
+      await act(async () => {});
+      expect(focused()).toBe('late');
+      act(() => void navigator.pop());
+      expect(focused()).toBe('card');
+    });
+
+    it('falls back to the control focused before when the opener is gone, and to the heading when none is left', async () => {
+      const navigator = setup();
+      act(() => screen.getByRole('button', { name: 'menu' }).focus());
+      act(() => screen.getByRole('button', { name: 'entry' }).focus());
+      act(() => screen.getByRole('button', { name: 'entry' }).click());
+      act(() => void navigator.pushNamed('/late'));
+      await act(async () => {});
+      act(() => void navigator.pop());
+      expect(focused()).toBe('menu');
+
+      act(() => void navigator.pushNamedAndRemoveUntil('/home', () => false));
+      expect(focused()).toBe('home');
+    });
   });
 });

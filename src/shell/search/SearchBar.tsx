@@ -155,14 +155,14 @@ function SearchField({
         onBlur={() => controller.focusNode.focusChanged(false)}
         startAdornment={
           <InputAdornment position="start">
-            <IconButton aria-label="Clear search" edge="start" onClick={onClear} style={styles.button}>
+            <IconButton lang="en" aria-label="Clear search" edge="start" onClick={onClear} style={styles.button}>
               <MaterialGlyph codePoint={0xe093} style={theme.direction === 'rtl' ? MIRRORED : undefined} />
             </IconButton>
           </InputAdornment>
         }
         endAdornment={
           <InputAdornment position="end">
-            <IconButton aria-label="Submit search" edge="end" onClick={onSubmit} style={styles.button}>
+            <IconButton lang="en" aria-label="Submit search" edge="end" onClick={onSubmit} style={styles.button}>
               <MaterialGlyph codePoint={0xe567} />
             </IconButton>
           </InputAdornment>

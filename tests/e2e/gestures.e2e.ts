@@ -1,0 +1,123 @@
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchChromium } from './chromium';
+import { HOME, routes, signedIn as signedInAs, top } from './session';
+
+const appUrl = inject('appUrl');
+const emulatorUrl = inject('authEmulatorUrl');
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Counts the page's popstate events and notes when the last finger lifted. */
+const WATCH = `(() => {
+  window.__pops = 0;
+  addEventListener('popstate', () => window.__pops++);
+  addEventListener('touchend', () => { window.__liftedAt = performance.now(); }, true);
+})();`;
+
+async function signedIn(options: BrowserContextOptions = {}) {
+  const { context, page } = await signedInAs(browser, { appUrl, emulatorUrl }, { hasTouch: true, ...options });
+  await context.addInitScript(WATCH);
+  await page.reload();
+  await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual([HOME]);
+  await top(page).locator('[data-drawer-edge]').waitFor({ state: 'attached' });
+  return { context, page };
+}
+
+/** A one-finger sideways swipe at mid-height, in steps of 10 px, by the touch events a phone sends. */
+async function swipe(page: Page, fromX: number, distance: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 400;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', fromX);
+  for (let moved = 10; moved <= Math.abs(distance); moved += 10) await touch('touchMove', fromX + Math.sign(distance) * moved);
+  await touch('touchEnd', fromX + distance);
+  await cdp.detach();
+}
+
+/**
+ * After the lift: the browser's own back gesture would land 15-25 ms after
+ * it; the drawer has settled once its paper stops moving well past that.
+ */
+async function settled(page: Page) {
+  await page.waitForFunction(() => performance.now() - (window as unknown as { __liftedAt: number }).__liftedAt > 250);
+  const paper = top(page).locator('.MuiDrawer-paper');
+  return {
+    pops: await page.evaluate(() => (window as unknown as { __pops: number }).__pops),
+    drawer: (await paper.count()) === 0 || !(await paper.isVisible()) ? null : await paper.boundingBox(),
+  };
+}
+
+const paperBox = (page: Page) => top(page).locator('.MuiDrawer-paper').boundingBox();
+const drawerOpen = async (page: Page) => (await top(page).getByRole('dialog', { name: 'Menu' }).count()) > 0;
+
+describe('the drawer under a finger', () => {
+  it.each([
+    [150, false],
+    [250, true],
+    [350, true],
+  ])('an edge swipe of %i px leaves the drawer open: %s, with no back navigation', async (distance, open) => {
+    const { context, page } = await signedIn();
+    await swipe(page, 3, distance);
+    const after = await settled(page);
+    expect(after.pops).toBe(0);
+    expect(await routes(page)).toEqual([HOME]);
+    if (open) expect(after.drawer).toMatchObject({ x: 0, width: 304 });
+    else expect(after.drawer).toBeNull();
+    // A real system back still closes the drawer, and only the drawer.
+    if (open) {
+      await page.goBack();
+      await expect.poll(() => drawerOpen(page)).toBe(false);
+      expect(await routes(page)).toEqual([HOME]);
+    }
+    await context.close();
+  });
+
+  it('sits and swipes on the leading side in a right-to-left locale', async () => {
+    const { context, page } = await signedIn({ locale: 'he-IL', viewport: { width: 390, height: 844 } });
+    const menu = (await top(page).getByRole('button', { name: 'Open navigation menu' }).boundingBox())!;
+    expect(menu.x).toBeGreaterThan(300);
+    // Nothing from the trailing edge.
+    await swipe(page, 3, 250);
+    expect((await settled(page)).drawer).toBeNull();
+    await swipe(page, 387, -250);
+    const after = await settled(page);
+    expect(after.pops).toBe(0);
+    expect(after.drawer).toMatchObject({ x: 390 - 304, width: 304 });
+    await page.goBack();
+    await expect.poll(() => drawerOpen(page)).toBe(false);
+    await context.close();
+  });
+
+  it('opens inside the app column at a desktop width, from the menu button or the column’s edge', async () => {
+    const { context, page } = await signedIn({ viewport: { width: 1280, height: 800 } });
+    const column = { x: (1280 - 480) / 2 };
+    await top(page).getByRole('button', { name: 'Open navigation menu' }).click();
+    await expect.poll(async () => (await paperBox(page))?.x).toBe(column.x);
+    expect(await top(page).locator('.MuiBackdrop-root').boundingBox()).toMatchObject({ x: column.x, width: 480 });
+    await page.goBack();
+    await expect.poll(() => drawerOpen(page)).toBe(false);
+    await swipe(page, column.x + 3, 250);
+    expect((await settled(page)).drawer).toMatchObject({ x: column.x, width: 304 });
+    await context.close();
+  });
+
+  it.each([
+    ['no preference', 'no-preference', '0.225s'],
+    ['reduced motion', 'reduce', '0s'],
+  ] as const)('slides for the toolkit’s time with %s', async (_, reducedMotion, duration) => {
+    const { context, page } = await signedIn({ reducedMotion });
+    await top(page).getByRole('button', { name: 'Open navigation menu' }).click();
+    const paper = top(page).locator('.MuiDrawer-paper');
+    await paper.waitFor();
+    expect(await paper.evaluate((e) => getComputedStyle(e).transitionDuration)).toBe(duration);
+    await context.close();
+  });
+});
