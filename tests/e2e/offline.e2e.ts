@@ -13,6 +13,7 @@ const appUrl = inject('appUrl');
 const TAVRIN = '/website_1712762495_d0d22d833a';
 const LOCAL = '/custompage_1661330595_e7945fbebc';
 const emulatorUrl = inject('authEmulatorUrl');
+const appRoot = inject('appRoot');
 
 let browser: Browser;
 beforeAll(async () => {
@@ -148,7 +149,7 @@ const entryScript = (page: Page) => page.evaluate(() => new URL(document.querySe
 
 describe('a redeploy', () => {
   const served = mkdtempSync(path.join(tmpdir(), 'tavrin-served-'));
-  const nextBuild = 'dist/e2e-next';
+  const nextBuild = `${appRoot}-next`;
   let host: AppHost;
 
   beforeAll(async () => {
@@ -161,16 +162,17 @@ describe('a redeploy', () => {
       build: { outDir: nextBuild, emptyOutDir: true },
       plugins: [{ name: 'next-version', transform: (code, id) => (id.endsWith('/src/startup/main.tsx') ? `${code}\nObject.assign(globalThis, { tavrinNextVersion: true });\n` : null) }],
     });
-    cpSync('dist/e2e', served, { recursive: true });
+    cpSync(appRoot, served, { recursive: true });
     host = await startAppHost({ port: 0, appRoot: served, assetRoot: ASSET_ROOT, log: () => {} });
   });
   afterAll(async () => {
     await host?.close();
     rmSync(served, { recursive: true, force: true });
+    rmSync(nextBuild, { recursive: true, force: true });
   });
 
   it('keeps the running version whole, and starts the new one on the next start', async () => {
-    const first = buildFiles('dist/e2e');
+    const first = buildFiles(appRoot);
     const next = buildFiles(nextBuild);
     expect([...next].filter((file) => file.endsWith('.js') && !first.has(file)).length).toBeGreaterThan(1);
 
