@@ -42,8 +42,11 @@ precacheAndRoute(self.__WB_MANIFEST);
 
 // As the app host does, only extensionless paths outside the asset tree
 // (shown sandboxed), the build's files and the local collectors are the app.
+// (The lists are matched against the path and its query.)
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/(?:downloaded_assets|assets|__local|api|content)\//, /\.[^/]*$/] }),
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    denylist: [/^\/(?:downloaded_assets|assets|__local|api|content)\//, /^[^?]*\.[^/?]*(?:\?|$)/],
+  }),
 );
 
 // Fonts of the other scripts (Cyrillic, Greek, Vietnamese...) are not
