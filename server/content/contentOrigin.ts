@@ -278,11 +278,23 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   // The app's frames, and frames a page of a site embeds (a video, a map) whose ancestors are site origins.
   const frameAncestors = `frame-ancestors ${app} ${domain.protocol}//*.${new URL(`${domain.protocol}//${domain.host}`).host}`;
 
+  /** Host headers are read once each: clients name the same few again and again (bounded, as a client may send any). */
+  const hosts = new Map<string, ReturnType<typeof contentHostOf>>();
+  const hostOf = (header: string) => {
+    let host = hosts.get(header);
+    if (host === undefined) {
+      host = contentHostOf(header, domain);
+      if (hosts.size >= 1024) hosts.clear();
+      hosts.set(header, host);
+    }
+    return host;
+  };
+
   /** Whether an Origin or Referer is one of ours: the app, or an origin of the content domain. */
   const isOurs = (address: string): boolean => {
     try {
       const url = new URL(address);
-      return url.origin === app || (url.protocol === domain.protocol && contentHostOf(url.host, domain) !== null);
+      return url.origin === app || (url.protocol === domain.protocol && hostOf(url.host) !== null);
     } catch {
       return false;
     }
@@ -411,7 +423,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     }
     const address = new URL(`${site}${target}`);
     const method = req.method ?? 'GET';
-    const result = await proxy.fetch({ address: address.href, method, headers: upstreamHeaders(req), body: requestBody(req, res) });
+    const result = await proxy.fetch({ address, method, headers: upstreamHeaders(req), body: requestBody(req, res) });
     if (res.headersSent || res.destroyed) return;
     if (result.kind === 'failure') {
       log(`content: ${method} ${address.origin} failed (${result.code}): ${result.detail}`);
@@ -561,7 +573,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     res.setHeader('Content-Security-Policy', frameAncestors);
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Permissions-Policy', PERMISSIONS_POLICY);
-    const host = contentHostOf(req.headers.host ?? '', domain);
+    const host = hostOf(req.headers.host ?? '');
     if (!host) {
       sendText(req, res, 404, 'Not found');
       return;

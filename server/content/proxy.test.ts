@@ -1,5 +1,7 @@
+import { createServer } from 'node:http';
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import { closeServer, listen } from '../http';
 import { refuseIp } from './addressGuard';
 import { LoadErrorCode, PageProxy, type Connector, type PageResult, type ResolvedAddress, type UpstreamRequest } from './proxy';
 
@@ -287,5 +289,41 @@ describe('bounds and failures', () => {
     if (answer.kind === 'page') await expect(async () => { for await (const _chunk of answer.body) void _chunk; }).rejects.toThrow();
     const slowDns = new PageProxy({ timeoutMs: 30, resolver: () => new Promise(() => {}), connector: () => Promise.reject(new Error('never')) });
     expect(await slowDns.fetch(get('http://pub.example/'))).toMatchObject({ kind: 'failure', code: LoadErrorCode.timeout });
+  });
+});
+
+describe('kept-alive connections to sites', () => {
+  it('reuses a connection only for the same checked address and Host', async () => {
+    const seen: string[] = [];
+    const site = createServer((req, res) => {
+      seen.push(`${req.socket.localAddress} ${req.headers.host} #${sockets.indexOf(req.socket)}`);
+      res.end('ok');
+    });
+    const sockets: unknown[] = [];
+    site.on('connection', (socket) => sockets.push(socket));
+    const port = await listen(site, 0, '0.0.0.0');
+    const dns: Record<string, string> = { 'a.test': '127.0.0.1', 'b.test': '127.0.0.1' };
+    const proxy = new PageProxy({
+      resolver: async (hostname) => [{ address: dns[hostname]!, family: 4 }],
+      allowedHosts: [`a.test:${port}`, `b.test:${port}`],
+    });
+    const fetchAll = async (address: string) => {
+      const result = await proxy.fetch(get(address));
+      if (result.kind !== 'page') throw new Error(result.kind);
+      for await (const _chunk of result.body);
+      result.done();
+    };
+    try {
+      await fetchAll(`http://a.test:${port}/1`);
+      await fetchAll(`http://a.test:${port}/2`);
+      await fetchAll(`http://b.test:${port}/3`);
+      // The name now answers another address: the connection kept for the old one is not used for it.
+      dns['a.test'] = '127.0.0.2';
+      await fetchAll(`http://a.test:${port}/4`);
+      expect(seen).toEqual([`127.0.0.1 a.test:${port} #0`, `127.0.0.1 a.test:${port} #0`, `127.0.0.1 b.test:${port} #1`, `127.0.0.2 a.test:${port} #2`]);
+    } finally {
+      site.closeAllConnections();
+      await closeServer(site);
+    }
   });
 });

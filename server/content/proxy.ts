@@ -73,7 +73,7 @@ export interface ProxyOptions {
 }
 
 export interface PageRequest {
-  readonly address: string;
+  readonly address: string | URL;
   readonly method?: string;
   /** Headers as they go to the site (the caller has mapped them). */
   readonly headers?: OutgoingHttpHeaders;
@@ -216,7 +216,7 @@ export class PageProxy {
   async fetch(page: PageRequest): Promise<PageResult> {
     let url: URL;
     try {
-      url = new URL(page.address);
+      url = typeof page.address === 'string' ? new URL(page.address) : page.address;
     } catch {
       return failure(LoadErrorCode.badUrl, 'Not an absolute address');
     }

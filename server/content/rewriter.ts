@@ -218,6 +218,8 @@ export function mapRefresh(value: string, options: RewriteOptions): string | nul
 }
 
 const MAPPED_ATTRIBUTES = new Set<string>([...URL_ATTRIBUTES, ...SRCSET_ATTRIBUTES]);
+/** The lengths of the attribute names read: those mapped, and a meta element's http-equiv and content. */
+const ATTRIBUTE_LENGTHS = new Set([...MAPPED_ATTRIBUTES, 'http-equiv', 'content'].map((name) => name.length));
 /** A tag longer than this is passed on as written: memory stays bounded whatever the page. */
 export const MAX_TAG = 64 * 1024;
 
@@ -321,7 +323,9 @@ class AttributeMapper implements TokenizerCallbacks {
 
   onopentagname(start: number, end: number): void {
     this.#tagStart = start - 1;
-    this.#tagName = this.#slice(start, end).toLowerCase();
+    // Only three names matter here: read as text only a name of their length.
+    const length = end - start;
+    this.#tagName = length === 3 || length === 4 ? this.#slice(start, end).toLowerCase() : '';
     this.#givenUp = this.#tagStart < this.#keptFrom;
     this.#refresh = false;
     this.#content = null;
@@ -330,7 +334,7 @@ class AttributeMapper implements TokenizerCallbacks {
 
   onattribname(start: number, end: number): void {
     const length = end - start;
-    this.#attribute = length >= 3 && length <= 11 ? this.#slice(start, end).toLowerCase() : '';
+    this.#attribute = ATTRIBUTE_LENGTHS.has(length) ? this.#slice(start, end).toLowerCase() : '';
     this.#valueStart = -1;
   }
 

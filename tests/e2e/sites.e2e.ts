@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeViolations } from './axe';
 import { launchChromium } from './chromium';
 import { HOME, routes, top } from './session';
 import { ANNEXE, back, DAILY, frameAddress, GAZETTE, heading, launched, openGazette, reader, text, view, viewFrame, visit } from './webView';
@@ -17,6 +18,9 @@ describe('a publisher’s site in the web sections', () => {
   it('signs a reader in with a server cookie that holds across pages and the site’s API, and takes a consent cookie set by script', async () => {
     const { page, close } = await reader(browser);
     await openGazette(page);
+    // The screen around the site's page: its frame is named after the section.
+    expect(await top(page).locator('iframe').getAttribute('title')).toBe('Affirmation du jour');
+    expect(await axeViolations(page)).toEqual([]);
     await visit(page, 'vers-connexion', 'Connexion');
     await view(page).locator('#nom').fill('Camille');
     await view(page).locator('#se-connecter').click();

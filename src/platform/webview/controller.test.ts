@@ -280,6 +280,20 @@ describe('navigation requests and history', () => {
     expect(await handle.canGoBackOrForward(-1)).toBe(false);
   });
 
+  it('shows its own entry when the browser’s step lands the frame on another page than the list holds there', async () => {
+    const { frames, documentAt, address } = setUp({ kind: 'request', url: 'https://pub.example/formulaire/' });
+    documentAt(`${PUB}/formulaire/`, 1).hello();
+    const thanks = documentAt(`${PUB}/merci/`, 2);
+    thanks.hello('push');
+    // A link from the answer: the view moves the frame over the entry the post added.
+    thanks.send('navigate', { address: `${PUB}/suite/`, method: 'GET', replace: false });
+    documentAt(`${PUB}/suite/`, 3).hello();
+    // The browser's back steps the frame over that entry, to the form.
+    documentAt(`${PUB}/formulaire/`, 4).hello('traverse');
+    expect(await address()).toBe('https://pub.example/merci/');
+    expect(frames).toEqual([`${PUB}/suite/`, `${PUB}/merci/`]);
+  });
+
   it('keeps the error page and the page that failed as two entries, and steps over both', async () => {
     const { handle, documentAt, address } = setUp();
     const a = documentAt(`${PUB}/a/`, 1);
