@@ -280,6 +280,21 @@ describe('analytics', () => {
     expect((await httpRequest(host.port, '/__local/analytics/events')).status).toBe(200);
   });
 
+  it('tells a reader what came after the count it noted, also once older records were dropped', async () => {
+    const count = async () => Number((await httpRequest(host.port, '/__local/analytics/events', { method: 'HEAD' })).headers['x-received-count']);
+    const since = await count();
+    for (let round = 0; round < 5; round++) {
+      const events = Array.from({ length: 50 }, (_, i) => ({ event: 'v3-navigation', parameters: { to: `n${round * 50 + i}` } }));
+      expect((await post('/__local/analytics', json({ ...launch, event: undefined, events }))).status).toBe(204);
+    }
+    expect(await count()).toBe(since + 250);
+    const after = (since: number) => httpRequest(host.port, `/__local/analytics/events?since=${since}`).then((r) => JSON.parse(r.body.toString()) as { parameters: { to: string } }[]);
+    expect((await after(since + 245)).map((e) => e.parameters.to)).toEqual(['n245', 'n246', 'n247', 'n248', 'n249']);
+    // Asked for more than is kept: what is kept, the latest 200.
+    expect(await after(since)).toHaveLength(200);
+    expect(await after(since + 250)).toEqual([]);
+  });
+
   it('masks the API key in what it prints', async () => {
     await post('/__local/analytics', json({ ...launch, parameters: { note: `key ${launch.apiKey}` } }));
     expect(lines).toEqual(['analytics: event="v3-app-launch" parameters={"note":"key [redacted]"}']);

@@ -124,9 +124,20 @@ export function localCollectors({ log, appOrigin, statisticsAnswer = DEFAULT_STA
   const errorEnvelopes: string[] = [];
   const analyticsEvents: AnalyticsRecord[] = [];
   const pings: PingRecord[] = [];
+  // How many records each list has ever taken: a reader that noted the count can ask for what came
+  // after it (`?since=N`), even once older records have been dropped.
+  const received = new Map<unknown[], number>();
   const remember = <T>(list: T[], value: T) => {
     list.push(value);
+    received.set(list, (received.get(list) ?? 0) + 1);
     if (list.length > keep) list.splice(0, list.length - keep);
+  };
+  const sendKept = (req: IncomingMessage, res: ServerResponse, search: URLSearchParams, list: readonly unknown[]) => {
+    const total = received.get(list as unknown[]) ?? 0;
+    const since = Number(search.get('since') ?? 0);
+    const first = Number.isSafeInteger(since) && since > 0 ? Math.max(0, list.length - Math.max(0, total - since)) : 0;
+    res.setHeader('X-Received-Count', String(total));
+    sendJson(req, res, 200, list.slice(first));
   };
 
   async function receiveEnvelope(req: IncomingMessage, res: ServerResponse, search: URLSearchParams): Promise<void> {
@@ -174,15 +185,15 @@ export function localCollectors({ log, appOrigin, statisticsAnswer = DEFAULT_STA
       case '/v3/ping/':
         return { methods: ['GET', 'HEAD'], run: answerPing };
       case '/__local/statistics/pings':
-        return { methods: ['GET', 'HEAD'], run: (req, res) => sendJson(req, res, 200, pings) };
+        return { methods: ['GET', 'HEAD'], run: (req, res, search) => sendKept(req, res, search, pings) };
       case '/__local/analytics':
         return { methods: ['POST'], run: receiveAnalytics };
       case '/__local/analytics/events':
-        return { methods: ['GET', 'HEAD'], run: (req, res) => sendJson(req, res, 200, analyticsEvents) };
+        return { methods: ['GET', 'HEAD'], run: (req, res, search) => sendKept(req, res, search, analyticsEvents) };
       case '/__local/error-reports':
-        return { methods: ['GET', 'HEAD'], run: (req, res) => sendJson(req, res, 200, errorReports) };
+        return { methods: ['GET', 'HEAD'], run: (req, res, search) => sendKept(req, res, search, errorReports) };
       case '/__local/error-envelopes':
-        return { methods: ['GET', 'HEAD'], run: (req, res) => sendJson(req, res, 200, errorEnvelopes) };
+        return { methods: ['GET', 'HEAD'], run: (req, res, search) => sendKept(req, res, search, errorEnvelopes) };
       default:
         return undefined;
     }

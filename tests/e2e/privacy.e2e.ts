@@ -1,11 +1,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from './chromium';
+import { collected, receivedCount } from './collectors';
 import { fakeOneSignal, HOME, routes } from './session';
 
 const appUrl = inject('appUrl');
 /** Node does not resolve tavrin.localhost: the collectors are read on loopback. */
-const appLoopbackUrl = inject('appLoopbackUrl');
 
 let browser: Browser;
 beforeAll(async () => {
@@ -19,7 +19,6 @@ interface ErrorReport {
   message: string;
 }
 
-const collected = async <T,>(path: string): Promise<T[]> => (await (await fetch(`${appLoopbackUrl}${path}`)).json()) as T[];
 
 async function eventually<T>(read: () => Promise<T | undefined>, what: string, timeoutMs = 10_000): Promise<T> {
   const end = Date.now() + timeoutMs;
@@ -60,6 +59,7 @@ describe('personal data', () => {
   it('never reaches a console line, a breadcrumb or an envelope: a canary address through registration, a refused sign-in and errors', async () => {
     const canary = `canari.${Date.now()}@example.fr`;
     const password = `mot-de-passe-${Date.now()}`;
+    const since = await receivedCount('/__local/error-envelopes');
     const { context, page, lines } = await open('fake');
     const field = (label: string) => page.getByLabel(label, { exact: true });
 
@@ -77,7 +77,7 @@ describe('personal data', () => {
     await page.evaluate(() => void Promise.reject(new Error('e2e privacy rejection')));
     await marker(page, `e2e privacy canary ${Date.now()}`);
 
-    const envelopes = await collected<string>('/__local/error-envelopes');
+    const envelopes = await collected<string>('/__local/error-envelopes', since);
     const ours = envelopes.filter((envelope) => envelope.includes('e2e privacy'));
     expect(ours.length).toBeGreaterThanOrEqual(2);
     // The developer log did write the registration: it names the account by its id alone.
@@ -93,18 +93,18 @@ describe('personal data', () => {
 describe('push', () => {
   it('raises and reports an unloadable push script once per start', async () => {
     const tag = `push-once-${Date.now()}`;
-    const before = (await collected<ErrorReport>('/__local/error-reports')).length;
+    const before = await receivedCount('/__local/error-reports');
     const { context, page } = await open('unreachable', () => {
       const seen: unknown[] = [];
       (window as unknown as { __rejections: unknown[] }).__rejections = seen;
       window.addEventListener('unhandledrejection', (event) => seen.push((event.reason as Error | undefined)?.name));
     });
     await eventually(
-      async () => ((await collected<ErrorReport>('/__local/error-reports')).slice(before).some((r) => r.message.includes('PushSdkUnavailableError')) ? true : undefined),
+      async () => ((await collected<ErrorReport>('/__local/error-reports', before)).some((r) => r.message.includes('PushSdkUnavailableError')) ? true : undefined),
       'the push report',
     );
     await marker(page, tag);
-    const reports = (await collected<ErrorReport>('/__local/error-reports')).slice(before);
+    const reports = (await collected<ErrorReport>('/__local/error-reports', before));
     expect(reports.filter((r) => r.message.includes('PushSdkUnavailableError'))).toHaveLength(1);
     const rejections = await page.evaluate(() => (window as unknown as { __rejections: unknown[] }).__rejections);
     expect(rejections.filter((name) => name === 'PushSdkUnavailableError')).toHaveLength(1);

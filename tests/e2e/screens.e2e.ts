@@ -1,10 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from './chromium';
+import { collected, receivedCount } from './collectors';
 import { HOME, routes, signedIn as signedInAs, top } from './session';
 
 const appUrl = inject('appUrl');
-const appLoopbackUrl = inject('appLoopbackUrl');
 const emulatorUrl = inject('authEmulatorUrl');
 
 let browser: Browser;
@@ -26,8 +26,8 @@ interface AnalyticsRecord {
   event: string;
   parameters: Record<string, string>;
 }
-const navigations = async () =>
-  ((await (await fetch(`${appLoopbackUrl}/__local/analytics/events`)).json()) as AnalyticsRecord[]).filter((e) => e.event === 'v3-navigation');
+const EVENTS = '/__local/analytics/events';
+const navigationsSince = async (since: number) => (await collected<AnalyticsRecord>(EVENTS, since)).filter((e) => e.event === 'v3-navigation');
 
 describe('section screens, signed in', () => {
   it('shows the dashboard cards in order with their pictures, and the drawer entries in order', async () => {
@@ -53,11 +53,11 @@ describe('section screens, signed in', () => {
   });
 
   it('opens the current section twice from the drawer and backs out of both copies, logging each opening and each back step', async () => {
-    const start = (await navigations()).length;
+    const start = await receivedCount(EVENTS);
     const { context, page } = await signedIn();
     // Entering the app logs the home section's opening; count from once it has arrived.
-    await expect.poll(async () => (await navigations()).length).toBeGreaterThan(start);
-    const before = (await navigations()).length;
+    await expect.poll(async () => (await navigationsSince(start)).length).toBeGreaterThan(0);
+    const before = await receivedCount(EVENTS);
     for (const depth of [2, 3]) {
       await openDrawer(page);
       await top(page).getByRole('button', { name: 'Accueil' }).click();
@@ -67,8 +67,8 @@ describe('section screens, signed in', () => {
     await expect.poll(() => routes(page)).toEqual([HOME, HOME]);
     await page.goBack();
     await expect.poll(() => routes(page)).toEqual([HOME]);
-    await expect.poll(async () => (await navigations()).length - before).toBe(4);
-    expect((await navigations()).slice(before).map((e) => e.parameters.to)).toEqual(Array(4).fill('DashboardSection'));
+    await expect.poll(async () => (await navigationsSince(before)).length).toBe(4);
+    expect((await navigationsSince(before)).map((e) => e.parameters.to)).toEqual(Array(4).fill('DashboardSection'));
     // Back on the home screen leaves the app.
     await page.goBack();
     await expect.poll(() => page.url()).toBe(`${appUrl}/icons/icon-192.png`);

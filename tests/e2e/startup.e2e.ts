@@ -4,11 +4,11 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { localSettings, tavrinSettings } from '../../src/config/settings';
 import { localOrigins, localPorts } from '../../server/origins';
 import { launchChromium } from './chromium';
+import { collected, receivedCount } from './collectors';
 import { createAccount } from './emulator';
 import { HOME, routes } from './session';
 
 const appUrl = inject('appUrl');
-const appLoopbackUrl = inject('appLoopbackUrl');
 const emulatorUrl = inject('authEmulatorUrl');
 /** The local flavor's statistics service: the app host answers the ping itself. */
 const STATS = new URL(localSettings(localOrigins(localPorts({ PORT: new URL(appUrl).port }))).statistics.endpoint).origin;
@@ -70,10 +70,6 @@ async function open(
  */
 const answersRead = (consoleLines: readonly string[]) => consoleLines.filter((line) => line.startsWith('{') && line.includes('isEnabled')).length;
 
-async function collected<T>(path: string): Promise<T[]> {
-  const response = await fetch(`${appLoopbackUrl}${path}`);
-  return (await response.json()) as T[];
-}
 
 async function eventually<T>(read: () => Promise<T | undefined>, what: string, timeoutMs = 10_000): Promise<T> {
   const end = Date.now() + timeoutMs;
@@ -94,14 +90,14 @@ interface AnalyticsRecord {
 
 describe('a cold start', () => {
   it('shows "/auth" with its progress indicator, pings once and logs the launch with its three parameters', async () => {
-    const before = (await collected<AnalyticsRecord>('/__local/analytics/events')).length;
+    const before = await receivedCount('/__local/analytics/events');
     const { context, page, consoleLines, pings } = await open();
     await expect.poll(() => page.getByRole('progressbar').isVisible()).toBe(true);
     expect(await page.locator('[data-route]').evaluateAll((layers) => layers.map((l) => l.getAttribute('data-route')))).toEqual(['/auth']);
     expect(await page.title()).toBe('Tavrin');
 
     const launches = await eventually(async () => {
-      const fresh = (await collected<AnalyticsRecord>('/__local/analytics/events')).slice(before);
+      const fresh = await collected<AnalyticsRecord>('/__local/analytics/events', before);
       return fresh.some((e) => e.event === 'v3-app-launch') ? fresh : undefined;
     }, 'the launch event');
     expect(launches.filter((e) => e.event === 'v3-app-launch')).toEqual([
