@@ -30,8 +30,6 @@ export interface AppHostOptions {
   readonly appOrigin?: string;
   /** What the local statistics service answers the app's ping. */
   readonly statisticsAnswer?: StatisticsAnswer;
-  /** How many records of each kind the collectors keep (the latest); 200 when absent. */
-  readonly collectorsKeep?: number;
 }
 
 export interface AppHost {
@@ -182,14 +180,9 @@ export async function appRequestHandler({ appRoot, assetRoot, collectors, immuta
   return handle;
 }
 
-export async function startAppHost({ port, host = '127.0.0.1', appRoot, assetRoot, log = console.log, appOrigin, statisticsAnswer, collectorsKeep }: AppHostOptions): Promise<AppHost> {
+export async function startAppHost({ port, host = '127.0.0.1', appRoot, assetRoot, log = console.log, appOrigin, statisticsAnswer }: AppHostOptions): Promise<AppHost> {
   let ownUrl = '';
-  const collectors = localCollectors({
-    log,
-    appOrigin: () => appOrigin ?? ownUrl,
-    ...(statisticsAnswer ? { statisticsAnswer } : {}),
-    ...(collectorsKeep !== undefined ? { keep: collectorsKeep } : {}),
-  });
+  const collectors = localCollectors({ log, appOrigin: () => appOrigin ?? ownUrl, ...(statisticsAnswer ? { statisticsAnswer } : {}) });
   const handle = await appRequestHandler({ appRoot, assetRoot, collectors });
   const running = await serve(handle, {
     port,

@@ -51,8 +51,6 @@ export interface LocalServicesOptions {
   readonly appOrigin?: string;
   /** What the local statistics service answers the app's ping. */
   readonly statisticsAnswer?: StatisticsAnswer;
-  /** How many records of each kind the collectors keep (the latest); 200 when absent. */
-  readonly collectorsKeep?: number;
 }
 
 export interface LocalServices {
@@ -114,7 +112,6 @@ export async function startLocalServices({
   host = '127.0.0.1',
   appOrigin,
   statisticsAnswer,
-  collectorsKeep,
 }: LocalServicesOptions): Promise<LocalServices> {
   // Every service's lines pass the same redaction and escaping before they reach the terminal.
   const log = quiet ? () => {} : (line: string) => console.log(safeLogLine(line));
@@ -131,7 +128,7 @@ export async function startLocalServices({
     stops.push(site.close);
     // The browser opens the app at its localhost name (a port of 0 is only known once it listens).
     const browserOrigin = appOrigin ?? (port === 0 ? undefined : localOrigins({ app: port, content: 0, sampleSite: 0, authEmulator: 0 }).app);
-    const app = await startAppHost({ port, host, appRoot, assetRoot: ASSET_ROOT, log, appOrigin: browserOrigin, statisticsAnswer, collectorsKeep });
+    const app = await startAppHost({ port, host, appRoot, assetRoot: ASSET_ROOT, log, appOrigin: browserOrigin, statisticsAnswer });
     stops.push(app.close);
     const originPort = contentPort ?? defaults!.content;
     const origins = { app: browserOrigin ?? localOrigins({ app: app.port, content: 0, sampleSite: 0, authEmulator: 0 }).app };

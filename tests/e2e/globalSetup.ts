@@ -53,8 +53,7 @@ export default async function setup(project: TestProject) {
     await rm(outDir, { recursive: true, force: true });
     throw error;
   }
-  // Every record of the run is kept: tests count what their own steps add, whatever ran before them.
-  const services = await startLocalServices({ port, appRoot: outDir, quiet: true, publisherSites: [sites.gazette.url, sites.annexe.url], collectorsKeep: 100_000 }).catch(async (error: unknown) => {
+  const services = await startLocalServices({ port, appRoot: outDir, quiet: true, publisherSites: [sites.gazette.url, sites.annexe.url] }).catch(async (error: unknown) => {
     await Promise.allSettled([emulator?.close(), sites.close(), rm(outDir, { recursive: true, force: true })]);
     throw error;
   });
