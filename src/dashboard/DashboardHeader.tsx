@@ -5,7 +5,7 @@ import { cssColor } from '../lib/color';
 import type { StateHolder } from '../lib/StateHolder';
 import { useStateHolder } from '../lib/useStateHolder';
 import { SearchBar } from '../shell/search';
-import { AppBarActions, AppBarTitle, LeadingControl, useFrameSearch, useFrameTheme } from '../shell/frame';
+import { AppBarActions, AppBarTitle, LeadingControl, TITLE_PLACE, useFrameSearch, useFrameTheme } from '../shell/frame';
 import { headerElevation, shrinkOffsetOf, toolbarOpacity } from './layout';
 
 /** The status bar's height where the platform reports one. */
@@ -22,18 +22,9 @@ export interface HeaderScroll {
 }
 
 const ignoreSearch = () => {};
-const TITLE_SPACING = 16;
 
 const HEADER_STYLE: CSSProperties = { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1, paddingTop: TOP_INSET };
 const TOOLBAR_STYLE: CSSProperties = { height: '100%', display: 'flex', alignItems: 'center' };
-const TITLE_PLACE_STYLE: CSSProperties = {
-  flex: 1,
-  minWidth: 0,
-  paddingLeft: `${TITLE_SPACING}px`,
-  paddingRight: `${TITLE_SPACING}px`,
-  display: 'flex',
-  alignItems: 'center',
-};
 /** The search bar's slot lets taps through to the toolbar; the bar itself takes them. */
 const SEARCH_SLOT_STYLE: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', justifyContent: 'flex-end', pointerEvents: 'none' };
 
@@ -75,7 +66,7 @@ export function DashboardHeader({ section, scroll, ref }: DashboardHeaderProps) 
       <div style={barStyle}>
         <div data-toolbar inert={searchOpen} style={{ ...TOOLBAR_STYLE, opacity }}>
           <LeadingControl section={section} />
-          <div style={TITLE_PLACE_STYLE}>
+          <div style={TITLE_PLACE}>
             <AppBarTitle section={section} />
           </div>
           <AppBarActions actions={section.actions} />

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from './chromium';
+import { axeViolations } from './axe';
 import { createAccount } from './emulator';
 import { fakeOneSignal, HOME, routes, signedIn as signedInAs, top } from './session';
 
@@ -76,6 +77,7 @@ describe('failures never blank the app', () => {
     await expect.poll(() => routes(page)).toEqual([HOME, TAVRIN]);
     await expect.poll(() => failure(page).textContent()).toContain("Cet écran n'a pas pu être chargé");
     expect(chunk.requests).toHaveLength(2);
+    expect(await axeViolations(page)).toEqual([]);
 
     await top(page).getByRole('button', { name: 'Open navigation menu' }).click();
     await expect.poll(() => top(page).getByRole('button', { name: 'Affirmation du jour' }).isVisible()).toBe(true);
@@ -127,6 +129,7 @@ describe('failures never blank the app', () => {
     );
     await expect.poll(() => routes(page)).toEqual([HOME, '/about']);
     await expect.poll(() => failure(page).isVisible()).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
     await failure(page).getByRole('button', { name: 'Retour' }).click();
     await expect.poll(() => routes(page)).toEqual([HOME]);
 

@@ -15,8 +15,17 @@ import { useDrawer, useFrameSearch, useFrameTheme } from './frameContext';
 import { FrameSlotsContext } from './frameSlots';
 
 export const TOOLBAR_HEIGHT = 56;
-export const APP_BAR_AREA_HEIGHT = `calc(${TOOLBAR_HEIGHT}px + env(safe-area-inset-top))`;
 const TITLE_SPACING = 16;
+/** Where a bar's title sits: the space between the leading control and the actions, inset by the toolkit's title spacing. */
+export const TITLE_PLACE: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  paddingLeft: `${TITLE_SPACING}px`,
+  paddingRight: `${TITLE_SPACING}px`,
+  display: 'flex',
+  alignItems: 'center',
+};
+export const APP_BAR_AREA_HEIGHT = `calc(${TOOLBAR_HEIGHT}px + env(safe-area-inset-top))`;
 /** The toolkit's default app bar elevation. */
 const DEFAULT_ELEVATION = 4;
 
@@ -43,14 +52,6 @@ const UNSEEN_HEADING: CSSProperties = {
   clipPath: 'inset(50%)',
   whiteSpace: 'nowrap',
   outline: 'none',
-};
-const TITLE_PLACE: CSSProperties = {
-  flex: 1,
-  minWidth: 0,
-  paddingLeft: `${TITLE_SPACING}px`,
-  paddingRight: `${TITLE_SPACING}px`,
-  display: 'flex',
-  alignItems: 'center',
 };
 const TOOLBAR_STYLE: CSSProperties = { minHeight: TOOLBAR_HEIGHT, height: TOOLBAR_HEIGHT };
 const SEARCH_SLOT: CSSProperties = { position: 'absolute', top: 'env(safe-area-inset-top)', bottom: 0, right: 0, display: 'flex' };
