@@ -58,7 +58,7 @@ const zones = [
 const timerGlobals = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'bench/out/**', 'assets/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'bench/out/**', 'apps/*/assets/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

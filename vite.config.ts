@@ -1,13 +1,12 @@
 import react from '@vitejs/plugin-react';
-import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { localSettings, outsideOrigins, tavrinSettings, type BuildSettings } from './src/config/settings.ts';
+import { localSettings, outsideOrigins, tavrinSettings, withFlavor, type BuildSettings } from './src/config/settings.ts';
 import { assetOrigin } from './src/lib/siteOrigins.ts';
 import { localOrigins, localPorts } from './server/origins.ts';
-import { assetBundleEntries, assetOriginWorker } from './scripts/serviceWorkers.ts';
-
-const assetRoot = fileURLToPath(new URL('./assets', import.meta.url));
+import { appAssetRoot, appName } from './scripts/app/appFolder.ts';
+import { publishedAppPlugin, type PublishedAppPlugin } from './scripts/app/vitePlugin.ts';
+import { assetBundleEntries, assetOriginWorker, gatePicturesModule } from './scripts/serviceWorkers.ts';
 
 /**
  * The app origin's service worker (src/serviceWorker/sw.ts): what it
@@ -15,7 +14,7 @@ const assetRoot = fileURLToPath(new URL('./assets', import.meta.url));
  * latin-ext, woff2 only, which every browser with service workers reads); the
  * other subsets are kept when first used.
  */
-function appWorker() {
+function appWorker(app: PublishedAppPlugin, settings: BuildSettings, assetRoot: string) {
   return VitePWA({
     strategies: 'injectManifest',
     srcDir: 'src/serviceWorker',
@@ -29,23 +28,25 @@ function appWorker() {
       globPatterns: ['index.html', 'assets/*.{js,css}', 'assets/*-latin-*.woff2', 'icons/*.png', 'manifest.webmanifest'],
       additionalManifestEntries: assetBundleEntries(assetRoot),
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      // The gate's pictures as this flavor shows them, read from the app's file.
+      buildPlugins: { vite: [gatePicturesModule(() => withFlavor(app.document(), settings).loginPage)] },
     },
   });
 }
 
 /** The app origin's Content-Security-Policy, written beside the build for the app host to send. */
-function contentSecurityPolicy(settings: BuildSettings): Plugin {
-  const origins = outsideOrigins(settings);
-  const policy = [
+function contentSecurityPolicy(app: PublishedAppPlugin, settings: BuildSettings): Plugin {
+  const origins = () => outsideOrigins(app.document(), settings);
+  const policy = () => [
     "default-src 'self'",
-    `script-src 'self' ${origins.script.join(' ')}`,
+    `script-src 'self' ${origins().script.join(' ')}`,
     // Emotion writes its rules into style elements at run time.
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${origins.img.join(' ')}`,
+    `img-src 'self' data: blob: ${origins().img.join(' ')}`,
     "font-src 'self'",
     // The asset origin too: a web view that heard nothing from its frame asks whether it answers at all.
-    `connect-src 'self' ${origins.connect.join(' ')} ${origins.script.join(' ')} ${assetOrigin(settings.contentDomain)}`,
-    `frame-src ${origins.frame.join(' ')}`,
+    `connect-src 'self' ${origins().connect.join(' ')} ${origins().script.join(' ')} ${assetOrigin(settings.contentDomain)}`,
+    `frame-src ${origins().frame.join(' ')}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -56,7 +57,7 @@ function contentSecurityPolicy(settings: BuildSettings): Plugin {
   return {
     name: 'tavrin-csp',
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'csp.json', source: JSON.stringify({ policy }, null, 2) });
+      this.emitFile({ type: 'asset', fileName: 'csp.json', source: JSON.stringify({ policy: policy() }, null, 2) });
     },
   };
 }
@@ -66,8 +67,11 @@ export default defineConfig(({ mode }) => {
   const local = mode === 'localdev';
   const origins = localOrigins(localPorts());
   const settings = local ? localSettings(origins) : tavrinSettings;
+  // APP names the folder of apps/ to build (tavrin when unset).
+  const app = publishedAppPlugin(appName(), settings);
+  const assetRoot = appAssetRoot(appName());
   return {
-    plugins: [react(), contentSecurityPolicy(settings), appWorker(), assetOriginWorker(assetRoot)],
+    plugins: [app, react(), contentSecurityPolicy(app, settings), appWorker(app, settings, assetRoot), assetOriginWorker(assetRoot)],
     define: {
       __TAVRIN_FLAVOR__: JSON.stringify(local ? 'local' : 'production'),
       __TAVRIN_LOCAL_ORIGINS__: JSON.stringify(origins),

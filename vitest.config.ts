@@ -8,7 +8,7 @@ export default defineConfig({
     __TAVRIN_LOCAL_ORIGINS__: JSON.stringify({}),
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tests/lint/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/lint/*.test.ts'],
     environment: 'node',
     css: false,
     restoreMocks: true,

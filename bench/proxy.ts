@@ -87,7 +87,7 @@ async function proxy(stubPort: number): Promise<void> {
   const content = await startContentOrigin({
     port: Number(process.env.CONTENT_PORT ?? 0),
     appOrigin: 'http://tavrin.localhost:5173',
-    assetRoot: 'assets',
+    assetRoot: 'apps/tavrin/assets',
     allowedHosts: [`127.0.0.1:${stubPort}`],
     // One client sends every request here: the limits are for readers, not for this bench.
     limits: { burst: 1e9, perSecond: 1e9, concurrentPerClient: 1e6, concurrent: 1e6 },

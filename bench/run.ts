@@ -21,7 +21,7 @@ console.log(`  CSS        ${KiB(bytes.cssGzipBytes)} in ${bytes.cssFiles.length}
 console.log(`  loaded later: JavaScript ${KiB(bytes.lazyJsGzipBytes)}`);
 
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
-const host = await startAppHost({ port: 0, appRoot: root, assetRoot: 'assets', log: () => {} });
+const host = await startAppHost({ port: 0, appRoot: root, assetRoot: 'apps/tavrin/assets', log: () => {} });
 try {
   const figures: LighthouseFigures[] = [];
   for (let i = 0; i < runs; i++) figures.push(await runLighthouse(`${host.url}/`));

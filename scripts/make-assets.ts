@@ -41,7 +41,7 @@ const hills = (width: number, height: number, back: string, front: string) => `
 
 const pictures: Picture[] = [
   {
-    file: 'assets/downloaded_assets/file_1712818944390.png',
+    file: 'apps/tavrin/assets/downloaded_assets/file_1712818944390.png',
     width: 600,
     height: 300,
     css: 'body { background: #9fd8f2; } .band { position:absolute; left:0; width:100%; }',
@@ -55,7 +55,7 @@ ${cloud(70, 90, 1.1)}${cloud(250, 170, 0.8)}
 ${hills(600, 300, '#cdebd7', '#b4e0c3')}`,
   },
   {
-    file: 'assets/downloaded_assets/website_1712762495_d0d22d833a/file_1712762730844.png',
+    file: 'apps/tavrin/assets/downloaded_assets/website_1712762495_d0d22d833a/file_1712762730844.png',
     width: 720,
     height: 720,
     css: 'body { background: #b5daea; } .word { position:absolute; inset:0; display:flex; align-items:center; justify-content:center; font-size:170px; color:#1f3d56; letter-spacing:2px; }',
@@ -68,7 +68,7 @@ ${hills(600, 300, '#cdebd7', '#b4e0c3')}`,
 <div class="abs" style="left:260px;top:470px;width:200px;height:10px;border-radius:5px;background:#f4b6c8"></div>`,
   },
   {
-    file: 'assets/downloaded_assets/website_1658224334_489b936b25/file_1712763104615.png',
+    file: 'apps/tavrin/assets/downloaded_assets/website_1658224334_489b936b25/file_1712763104615.png',
     width: 720,
     height: 720,
     css: 'body { background: #fde6d8; } .words { position:absolute; inset:0; display:flex; flex-direction:column; align-items:center; justify-content:center; color:#5a3e6b; text-align:center; line-height:1.05; }',
@@ -79,7 +79,7 @@ ${hills(600, 300, '#cdebd7', '#b4e0c3')}`,
 <div class="words"><div style="font-size:108px;margin-top:90px">Affirmation</div><div style="font-size:92px">du jour</div></div>`,
   },
   {
-    file: 'assets/downloaded_assets/nativeadcard_1658248245_ab8bf239ae/file_1658306972813.png',
+    file: 'apps/tavrin/assets/downloaded_assets/nativeadcard_1658248245_ab8bf239ae/file_1658306972813.png',
     width: 720,
     height: 360,
     css: 'body { background: #f1f1f1; } .bar { position:absolute; background:#dcdcdc; border-radius:8px; }',
@@ -92,7 +92,7 @@ ${hills(600, 300, '#cdebd7', '#b4e0c3')}`,
 <div class="bar" style="left:276px;top:266px;width:160px;height:48px;background:#cfcfcf;border-radius:24px"></div>`,
   },
   {
-    file: 'assets/local/signin.png',
+    file: 'apps/tavrin/assets/local/signin.png',
     width: 720,
     height: 360,
     css: 'body { background: #fbd9c8; }',
@@ -103,7 +103,7 @@ ${cloud(90, 90, 1)}${cloud(520, 60, 0.8)}
 ${hills(720, 360, '#f2b8a8', '#e89f93')}`,
   },
   {
-    file: 'assets/local/signup.png',
+    file: 'apps/tavrin/assets/local/signup.png',
     width: 720,
     height: 360,
     css: 'body { background: #cfeee3; }',

@@ -39,6 +39,25 @@ export function assetBundleEntries(assetRoot: string): Array<{ url: string; revi
   ];
 }
 
+const GATE_PICTURES_ID = 'virtual:gate-pictures';
+
+/**
+ * The app worker's `virtual:gate-pictures`: the addresses of the gate's
+ * pictures, from the app's file as this flavor shows them (read once the
+ * app's build has checked the file).
+ */
+export function gatePicturesModule(loginPage: () => { readonly signInImage: { readonly url: string }; readonly signUpImage: { readonly url: string } }): Plugin {
+  return {
+    name: 'tavrin-gate-pictures',
+    resolveId: (id) => (id === GATE_PICTURES_ID ? `\0${GATE_PICTURES_ID}` : undefined),
+    load(id) {
+      if (id !== `\0${GATE_PICTURES_ID}`) return undefined;
+      const page = loginPage();
+      return `export default ${JSON.stringify([page.signInImage.url, page.signUpImage.url])};`;
+    },
+  };
+}
+
 /** Writes the asset origin's worker beside the build once the app is built. */
 export function assetOriginWorker(assetRoot: string): Plugin {
   let outDir = '';

@@ -11,6 +11,8 @@
  * The emulator's accounts are kept in .firebase-emulator-data/ between runs.
  */
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { assertAuthEmulatorPortsFree, authEmulatorPorts } from '../server/authEmulator';
 import { assertPortFree } from '../server/http';
@@ -18,7 +20,8 @@ import { demoReaderFromEnv, ensureDemoReader, newcomerLines } from '../server/de
 import { assertServicePortsFree, servicePorts, startLocalServices } from '../server/localServices';
 import { localOrigins, localPorts, publisherSites } from '../server/origins';
 import { statisticsAnswerFromEnv } from '../server/statisticsService';
-import { localSettings } from '../src/config/settings';
+import { LOCAL_FIREBASE } from '../src/config/settings';
+import { APPS_ROOT, appAssetRoot, appName } from './app/appFolder';
 
 const HOST = '127.0.0.1';
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -60,6 +63,8 @@ async function main(): Promise<void> {
   // With the output piped (npm start | tee), Ctrl-C ends the reader too; a write
   // to the closed pipe must not end this process before the services are stopped.
   for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+  // APP chooses the app of apps/ to build and serve (tavrin when unset); the build reads it too.
+  const app = appName();
   const ports = localPorts();
   // Bad values of these fail before the build, not after it.
   const sites = publisherSites();
@@ -84,6 +89,7 @@ async function main(): Promise<void> {
     contentPort: others.content,
     sampleSitePort: others.sampleSite,
     appRoot,
+    assetRoot: appAssetRoot(app),
     host: HOST,
     authEmulator: { ...emulatorPorts, dataDir: emulatorDataDir },
     publisherSites: sites,
@@ -100,10 +106,11 @@ async function main(): Promise<void> {
       console.log(`The web sections show the sample publisher site at ${services.sampleSiteUrl}/ (PUBLISHER_SITE=http://127.0.0.1:8080 npm start shows your own)`);
     }
     console.log(`The app host answers the statistics ping itself (STATISTICS_ANSWER, STATISTICS_CHARSET change its answer).`);
-    console.log(`Tavrin is running at ${services.appOrigin}/`);
+    // The build has checked the app's file.
+    const { appName: title } = JSON.parse(readFileSync(path.join(APPS_ROOT, app, 'app.json'), 'utf8')) as { appName: string };
+    console.log(`${title} is running at ${services.appOrigin}/`);
     try {
-      const apiKey = localSettings(localOrigins(ports)).firebase.apiKey;
-      const outcome = await ensureDemoReader(services.authEmulatorUrl!, apiKey, demoReader);
+      const outcome = await ensureDemoReader(services.authEmulatorUrl!, LOCAL_FIREBASE.apiKey, demoReader);
       for (const line of newcomerLines(demoReader, outcome)) console.log(line);
     } catch (error) {
       console.log(`${error instanceof Error ? error.message : String(error)}. "Sign Up" on the sign-in screen creates an account.`);

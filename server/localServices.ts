@@ -16,7 +16,7 @@ import { hostKeyOf, localOrigins, localPorts } from './origins';
 import { startSampleSite } from './sampleSite/sampleSite';
 import type { StatisticsAnswer } from './statisticsService';
 
-export const ASSET_ROOT = fileURLToPath(new URL('../assets', import.meta.url));
+export const ASSET_ROOT = fileURLToPath(new URL('../apps/tavrin/assets', import.meta.url));
 
 export interface LocalAuthEmulatorOptions {
   /** The emulator's port; AUTH_EMULATOR_PORT (9099) when absent, the port the local build points the app at. */
@@ -40,6 +40,8 @@ export interface LocalServicesOptions {
   readonly sampleSiteSlowMs?: number;
   /** The built local flavor, e.g. dist/local. */
   readonly appRoot: string;
+  /** The built app's asset folder (apps/<name>/assets); Tavrin's when absent. */
+  readonly assetRoot?: string;
   /** Runs the Auth Emulator too; left out, the app's sign-in has nothing to reach. */
   readonly authEmulator?: LocalAuthEmulatorOptions;
   /** The publisher's own sites (PUBLISHER_SITE), let through the address guard; the sample site runs anyway. */
@@ -106,6 +108,7 @@ export async function startLocalServices({
   sampleSitePort,
   sampleSiteSlowMs,
   appRoot,
+  assetRoot = ASSET_ROOT,
   authEmulator,
   publisherSites = [],
   quiet = false,
@@ -128,22 +131,13 @@ export async function startLocalServices({
     stops.push(site.close);
     // The browser opens the app at its localhost name (a port of 0 is only known once it listens).
     const browserOrigin = appOrigin ?? (port === 0 ? undefined : localOrigins({ app: port, content: 0, sampleSite: 0, authEmulator: 0 }).app);
-    const app = await startAppHost({ port, host, appRoot, assetRoot: ASSET_ROOT, log, appOrigin: browserOrigin, statisticsAnswer });
+    const app = await startAppHost({ port, host, appRoot, assetRoot, log, appOrigin: browserOrigin, statisticsAnswer });
     stops.push(app.close);
     const originPort = contentPort ?? defaults!.content;
     const origins = { app: browserOrigin ?? localOrigins({ app: app.port, content: 0, sampleSite: 0, authEmulator: 0 }).app };
     const allowedHosts = [site.hostKey, ...publisherSites.map(hostKeyOf)];
     const content = await withPortAdvice(
-      () =>
-        startContentOrigin({
-          port: originPort,
-          host,
-          appOrigin: origins.app,
-          assetRoot: ASSET_ROOT,
-          assetWorkerFile: path.join(appRoot, ASSET_WORKER_FILE),
-          allowedHosts,
-          log,
-        }),
+      () => startContentOrigin({ port: originPort, host, appOrigin: origins.app, assetRoot, assetWorkerFile: path.join(appRoot, ASSET_WORKER_FILE), allowedHosts, log }),
       originPort,
       'the content origin',
       'CONTENT_PORT',

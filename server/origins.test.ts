@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { localSettings, outsideOrigins } from '../src/config/settings';
-import { buildTavrinConfig } from '../src/config/tavrin';
+import type { WebPageSection } from '../src/config/records';
+import { buildTavrinConfig, tavrinDocument } from '../src/config/tavrin';
 import { hostKeyOf, localOrigins, localPorts, publisherSites } from './origins';
 
 describe('PUBLISHER_SITE', () => {
@@ -30,9 +31,10 @@ describe('PUBLISHER_SITE', () => {
     expect(urls).toEqual(['http://127.0.0.1:8080/category/tavrin/', 'http://127.0.0.1:8080/category/affirmations-positives/']);
     expect(settings.appOrigin).toBe('http://tavrin.localhost:6000');
     expect(settings.contentDomain).toEqual({ protocol: 'http:', host: 'content.tavrin.localhost:6001' });
-    expect(outsideOrigins(settings).frame).toEqual(['http://*.content.tavrin.localhost:6001']);
+    expect(outsideOrigins(tavrinDocument, settings).frame).toEqual(['http://*.content.tavrin.localhost:6001']);
     // Without it, the sample site.
-    expect(localSettings(localOrigins(localPorts({ PORT: '6000' }), {})).publisherSite).toBe('http://127.0.0.1:6002');
+    const onSampleSite = buildTavrinConfig(localSettings(localOrigins(localPorts({ PORT: '6000' }), {}))).sections[1]!.section as WebPageSection;
+    expect(onSampleSite.url).toBe('http://127.0.0.1:6002/category/tavrin/');
     expect(['http://127.0.0.1:8080', 'https://cdn.example.fr'].map(hostKeyOf)).toEqual(['127.0.0.1:8080', 'cdn.example.fr:443']);
   });
 });

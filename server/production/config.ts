@@ -8,7 +8,8 @@
  *   PORT                  8080; HOST 0.0.0.0
  *   TRUST_PROXY           how many proxies in front add X-Forwarded-For (the load balancer: 1); 0, the
  *                         default, ignores every X-Forwarded-* header
- *   APP_ROOT, ASSET_ROOT  the production build (dist/production) and the asset tree (assets)
+ *   APP_ROOT, ASSET_ROOT  the production build (dist/production) and the asset tree (apps/<APP>/assets,
+ *                         APP tavrin when unset)
  *   PROXY_ALLOWED_HOSTS   host:port entries the page proxy reaches even though they are private
  *   timeouts and limits   see LIMIT_VARIABLES below
  */
@@ -128,6 +129,9 @@ export function serveConfigFromEnv(env: NodeJS.ProcessEnv): ServeConfig {
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
 
+  const app = env.APP?.trim() || 'tavrin';
+  if (!env.ASSET_ROOT && !/^[a-z0-9][a-z0-9-]*$/.test(app)) faults.push(`APP must name a folder of apps/ (lower-case letters, digits and hyphens), not ${JSON.stringify(app)}`);
+
   const config: ServeConfig = {
     appOrigin,
     contentDomain,
@@ -135,7 +139,7 @@ export function serveConfigFromEnv(env: NodeJS.ProcessEnv): ServeConfig {
     host: env.HOST?.trim() || '0.0.0.0',
     trustProxy,
     appRoot: env.APP_ROOT || 'dist/production',
-    assetRoot: env.ASSET_ROOT || 'assets',
+    assetRoot: env.ASSET_ROOT || `apps/${app}/assets`,
     proxyAllowedHosts,
     limits,
   };

@@ -1,123 +1,147 @@
 import { localAssetRoot } from './assetKeys';
-import { TEXT_ROLES, type AppConfig, type TextStyleSet, type TextStyleSpec } from './records';
-import { isCatalogued } from '../theme/fonts';
+import { appDocument, type AppDocument } from './schema';
 
 export interface ConfigFault {
+  /** Where the value at fault sits in the app's file, e.g. `sections[2].route`. */
   readonly path: string;
   readonly message: string;
 }
 
+type PathPart = string | number;
+
+const ROUTE_KINDS = { webPage: ['website', 'custompage'], dashboard: ['dashboard'] } as const;
 const GENERATED_ROUTE = /^\/(dashboard|website|custompage)_\d{10}_[0-9a-f]{10}$/;
 const NATIVE_AD_CARD_KEY = /^nativeadcard_\d{10}_[0-9a-f]{10}$/;
-const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
-const ANALYTICS_KEY = /^[A-Z0-9]{20}$/;
-const DIGITS = /^\d+$/;
-const SHORT_ID = /^[0-9a-f]{8}$/;
 
-function dsnFault(dsn: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(dsn);
-  } catch {
-    return 'is not an address';
-  }
-  if (!/^[0-9a-f]{32}$/.test(url.username)) return 'must name a public key of 32 hexadecimal digits';
-  if (!/^\/\d+$/.test(url.pathname)) return 'must end in a numeric project id';
-  return undefined;
+/** `sections[0].cards["/dashboard_…"]`: indexes in brackets, names that are not identifiers quoted. */
+export function formatPath(path: readonly PropertyKey[]): string {
+  return path
+    .map((part, i) => {
+      if (typeof part === 'number') return `[${part}]`;
+      const name = String(part);
+      if (/^[A-Za-z_$][\w$]*$/.test(name)) return i === 0 ? name : `.${name}`;
+      return `[${JSON.stringify(name)}]`;
+    })
+    .join('');
 }
 
-/** Every fault of a configuration, each with the path of the value at fault. */
-export function checkConfig(config: AppConfig): ConfigFault[] {
-  const faults: ConfigFault[] = [];
-  const fault = (path: string, message: string) => faults.push({ path, message });
+/**
+ * The rules that tie fields of the app's file together: routes unique and
+ * well formed, every route, card and named style that is referred to
+ * exists. Field-by-field rules are the schema's.
+ */
+export function crossFieldFaults(doc: AppDocument): { path: PathPart[]; message: string }[] {
+  const faults: { path: PathPart[]; message: string }[] = [];
+  const fault = (path: PathPart[], message: string) => faults.push({ path, message });
   const seen = new Map<string, number>();
 
-  const checkStyle = (path: string, style: TextStyleSpec | undefined) => {
-    if (style && !isCatalogued(style.fontFamily)) {
-      fault(`${path}.fontFamily`, `"${style.fontFamily}" is not in the font catalogue`);
-    }
-  };
-  const checkStyles = (path: string, set: TextStyleSet) => {
-    for (const role of TEXT_ROLES) checkStyle(`${path}.${role}`, set[role]);
-  };
-
-  config.sections.forEach((entry, i) => {
-    const path = `sections[${i}]`;
-    const { section } = entry;
-    const route = section.route;
-    if (route === '/auth') fault(`${path}.route`, '"/auth" is reserved for the sign-in gate');
-    else if (section.kind === 'AboutSection' ? route !== '/about' : !GENERATED_ROUTE.test(route)) {
-      fault(`${path}.route`, `"${route}" does not have the shape of a ${section.kind} route`);
+  doc.sections.forEach((entry, i) => {
+    const { route } = entry;
+    if (route === '/auth') fault(['sections', i, 'route'], '"/auth" is reserved for the sign-in gate');
+    else if (entry.kind === 'about' ? route !== '/about' : !ROUTE_KINDS[entry.kind].some((kind) => GENERATED_ROUTE.test(route) && route.startsWith(`/${kind}_`))) {
+      const shape = entry.kind === 'about' ? '"/about"' : ROUTE_KINDS[entry.kind].map((kind) => `/${kind}_SECONDS_ID`).join(' or ');
+      fault(['sections', i, 'route'], `"${route}" is not a ${entry.kind} route: expected ${shape}, the id in lower-case hexadecimal`);
     }
     const first = seen.get(route);
-    if (first !== undefined) fault(`${path}.route`, `"${route}" is already the route of sections[${first}]`);
+    if (first !== undefined) fault(['sections', i, 'route'], `"${route}" is already the route of sections[${first}]`);
     else seen.set(route, i);
+  });
 
-    if (section.kind === 'WebPageSection' && section.isLocal) {
-      const expected = `${localAssetRoot}/${route.slice(1)}/index.html`;
-      if (section.url !== expected) fault(`${path}.url`, `a local page must be "${expected}"`);
-    }
-    if (section.kind === 'WebPageSection' && !section.isLocal && !/^https?:\/\//.test(section.url)) {
-      fault(`${path}.url`, 'a remote page must be an http or https address');
-    }
+  const sectionThemes = new Set(Object.keys(doc.sectionThemes));
+  const schemes = new Set(Object.keys(doc.colorSchemes));
+  const styleSets = new Set(Object.keys(doc.textStyleSets));
+  const needs = (names: Set<string>, what: string, path: PathPart[], name: string | undefined) => {
+    if (name !== undefined && !names.has(name)) fault(path, `"${name}" names no entry of ${what}`);
+  };
+  const sectionAt = (route: string) => doc.sections.find((entry) => entry.route === route);
 
-    for (const [key, card] of entry.cards) {
-      const cardPath = `${path}.cards["${key}"]`;
-      const keyOk = entry.entryKind === 'dashboard' ? NATIVE_AD_CARD_KEY.test(key) : GENERATED_ROUTE.test(key);
-      if (!keyOk) fault(cardPath, `"${key}" is not a valid card key`);
-      if (card.kind === 'SectionCard') {
-        checkStyle(`${cardPath}.titleStyle`, card.titleStyle);
-        checkStyle(`${cardPath}.secondStyle`, card.secondStyle);
+  doc.sections.forEach((entry, i) => {
+    const path: PathPart[] = ['sections', i];
+    needs(sectionThemes, 'sectionThemes', [...path, 'theme'], entry.theme);
+    entry.actions.forEach((action, j) => {
+      if (action.kind === 'openSection' && !seen.has(action.route)) fault([...path, 'actions', j, 'route'], `"${action.route}" names no section`);
+    });
+    if (entry.kind === 'webPage') {
+      if (entry.isLocal) {
+        const expected = `${localAssetRoot}/${entry.route.slice(1)}/index.html`;
+        if (entry.url !== expected) fault([...path, 'url'], `a local page must be "${expected}"`);
+      } else if (!/^https?:\/\/[^/]/.test(entry.url)) {
+        fault([...path, 'url'], 'a remote page must be an http or https address');
+      }
+      for (const key of Object.keys(entry.cards)) {
+        if (!GENERATED_ROUTE.test(key) || !key.startsWith('/dashboard_')) fault([...path, 'cards', key], `"${key}" is not a dashboard route`);
       }
     }
+    if (entry.kind === 'dashboard') {
+      for (const key of Object.keys(entry.cards)) {
+        if (!NATIVE_AD_CARD_KEY.test(key)) fault([...path, 'cards', key], `"${key}" is not a native ad card id (nativeadcard_SECONDS_ID)`);
+      }
+      entry.cardRefs.forEach((ref, j) => {
+        const owner = sectionAt(ref.sectionRoute);
+        if (!owner) fault([...path, 'cardRefs', j], `"${ref.sectionRoute}" names no section`);
+        else if (!('cards' in owner) || !Object.hasOwn(owner.cards, ref.cardKey)) fault([...path, 'cardRefs', j], `the entry of "${ref.sectionRoute}" has no card "${ref.cardKey}"`);
+      });
+    }
   });
 
-  const home = config.sections.find((e) => e.section.route === config.homeRoute)?.section;
-  if (!home) fault('homeRoute', `"${config.homeRoute}" names no section`);
-  else if (home.kind !== 'DashboardSection') fault('homeRoute', `"${config.homeRoute}" names a ${home.kind}, not a dashboard`);
+  const home = sectionAt(doc.homeRoute);
+  if (!home) fault(['homeRoute'], `"${doc.homeRoute}" names no section`);
+  else if (home.kind !== 'dashboard') fault(['homeRoute'], `"${doc.homeRoute}" names a section of kind ${home.kind}, not a dashboard`);
 
-  config.sections.forEach((entry, i) => {
-    if (entry.section.kind !== 'DashboardSection') return;
-    entry.section.cardRefs.forEach((ref, j) => {
-      const path = `sections[${i}].cardRefs[${j}]`;
-      const owner = config.sections.find((e) => e.section.route === ref.sectionRoute);
-      if (!owner) fault(path, `"${ref.sectionRoute}" names no section`);
-      else if (!owner.cards.has(ref.cardKey)) fault(path, `the entry of "${ref.sectionRoute}" has no card "${ref.cardKey}"`);
-    });
+  needs(schemes, 'colorSchemes', ['theme', 'colorScheme'], doc.theme.colorScheme);
+  needs(styleSets, 'textStyleSets', ['theme', 'textStyles'], doc.theme.textStyles);
+  needs(styleSets, 'textStyleSets', ['theme', 'primaryTextStyles'], doc.theme.primaryTextStyles);
+  for (const [name, theme] of Object.entries(doc.sectionThemes)) needs(schemes, 'colorSchemes', ['sectionThemes', name, 'colorScheme'], theme.colorScheme);
+  needs(schemes, 'colorSchemes', ['drawer', 'colorScheme'], doc.drawer.colorScheme);
+  needs(styleSets, 'textStyleSets', ['drawer', 'textStyles'], doc.drawer.textStyles);
+  doc.drawer.items.forEach((route, i) => {
+    if (!seen.has(route)) fault(['drawer', 'items', i], `"${route}" names no section`);
   });
-
-  config.drawer.items.forEach((item, i) => {
-    if (!seen.has(item.section.route)) fault(`drawer.items[${i}]`, `"${item.section.route}" names no section`);
+  doc.search?.sections.forEach((route, i) => {
+    if (!seen.has(route)) fault(['search', 'sections', i], `"${route}" names no section`);
   });
-  checkStyles('drawer.textStyles', config.drawer.textStyles);
-
-  if (!UUID.test(config.pushAppId)) fault('pushAppId', 'must be a UUID');
-  if (!UUID.test(config.statistics.key)) fault('statistics.key', 'must be a UUID');
-  if (!SHORT_ID.test(config.statistics.shortId)) fault('statistics.shortId', 'must be 8 lower-case hexadecimal digits');
-  // Plain http only for a statistics service on this machine (the local flavor's).
-  if (!/^(https:\/\/[^/]+|http:\/\/(127\.0\.0\.1|localhost|([a-z0-9-]+\.)+localhost|\[::1\])(:\d+)?(\/|$))/.test(config.statistics.endpoint)) {
-    fault('statistics.endpoint', 'must be an https address (or http on this machine)');
-  }
-  if (!ANALYTICS_KEY.test(config.analyticsKeyAndroid)) fault('analyticsKeyAndroid', 'must be 20 upper-case letters and digits');
-  if (!ANALYTICS_KEY.test(config.analyticsKeyIos)) fault('analyticsKeyIos', 'must be 20 upper-case letters and digits');
-  if (!DIGITS.test(config.projectId)) fault('projectId', 'must be decimal digits');
-  if (!DIGITS.test(config.errorReporting.publisherId)) fault('errorReporting.publisherId', 'must be decimal digits');
-  const dsn = dsnFault(config.errorReporting.dsn);
-  // The DSN is a credential: the fault names the rule, never the value.
-  if (dsn) fault('errorReporting.dsn', dsn);
-  if (!Number.isSafeInteger(config.versionCode)) fault('versionCode', 'must be an integer');
   return faults;
 }
 
+/**
+ * Faults that leave every value of the right kind (a bad format, a number
+ * out of range, an unknown name): the rules between fields can still run.
+ */
+const VALUE_FAULTS = new Set(['invalid_format', 'too_small', 'too_big', 'not_multiple_of', 'invalid_value', 'custom']);
+
+export type LoadedApp = { readonly ok: true; readonly document: AppDocument } | { readonly ok: false; readonly faults: readonly ConfigFault[] };
+
+/**
+ * Checks an app's file: its shape field by field, then the rules between
+ * fields. Every fault comes back at once, each with its path; the rules
+ * between fields wait only for faults that leave a value of the wrong kind.
+ */
+export function loadAppDocument(input: unknown): LoadedApp {
+  const parsed = appDocument
+    .superRefine(
+      (doc, ctx) => {
+        for (const { path, message } of crossFieldFaults(doc)) ctx.addIssue({ code: 'custom', path, message });
+      },
+      { when: (payload) => payload.issues.every((issue) => VALUE_FAULTS.has(issue.code)) },
+    )
+    .safeParse(input);
+  if (parsed.success) return { ok: true, document: parsed.data };
+  return { ok: false, faults: parsed.error.issues.map((issue) => ({ path: formatPath(issue.path) || '(the file)', message: issue.message })) };
+}
+
 export class ConfigError extends Error {
-  constructor(readonly faults: readonly ConfigFault[]) {
-    super(`The configuration has ${faults.length} fault(s):\n${faults.map((f) => `  ${f.path}: ${f.message}`).join('\n')}`);
+  constructor(
+    readonly faults: readonly ConfigFault[],
+    what = 'The configuration',
+  ) {
+    super(`${what} has ${faults.length} fault(s):\n${faults.map((f) => `  ${f.path}: ${f.message}`).join('\n')}`);
     this.name = 'ConfigError';
   }
 }
 
-export function assertValidConfig(config: AppConfig): AppConfig {
-  const faults = checkConfig(config);
-  if (faults.length > 0) throw new ConfigError(faults);
-  return config;
+/** The checked document, or a ConfigError listing every fault. */
+export function assertValidDocument(input: unknown, what?: string): AppDocument {
+  const loaded = loadAppDocument(input);
+  if (!loaded.ok) throw new ConfigError(loaded.faults, what);
+  return loaded.document;
 }

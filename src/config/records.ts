@@ -5,36 +5,22 @@
  * scroll offset, both held outside the records' compared fields.
  */
 
+import type { z } from 'zod';
+import type * as schema from './schema';
+
 /** 32-bit ARGB colour, e.g. 0xFF030547. */
 export type Argb = number;
 
+/** A record of the app's file as the schema checks it. */
+type Checked<S extends z.ZodType> = Readonly<z.output<S>>;
+
 export type Brightness = 'light' | 'dark';
 
-export interface ColorSchemeSpec {
-  readonly brightness: Brightness;
-  readonly primary: Argb;
-  readonly onPrimary: Argb;
-  readonly primaryContainer: Argb;
-  readonly secondary: Argb;
-  readonly onSecondary: Argb;
-  readonly secondaryContainer: Argb;
-  readonly error: Argb;
-  readonly onError: Argb;
-  readonly background: Argb;
-  readonly onBackground: Argb;
-  readonly surface: Argb;
-  readonly onSurface: Argb;
-}
+export type ColorSchemeSpec = Checked<typeof schema.colorScheme>;
 
-export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+export type FontWeight = z.output<typeof schema.fontWeight>;
 
-export interface TextStyleSpec {
-  readonly fontFamily: string;
-  readonly fontSize: number;
-  readonly fontWeight: FontWeight;
-  readonly color?: Argb;
-  readonly inherit: true;
-}
+export type TextStyleSpec = Checked<typeof schema.textStyle>;
 
 export const TEXT_ROLES = [
   'displayLarge',
@@ -56,11 +42,7 @@ export const DISPLAY_ROLES: readonly TextRole[] = TEXT_ROLES.slice(0, 5);
 
 export type TextStyleSet<S = TextStyleSpec> = { readonly [R in TextRole]: S };
 
-export interface IconStyle {
-  readonly size: number;
-  readonly color?: Argb;
-  readonly opacity: number;
-}
+export type IconStyle = Checked<typeof schema.iconStyle>;
 
 /** A text style whose family was found in the font catalogue. */
 export interface ResolvedTextStyle {
@@ -89,21 +71,11 @@ export interface DerivedColors {
   readonly onPrimarySurface: Argb;
 }
 
-export interface BorderSide {
-  readonly color: Argb;
-  readonly width: number;
-  readonly style: 'solid' | 'none';
-}
+export type BorderSide = Checked<typeof schema.borderSide>;
 
-export interface CardShape {
-  readonly radius: number;
-  readonly border: BorderSide;
-}
+export type CardShape = Checked<typeof schema.cardShape>;
 
-export interface CardStyle {
-  readonly color: Argb;
-  readonly shape: CardShape;
-}
+export type CardStyle = Checked<typeof schema.cardStyle>;
 
 export interface AppBarStyle {
   readonly background: Argb;
@@ -134,17 +106,9 @@ export interface AppTheme {
   readonly typography: Typography;
 }
 
-export interface SectionIcon {
-  readonly codePoint: number;
-  readonly fontFamily: string;
-  readonly fontPackage: string;
-  readonly mirrorInRtl: boolean;
-}
+export type SectionIcon = Checked<typeof schema.sectionIcon>;
 
-export interface RemoteImage {
-  readonly url: string;
-  readonly scale: number;
-}
+export type RemoteImage = Checked<typeof schema.remoteImage>;
 
 export interface AssetImageRef {
   readonly path: string;
@@ -161,12 +125,17 @@ export interface OverflowMenuEntry {
   readonly run: () => void;
 }
 
-/** One app-bar action: its bar element and its overflow-menu entry. */
-export interface AppBarAction {
+/** An app-bar action a screen adds itself: its bar element and its overflow-menu entry. */
+export interface ScreenAction {
   readonly key: string;
   readonly barElement: () => unknown;
   readonly menuEntry: OverflowMenuEntry;
 }
+
+/** An app-bar action of the app's file: the app bar draws it and runs it. */
+export type ConfiguredAction = Readonly<schema.AppBarActionSpec> & { readonly key: string };
+
+export type AppBarAction = ScreenAction | ConfiguredAction;
 
 export type NavigationStyle = 'drawer' | 'backButton' | 'none' | 'null' | (string & {});
 
@@ -191,10 +160,7 @@ export interface WebPageSection extends SectionBase {
   readonly zoomEnabled: boolean;
 }
 
-export interface DashboardCardRef {
-  readonly sectionRoute: string;
-  readonly cardKey: string;
-}
+export type DashboardCardRef = Checked<typeof schema.dashboardCardRef>;
 
 export interface DashboardSection extends SectionBase {
   readonly kind: 'DashboardSection';
@@ -213,17 +179,9 @@ export interface AboutSection extends SectionBase {
 
 export type Section = WebPageSection | DashboardSection | AboutSection;
 
-export interface CardMargin {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
+export type CardMargin = Checked<typeof schema.cardMargin>;
 
-export interface CardTile {
-  readonly columns: number;
-  readonly cells: number;
-}
+export type CardTile = Checked<typeof schema.cardTile>;
 
 interface CardBase {
   readonly key: string;
@@ -281,26 +239,12 @@ export interface DrawerMenu {
   readonly iconStyle: IconStyle;
 }
 
-export interface LoginPageConfig {
-  readonly flagA: boolean;
-  readonly flagB: boolean;
-  readonly signInImage: RemoteImage;
-  readonly signUpImage: RemoteImage;
-  readonly title: string;
-}
+export type LoginPageConfig = Checked<typeof schema.loginPageConfig>;
 
-export interface ErrorReportingConfig {
-  readonly publisherId: string;
-  /** Credential of the error-reporting project: handed to its client only, never shown or logged. */
-  readonly dsn: string;
-}
+/** `dsn` is the credential of the error-reporting project: handed to its client only, never shown or logged. */
+export type ErrorReportingConfig = Checked<typeof schema.errorReportingConfig>;
 
-export interface StatisticsConfig {
-  readonly endpoint: string;
-  readonly key: string;
-  readonly shortId: string;
-  readonly enabled: boolean;
-}
+export type StatisticsConfig = Checked<typeof schema.statisticsConfig>;
 
 /** Options of the default Firebase app. */
 export interface FirebaseOptions {
@@ -341,6 +285,9 @@ export interface AppConfig {
   readonly errorReporting: ErrorReportingConfig;
   readonly projectId: string;
   readonly loginPage: LoginPageConfig;
+  /** Any value offers the language selector (the app's file writes the languages offered). */
   readonly languageSettings?: unknown;
+  /** Present when the app offers search: the sections whose titles it searches. */
+  readonly search?: { readonly sections: readonly Section[] };
   readonly firebase: FirebaseOptions;
 }

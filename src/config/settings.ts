@@ -1,37 +1,17 @@
 /**
- * The values of this build that the publisher's configuration leaves to us:
- * identifiers, keys, hosts and image addresses. Plain data, so the build
- * tooling can read it too (the app host's Content-Security-Policy is made
- * from the origins named here).
+ * What a build adds to the app's file: where this deployment serves the
+ * web views' documents and delivers analytics. The publisher's own values
+ * (identifiers, keys, sites, pictures) are in `apps/<name>/app.json`. Plain
+ * data, so the build tooling can read it too (the app host's
+ * Content-Security-Policy is made from the origins named here and in the
+ * app's file).
  *
  * The `local` flavor differs only where outside services are reached.
  */
-
 import type { ContentDomain } from '../lib/siteOrigins';
+import type { AppDocument } from './schema';
 
 export interface BuildSettings {
-  readonly packageName: string;
-  readonly projectId: string;
-  readonly publisherId: string;
-  readonly errorReportingDsn: string;
-  readonly pushAppId: string;
-  readonly analyticsKeyAndroid: string;
-  readonly analyticsKeyIos: string;
-  /** Where the analytics client posts events; a build without one sends none and says so in the developer log. */
-  readonly analyticsCollectorUrl?: string;
-  readonly statistics: { readonly endpoint: string; readonly key: string; readonly shortId: string };
-  /** Origin of the publisher's site of category pages. */
-  readonly publisherSite: string;
-  readonly developerUrl: string;
-  readonly signInImageUrl: string;
-  readonly signUpImageUrl: string;
-  readonly firebase: {
-    readonly apiKey: string;
-    readonly authDomain: string;
-    readonly projectId: string;
-    readonly appId: string;
-    readonly authEmulatorUrl?: string;
-  };
   /** Where the app itself is served. */
   readonly appOrigin: string;
   /**
@@ -41,33 +21,16 @@ export interface BuildSettings {
    * cookies are first-party; needs a wildcard DNS name and certificate.
    */
   readonly contentDomain: ContentDomain;
+  /** Where the analytics client posts events; a build without one sends none and says so in the developer log. */
+  readonly analyticsCollectorUrl?: string;
+  /** Set in the local flavor: where it reaches the services that `npm start` runs. */
+  readonly local?: LocalServiceOrigins;
 }
 
+/** The production build's deployment. */
 export const tavrinSettings: BuildSettings = {
-  packageName: 'fr.pallomerix.tavrin',
-  projectId: '4718203',
-  publisherId: '3906154',
-  errorReportingDsn: 'https://5c1f0e9a7b2d4c3e8f6a1b0d9e7c2a41@o4505127.ingest.sentry.io/4505127394',
-  pushAppId: '8f3c2a1e-5b7d-4e9f-a0c6-2d1b3e4f5a6b',
-  analyticsKeyAndroid: 'TQ7K2M9XWR4HB8N3CJ5P',
-  analyticsKeyIos: 'ZV3H8D2LQ6YS9F4KM7RB',
   // The vendor takes events only from its mobile SDKs; the builder's statistics host collects them for it.
   analyticsCollectorUrl: 'https://stats.veltaro.app/v3/analytics/',
-  statistics: {
-    endpoint: 'https://stats.veltaro.app',
-    key: '3b9e6f12-7c4a-4d8e-b5f0-91a2c3d4e5f6',
-    shortId: '7c4a91d2',
-  },
-  publisherSite: 'https://www.tavrin-affirmations.fr',
-  developerUrl: 'http://www.pallomerix.fr',
-  signInImageUrl: 'https://images.veltaro.app/uploads/4718203/image_1658179021442.png',
-  signUpImageUrl: 'https://images.veltaro.app/uploads/4718203/image_1658179055917.png',
-  firebase: {
-    apiKey: 'AIzaSyC3x9Qm2Lk7Rt5Vb8Nw1Hp4Jd6Fs0Ge2Ua',
-    authDomain: 'tavrin-4718203.firebaseapp.com',
-    projectId: 'tavrin-4718203',
-    appId: '1:604918273645:web:9c2e4b7a1f3d5e6c',
-  },
   appOrigin: 'https://app.tavrin.app',
   contentDomain: { protocol: 'https:', host: 'content.tavrin.app' },
 };
@@ -89,54 +52,89 @@ export interface LocalServiceOrigins {
 
 const DSN_PUBLIC_KEY_LOCAL = '0123456789abcdef0123456789abcdef';
 
+/** The demo Firebase project the Auth Emulator serves. */
+export const LOCAL_FIREBASE = {
+  apiKey: 'demo-api-key',
+  authDomain: 'demo-tavrin.firebaseapp.com',
+  projectId: 'demo-tavrin',
+  appId: '1:000000000000:web:0000000000000000',
+} as const;
+
 export function localSettings(origins: LocalServiceOrigins): BuildSettings {
-  const app = new URL(origins.app);
+  const content = new URL(origins.content);
   return {
-    ...tavrinSettings,
-    errorReportingDsn: `${app.protocol}//${DSN_PUBLIC_KEY_LOCAL}@${app.host}/4505127394`,
+    appOrigin: new URL(origins.app).origin,
+    contentDomain: { protocol: content.protocol as ContentDomain['protocol'], host: content.host },
     analyticsCollectorUrl: `${origins.app}/__local/analytics`,
+    local: origins,
+  };
+}
+
+/** The local flavor's error-reporting DSN: reports go to the app host's collector. */
+export function localDsn(origins: LocalServiceOrigins, dsn: string): string {
+  const app = new URL(origins.app);
+  return `${app.protocol}//${DSN_PUBLIC_KEY_LOCAL}@${app.host}${new URL(dsn).pathname}`;
+}
+
+/**
+ * The app's file as this flavor sees it. The local flavor reports errors to
+ * the app host, shows every remote web section from the sample publisher
+ * site or PUBLISHER_SITE (same path and query), takes the gate's pictures from the app host
+ * and signs in at the Auth Emulator's demo project.
+ */
+export function withFlavor(doc: AppDocument, settings: BuildSettings): AppDocument {
+  const local = settings.local;
+  if (!local) return doc;
+  // PUBLISHER_SITE names a site of the publisher's to show instead of the sample site.
+  const site = local.publisherSites?.[0] ?? local.sampleSite;
+  const onSampleSite = (url: string) => {
+    const address = new URL(url);
+    return `${site}${address.pathname}${address.search}${address.hash}`;
+  };
+  return {
+    ...doc,
+    errorReporting: { ...doc.errorReporting, dsn: localDsn(local, doc.errorReporting.dsn) },
     // The app host answers the ping itself (server/statisticsService.ts).
-    statistics: { ...tavrinSettings.statistics, endpoint: origins.app },
-    publisherSite: origins.publisherSites?.[0] ?? origins.sampleSite,
-    signInImageUrl: `${origins.app}/__local/images/signin.png`,
-    signUpImageUrl: `${origins.app}/__local/images/signup.png`,
-    firebase: {
-      apiKey: 'demo-api-key',
-      authDomain: 'demo-tavrin.firebaseapp.com',
-      projectId: 'demo-tavrin',
-      appId: '1:000000000000:web:0000000000000000',
-      authEmulatorUrl: origins.authEmulator,
+    statistics: { ...doc.statistics, endpoint: local.app },
+    sections: doc.sections.map((entry) => (entry.kind === 'webPage' && !entry.isLocal ? { ...entry, url: onSampleSite(entry.url) } : entry)),
+    loginPage: {
+      ...doc.loginPage,
+      signInImage: { ...doc.loginPage.signInImage, url: `${local.app}/__local/images/signin.png` },
+      signUpImage: { ...doc.loginPage.signUpImage, url: `${local.app}/__local/images/signup.png` },
     },
-    appOrigin: app.origin,
-    contentDomain: { protocol: new URL(origins.content).protocol as ContentDomain['protocol'], host: new URL(origins.content).host },
+    firebase: LOCAL_FIREBASE,
   };
 }
 
 /** Origins outside the app that the app's pages may reach. */
-export function outsideOrigins(settings: BuildSettings): {
+export function outsideOrigins(
+  doc: AppDocument,
+  settings: BuildSettings,
+): {
   readonly connect: readonly string[];
   readonly img: readonly string[];
   readonly frame: readonly string[];
   readonly script: readonly string[];
 } {
   const origin = (url: string) => new URL(url).origin;
-  const dsn = new URL(settings.errorReportingDsn);
+  const app = withFlavor(doc, settings);
+  const dsn = new URL(app.errorReporting.dsn);
   const connect = [
     `${dsn.protocol}//${dsn.host}`,
-    origin(settings.statistics.endpoint),
+    origin(app.statistics.endpoint),
     'https://identitytoolkit.googleapis.com',
     'https://securetoken.googleapis.com',
     'https://onesignal.com',
     'https://api.onesignal.com',
     ...(settings.analyticsCollectorUrl ? [origin(settings.analyticsCollectorUrl)] : []),
-    ...(settings.firebase.authEmulatorUrl ? [origin(settings.firebase.authEmulatorUrl)] : []),
+    ...(settings.local ? [origin(settings.local.authEmulator)] : []),
     // The service worker keeps the gate's pictures (it fetches them under this policy).
-    origin(settings.signInImageUrl),
-    origin(settings.signUpImageUrl),
+    origin(app.loginPage.signInImage.url),
+    origin(app.loginPage.signUpImage.url),
   ];
   return {
     connect: [...new Set(connect)],
-    img: [...new Set([origin(settings.signInImageUrl), origin(settings.signUpImageUrl), 'https://img.onesignal.com'])],
+    img: [...new Set([origin(app.loginPage.signInImage.url), origin(app.loginPage.signUpImage.url), 'https://img.onesignal.com'])],
     // Every site origin and the asset origin: one label under the content domain.
     frame: [`${settings.contentDomain.protocol}//*.${settings.contentDomain.host}`],
     script: ['https://cdn.onesignal.com'],

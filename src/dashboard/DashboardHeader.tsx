@@ -5,7 +5,7 @@ import { cssColor } from '../lib/color';
 import type { StateHolder } from '../lib/StateHolder';
 import { useStateHolder } from '../lib/useStateHolder';
 import { SearchBar } from '../shell/search';
-import { AppBarActions, AppBarTitle, LeadingControl, TITLE_PLACE, useFrameSearch, useFrameTheme } from '../shell/frame';
+import { AppBarActions, AppBarTitle, LeadingControl, TITLE_PLACE, useFrameSearch, useFrameTheme, useSectionSearch } from '../shell/frame';
 import { headerElevation, shrinkOffsetOf, toolbarOpacity } from './layout';
 
 /** The status bar's height where the platform reports one. */
@@ -21,7 +21,6 @@ export interface HeaderScroll {
   readonly extent: number;
 }
 
-const ignoreSearch = () => {};
 
 const HEADER_STYLE: CSSProperties = { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1, paddingTop: TOP_INSET };
 const TOOLBAR_STYLE: CSSProperties = { height: '100%', display: 'flex', alignItems: 'center' };
@@ -51,6 +50,7 @@ export function DashboardHeader({ section, scroll, ref }: DashboardHeaderProps) 
   const toolbarColor = useFrameTheme().appBar.background;
   const { shadows } = useTheme();
   const search = useFrameSearch().controller;
+  const onSearch = useSectionSearch();
   const searchOpen = useStateHolder(search.state).kind === 'open';
   const barStyle = useMemo<CSSProperties>(() => ({ position: 'relative', height: `${barHeight}px` }), [barHeight]);
   return (
@@ -72,7 +72,7 @@ export function DashboardHeader({ section, scroll, ref }: DashboardHeaderProps) 
           <AppBarActions actions={section.actions} />
         </div>
         <div style={SEARCH_SLOT_STYLE}>
-          <SearchBar controller={search} onSearch={ignoreSearch} height={barHeight} />
+          <SearchBar controller={search} onSearch={onSearch} height={barHeight} />
         </div>
       </div>
     </header>

@@ -20,7 +20,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
-import { buildSettings } from '../config/flavor';
+import gatePictures from 'virtual:gate-pictures';
 import { ONE_SIGNAL_WORKER_SCRIPT_URL } from '../services/push/oneSignalWorker';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
@@ -57,7 +57,6 @@ registerRoute(
 );
 
 const GATE_PICTURES = 'tavrin-gate-pictures';
-const gatePictures = [buildSettings.signInImageUrl, buildSettings.signUpImageUrl];
 registerRoute(
   ({ url }) => gatePictures.includes(url.href),
   // Cross-origin pictures answer opaquely (status 0) unless their server allows CORS.

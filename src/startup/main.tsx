@@ -4,8 +4,9 @@ import { initializeAds } from '../ads';
 import { Root } from '../app/Root';
 import { createRootState } from '../app/rootState';
 import { firebaseAuthService } from '../auth';
+import publishedApp from 'virtual:published-app';
+import { buildAppConfig } from '../config/build';
 import { buildSettings } from '../config/flavor';
-import { buildTavrinConfig } from '../config/tavrin';
 import { lazyWithRetry } from '../lib/lazyWithRetry';
 import { browserAssetBundle } from '../platform/browser/assetBundle';
 import { browserClock } from '../platform/browser/clock';
@@ -62,7 +63,7 @@ const webView: WebViewComponent = lazyWithRetry(() =>
 void runStartup({
   initUiBinding: () => {},
   keyValueStore: browserKeyValueStore(),
-  buildConfig: () => buildTavrinConfig(buildSettings),
+  buildConfig: () => buildAppConfig(publishedApp, buildSettings),
   log,
   errorReporting,
   installDebugPrintBreadcrumbs: () => installDebugPrintBreadcrumbs(log, errorReporting),

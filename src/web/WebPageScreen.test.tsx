@@ -23,7 +23,7 @@ vi.mock('../shell/frame/SectionFrame', () => ({
       <div>
         <div role="toolbar">
           {section.actions.map((action) => (
-            <span key={action.key}>{action.barElement() as ReactNode}</span>
+            <span key={action.key}>{'barElement' in action ? (action.barElement() as ReactNode) : action.label}</span>
           ))}
         </div>
         {children}
@@ -111,9 +111,10 @@ describe('WebPageScreen', () => {
     act(() => view.props.onProgress(100));
     expect(screen.queryByRole('progressbar')).toBeNull();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Refresh' })));
-    const menuEntry = frames[frames.length - 1]!.actions[0]!.menuEntry;
+    const refresh = frames[frames.length - 1]!.actions[0]!;
+    const menuEntry = 'menuEntry' in refresh ? refresh.menuEntry : undefined;
     expect(menuEntry).toMatchObject({ height: 48, label: 'Refresh', enabled: true });
-    await act(async () => menuEntry.run());
+    await act(async () => menuEntry?.run());
     expect(handle.reloads).toBe(2);
   });
 

@@ -2,11 +2,10 @@
  * Helpers for end-to-end tests that set up the Auth Emulator's state through
  * its REST interface: accounts and the e-mail enumeration protection.
  */
-import { localSettings } from '../../src/config/settings';
-import { localOrigins, localPorts } from '../../server/origins';
+import { LOCAL_FIREBASE } from '../../src/config/settings';
 
 /** The local flavor's Firebase project and API key, the ones the app under test uses. */
-const { projectId, apiKey } = localSettings(localOrigins(localPorts({}))).firebase;
+const { projectId, apiKey } = LOCAL_FIREBASE;
 
 export interface EmulatorAccount {
   readonly localId: string;

@@ -3,6 +3,7 @@ import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { authEmulatorPorts, startAuthEmulator, type AuthEmulator } from '../../server/authEmulator';
 import { startLocalServices } from '../../server/localServices';
+import { appAssetRoot } from '../../scripts/app/appFolder';
 import { startFixtureSites, type FixtureSites } from './fixtures/sites/sites';
 import { freeBasePort } from './freePorts';
 
@@ -10,6 +11,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The app as the browser opens it: http://tavrin.localhost:PORT. */
     appUrl: string;
+    /** Every sample app's address by its folder name in apps/, Tavrin's included. */
+    appUrls: Readonly<Record<string, string>>;
     /** The app host on loopback, for requests made from Node (which does not resolve *.localhost). */
     appLoopbackUrl: string;
     /** The build under test, as the app host serves it. */
@@ -57,7 +60,12 @@ export default async function setup(project: TestProject) {
     await Promise.allSettled([emulator?.close(), sites.close(), rm(outDir, { recursive: true, force: true })]);
     throw error;
   });
+  const second = await startSecondApp('ilanot', [port, port + 1, port + 2, ...Object.values(emulatorPorts)]).catch(async (error: unknown) => {
+    await Promise.allSettled([services.close(), emulator?.close(), sites.close(), rm(outDir, { recursive: true, force: true })]);
+    throw error;
+  });
   project.provide('appUrl', services.appOrigin);
+  project.provide('appUrls', { tavrin: services.appOrigin, ilanot: second.appOrigin });
   project.provide('appLoopbackUrl', services.appUrl);
   project.provide('appRoot', outDir);
   project.provide('contentDomainOrigin', services.contentDomainOrigin);
@@ -65,7 +73,31 @@ export default async function setup(project: TestProject) {
   project.provide('annexeUrl', sites.annexe.url);
   project.provide('authEmulatorUrl', emulator.url);
   return async () => {
-    await Promise.allSettled([services.close(), emulator?.close(), sites.close()]);
+    await Promise.allSettled([services.close(), second.close(), emulator?.close(), sites.close()]);
     await rm(outDir, { recursive: true, force: true });
+    await rm(second.outDir, { recursive: true, force: true });
   };
+}
+
+/**
+ * A second sample app, built and served like the first on ports of its own,
+ * signing in at the same emulator; its web sections show its own sample site.
+ */
+async function startSecondApp(app: string, taken: readonly number[]) {
+  const port = await freeBasePort(3, taken);
+  const outDir = `dist/e2e-${process.pid}-${app}`;
+  const before = { PORT: process.env.PORT, APP: process.env.APP, PUBLISHER_SITE: process.env.PUBLISHER_SITE };
+  // The build reads the app, its ports and the publisher's site from the environment.
+  Object.assign(process.env, { PORT: String(port), APP: app });
+  delete process.env.PUBLISHER_SITE;
+  try {
+    await build({ mode: 'localdev', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const [name, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
+  const services = await startLocalServices({ port, appRoot: outDir, assetRoot: appAssetRoot(app), quiet: true });
+  return { ...services, outDir };
 }

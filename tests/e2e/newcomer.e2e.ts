@@ -1,11 +1,10 @@
 import { describe, expect, inject, it } from 'vitest';
 import { DEFAULT_DEMO_READER, ensureDemoReader } from '../../server/demoReader';
-import { localOrigins, localPorts } from '../../server/origins';
-import { localSettings } from '../../src/config/settings';
+import { LOCAL_FIREBASE } from '../../src/config/settings';
 import { clearAccounts, listAccounts } from './emulator';
 
 const emulatorUrl = inject('authEmulatorUrl');
-const { apiKey } = localSettings(localOrigins(localPorts({}))).firebase;
+const { apiKey } = LOCAL_FIREBASE;
 
 describe('the demo reader of a first start', () => {
   it('is created once, then found, and signs in with the password printed for it', async () => {

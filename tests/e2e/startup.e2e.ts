@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { localSettings, tavrinSettings } from '../../src/config/settings';
+import tavrinSettings from '../../apps/tavrin/app.json';
+import { localDsn } from '../../src/config/settings';
 import { localOrigins, localPorts } from '../../server/origins';
 import { launchChromium } from './chromium';
 import { collected, receivedCount } from './collectors';
@@ -11,8 +12,8 @@ import { HOME, routes } from './session';
 const appUrl = inject('appUrl');
 const emulatorUrl = inject('authEmulatorUrl');
 /** The local flavor's statistics service: the app host answers the ping itself. */
-const STATS = new URL(localSettings(localOrigins(localPorts({ PORT: new URL(appUrl).port }))).statistics.endpoint).origin;
-const SITE = tavrinSettings.publisherSite;
+const STATS = new URL(localOrigins(localPorts({ PORT: new URL(appUrl).port })).app).origin;
+const SITE = new URL(tavrinSettings.sections[1]!.url ?? '').origin;
 const fakeOneSignal = readFileSync(new URL('./fixtures/fakeOneSignal.js', import.meta.url), 'utf8');
 
 let browser: Browser;
@@ -229,10 +230,10 @@ describe('error reporting', () => {
     );
     expect(report).toMatchObject({
       release: `${tavrinSettings.packageName}+1.0.2+1038@2.77.3`,
-      userId: tavrinSettings.publisherId,
+      userId: tavrinSettings.errorReporting.publisherId,
       tags: { builderVersion: '2.77.3', appId: tavrinSettings.packageName, appVersion: '1.0.2', versionCode: '1038' },
     });
-    const dsnKey = new URL(localSettings(localOrigins(localPorts({ PORT: new URL(appUrl).port }))).errorReportingDsn).username;
+    const dsnKey = new URL(localDsn(localOrigins(localPorts({ PORT: new URL(appUrl).port })), tavrinSettings.errorReporting.dsn)).username;
     expect(consoleLines.filter((line) => line.includes(dsnKey))).toEqual([]);
     await context.close();
   });

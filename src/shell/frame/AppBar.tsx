@@ -11,6 +11,7 @@ import { MaterialGlyph } from '../../theme/icons';
 import { cssTextStyle } from '../../theme/muiTheme';
 import { useNavigator, useRoute } from '../navigator/NavigatorView';
 import { AppBarActions } from './AppBarActions';
+import { useSectionSearch } from './configuredActions';
 import { useDrawer, useFrameSearch, useFrameTheme } from './frameContext';
 import { FrameSlotsContext } from './frameSlots';
 
@@ -29,7 +30,6 @@ export const APP_BAR_AREA_HEIGHT = `calc(${TOOLBAR_HEIGHT}px + env(safe-area-ins
 /** The toolkit's default app bar elevation. */
 const DEFAULT_ELEVATION = 4;
 
-const noSearch = () => {};
 
 const LEADING_BOX: CSSProperties = {
   flex: 'none',
@@ -164,6 +164,7 @@ function SectionTitle({ title, text, shown }: { title: ResolvedTextStyle; text: 
 export function SectionAppBar({ section, actions }: { readonly section: Section; readonly actions: readonly AppBarAction[] }) {
   const { appBar } = useFrameTheme();
   const { controller } = useFrameSearch();
+  const onSearch = useSectionSearch();
   const elevation = alphaOf(appBar.background) === 0xff ? DEFAULT_ELEVATION : 0;
   const barStyle = useMemo<CSSProperties>(
     () => ({
@@ -186,7 +187,7 @@ export function SectionAppBar({ section, actions }: { readonly section: Section;
         <AppBarActions actions={actions} />
       </Toolbar>
       <div style={SEARCH_SLOT}>
-        <SearchBar controller={controller} onSearch={noSearch} height={TOOLBAR_HEIGHT} />
+        <SearchBar controller={controller} onSearch={onSearch} height={TOOLBAR_HEIGHT} />
       </div>
     </MuiAppBar>
   );

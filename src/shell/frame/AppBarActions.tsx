@@ -5,9 +5,10 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import { Fragment, useState, type ReactNode } from 'react';
-import type { AppBarAction } from '../../config/records';
+import type { AppBarAction, ScreenAction } from '../../config/records';
 import { cssColor } from '../../lib/color';
 import { cssTextStyle } from '../../theme/muiTheme';
+import { useScreenActions } from './configuredActions';
 import { useFrameTheme } from './frameContext';
 import { iconStyleSx } from './styles';
 
@@ -17,13 +18,14 @@ const SHOWN_BEFORE_OVERFLOW = 2;
 const MENU_OFFSET = 50;
 
 /** Up to 3 actions all sit in the bar; from 4 on, the first 2 do and the rest go to the overflow menu. */
-export function splitActions(actions: readonly AppBarAction[]): { bar: readonly AppBarAction[]; overflow: readonly AppBarAction[] } {
+export function splitActions<A>(actions: readonly A[]): { bar: readonly A[]; overflow: readonly A[] } {
   if (actions.length <= MOST_IN_BAR) return { bar: actions, overflow: [] };
   return { bar: actions.slice(0, SHOWN_BEFORE_OVERFLOW), overflow: actions.slice(SHOWN_BEFORE_OVERFLOW) };
 }
 
-export function AppBarActions({ actions }: { readonly actions: readonly AppBarAction[] }) {
+export function AppBarActions({ actions: given }: { readonly actions: readonly AppBarAction[] }) {
   const { appBar } = useFrameTheme();
+  const actions = useScreenActions(given);
   const { bar, overflow } = splitActions(actions);
   if (actions.length === 0) return null;
   return (
@@ -36,7 +38,7 @@ export function AppBarActions({ actions }: { readonly actions: readonly AppBarAc
   );
 }
 
-function OverflowMenu({ actions }: { readonly actions: readonly AppBarAction[] }) {
+function OverflowMenu({ actions }: { readonly actions: readonly ScreenAction[] }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const theme = useFrameTheme();
   const end = useTheme().direction === 'rtl' ? 'left' : 'right';

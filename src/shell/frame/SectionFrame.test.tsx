@@ -7,6 +7,7 @@ import type { AppBarAction, AppConfig, Section } from '../../config/records';
 import type { FrameSearch } from './frameContext';
 import { useFrameSearch } from './frameContext';
 import { useBackHandler } from '../navigator/NavigatorView';
+import { FakeUrlLauncher } from '../../platform/fakes';
 import { SectionFrame } from './SectionFrame';
 import { afterTheNextFrame, plainScreen, renderApp, settle, tavrinConfig as config } from './testHarness';
 
@@ -230,6 +231,35 @@ describe('app bar', () => {
     expect(ran).toEqual(['Report']);
     // The menu leaves the page once its closing transition has ended.
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+  });
+
+  it("draws the app file's actions and runs them: a link goes to the system, a section opens, search opens the bar", async () => {
+    const launcher = new FakeUrlLauncher();
+    const configured: AppBarAction[] = [
+      { key: 'a', kind: 'search', label: 'Chercher', icon: 'search' },
+      { key: 'b', kind: 'openLink', label: 'Écrire', icon: 'email', url: 'mailto:bonjour@example.fr' },
+      { key: 'c', kind: 'openSection', label: 'Accueil', icon: 'star', route: HOME },
+      { key: 'd', kind: 'openSection', label: 'Nulle part', icon: 'star', route: '/website_1000000000_0000000000' },
+    ];
+    const app = renderApp({ config: withSection(LOCAL, { actions: configured }), initialRoute: LOCAL, launcher });
+    const bar = screen.getByRole('banner');
+    act(() => within(bar).getByRole('button', { name: 'Écrire' }).click());
+    await settle();
+    expect(launcher.launched).toEqual([{ url: 'mailto:bonjour@example.fr', mode: 'externalApplication' }]);
+
+    act(() => within(bar).getByRole('button', { name: 'Chercher' }).click());
+    expect(screen.getByRole('textbox')).toBe(document.activeElement);
+    await settle(400);
+
+    act(() => within(bar).getByRole('button', { name: 'Show menu' }).click());
+    // A route that names no section opens nothing.
+    act(() => within(screen.getByRole('menu')).getByRole('menuitem', { name: 'Nulle part' }).click());
+    await settle();
+    expect(app.routes()).toEqual([LOCAL]);
+    act(() => within(bar).getByRole('button', { name: 'Show menu' }).click());
+    act(() => within(screen.getByRole('menu')).getByRole('menuitem', { name: 'Accueil' }).click());
+    await settle();
+    expect(app.routes()).toEqual([LOCAL, HOME]);
   });
 
   it('shows the title control it is given in the title place, in place of the title', () => {

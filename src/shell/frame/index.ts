@@ -3,3 +3,4 @@ export { AppBarTitle, LeadingControl, APP_BAR_AREA_HEIGHT, TITLE_PLACE, TOOLBAR_
 export { AppBarActions, splitActions } from './AppBarActions';
 export { useDrawer, useFrameSearch, useFrameTheme, type DrawerHandle, type FrameSearch } from './frameContext';
 export { iconStyleSx } from './styles';
+export { useSectionSearch } from './configuredActions';
