@@ -43,6 +43,16 @@ const zones = [
     from: src('startup'),
     message: 'Only start-up composes the real adapters; nothing imports it.',
   },
+  {
+    target: [...features, ...shared, 'app', 'startup'].map(src),
+    from: src('serviceWorker'),
+    message: "The service worker is a program of its own, built apart; the app never imports it.",
+  },
+  {
+    target: src('serviceWorker'),
+    from: [...features, 'app', 'startup', 'shell', 'theme'].map(src),
+    message: 'The service worker runs without a page: it uses configuration and constants, never the screens.',
+  },
 ];
 
 const timerGlobals = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'];
@@ -72,7 +82,7 @@ export default tseslint.config(
   {
     // Browser globals belong to the platform adapters; other app code receives them as ports.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/startup/**', 'src/services/**/browser*.ts', 'src/services/**/sentry*.ts', 'src/services/**/oneSignal*.ts', 'src/**/*.test.{ts,tsx}', 'src/**/testHarness.tsx'],
+    ignores: ['src/platform/**', 'src/startup/**', 'src/serviceWorker/**', 'src/services/**/browser*.ts', 'src/services/**/sentry*.ts', 'src/services/**/oneSignal*.ts', 'src/**/*.test.{ts,tsx}', 'src/**/testHarness.tsx'],
     rules: {
       'no-restricted-globals': [
         'error',

@@ -1,9 +1,38 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { localSettings, outsideOrigins, tavrinSettings, withFlavor, type BuildSettings } from './src/config/settings.ts';
+import { assetOrigin } from './src/lib/siteOrigins.ts';
 import { localOrigins, localPorts } from './server/origins.ts';
-import { appName } from './scripts/app/appFolder.ts';
+import { appAssetRoot, appName } from './scripts/app/appFolder.ts';
 import { publishedAppPlugin, type PublishedAppPlugin } from './scripts/app/vitePlugin.ts';
+import { assetBundleEntries, assetOriginWorker, gatePicturesModule } from './scripts/serviceWorkers.ts';
+
+/**
+ * The app origin's service worker (src/serviceWorker/sw.ts): what it
+ * precaches. The fonts of the scripts the app is written in (latin and
+ * latin-ext, woff2 only, which every browser with service workers reads); the
+ * other subsets are kept when first used.
+ */
+function appWorker(app: PublishedAppPlugin, settings: BuildSettings, assetRoot: string) {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/serviceWorker',
+    filename: 'sw.ts',
+    // Registered by the app's start-up (src/platform/browser/serviceWorker.ts); the manifest is public/'s.
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      // A classic worker: the push SDK's worker is imported with importScripts.
+      rollupFormat: 'iife',
+      globPatterns: ['index.html', 'assets/*.{js,css}', 'assets/*-latin-*.woff2', 'icons/*.png', 'manifest.webmanifest'],
+      additionalManifestEntries: assetBundleEntries(assetRoot),
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      // The gate's pictures as this flavor shows them, read from the app's file.
+      buildPlugins: { vite: [gatePicturesModule(() => withFlavor(app.document(), settings).loginPage)] },
+    },
+  });
+}
 
 /** The app origin's Content-Security-Policy, written beside the build for the app host to send. */
 function contentSecurityPolicy(app: PublishedAppPlugin, settings: BuildSettings): Plugin {
@@ -15,7 +44,8 @@ function contentSecurityPolicy(app: PublishedAppPlugin, settings: BuildSettings)
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${origins().img.join(' ')}`,
     "font-src 'self'",
-    `connect-src 'self' ${origins().connect.join(' ')} ${origins().script.join(' ')}`,
+    // The asset origin too: a web view that heard nothing from its frame asks whether it answers at all.
+    `connect-src 'self' ${origins().connect.join(' ')} ${origins().script.join(' ')} ${assetOrigin(settings.contentDomain)}`,
     `frame-src ${origins().frame.join(' ')}`,
     "worker-src 'self'",
     "manifest-src 'self'",
@@ -78,8 +108,9 @@ export default defineConfig(({ mode }) => {
   const settings = local ? localSettings(origins) : tavrinSettings;
   // APP names the folder of apps/ to build (tavrin when unset).
   const app = publishedAppPlugin(appName(), settings);
+  const assetRoot = appAssetRoot(appName());
   return {
-    plugins: [app, react(), contentSecurityPolicy(app, settings), preloadGate(app, settings)],
+    plugins: [app, react(), contentSecurityPolicy(app, settings), preloadGate(app, settings), appWorker(app, settings, assetRoot), assetOriginWorker(assetRoot)],
     define: {
       __TAVRIN_FLAVOR__: JSON.stringify(local ? 'local' : 'production'),
       __TAVRIN_LOCAL_ORIGINS__: JSON.stringify(origins),

@@ -46,7 +46,7 @@ describe('files of the build and of the asset tree', () => {
     ['/downloaded_assets/custompage_1/index.html', 'text/html; charset=utf-8', 'no-store', 'Page locale'],
     ['/downloaded_assets/file_1712818944390.png', 'image/png', 'no-cache', 'PNG'],
     ['/__local/images/signin.png', 'image/png', 'no-cache', 'PNG'],
-    ['/OneSignalSDKWorker.js', 'text/javascript; charset=utf-8', 'no-cache', 'OneSignalSDK.sw.js'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache', 'precache'],
   ])('%s is %s with Cache-Control %s', async (target, contentType, cacheControl, content) => {
     const res = await get(target);
     expect(res.status).toBe(200);
@@ -76,9 +76,6 @@ describe('files of the build and of the asset tree', () => {
     expect((await get('/')).headers['content-security-policy']).toBe(POLICY);
   });
 
-  it('lets the push service worker control the whole origin', async () => {
-    expect((await get('/OneSignalSDKWorker.js')).headers['service-worker-allowed']).toBe('/');
-  });
 
   it.each([
     ['an app path, asked for as a page', '/some/screen', 'text/html', 200],
@@ -87,6 +84,7 @@ describe('files of the build and of the asset tree', () => {
     ['a missing build file', '/assets/gone-abc.js', 'text/html', 404],
     ['a missing file with an extension', '/missing.png', 'text/html', 404],
     ['the build policy file', '/csp.json', '*/*', 404],
+    ["the asset origin's worker", '/content/asset-worker.js', '*/*', 404],
     ['a directory of the asset tree', '/downloaded_assets/custompage_1/', 'text/html', 404],
   ])('%s: %s -> %i', async (_what, target, accept, status) => {
     const res = await get(target, { accept });

@@ -1,11 +1,12 @@
 /**
- * The app origin: the built app, the app's asset bundle under its keys
- * ("downloaded_assets/...", "assets/app_sys_veltaro_error_page.html"), the
- * push service worker at the root, and the local collectors.
+ * The app origin: the built app (its service worker, /sw.js, among its
+ * files), the app's asset bundle under its keys ("downloaded_assets/...",
+ * "assets/app_sys_veltaro_error_page.html"), and the local collectors.
  *
  * Caching: hashed build files under /assets/ are immutable; HTML is never
  * stored; everything else is revalidated by ETag. Every response carries the
- * app's Content-Security-Policy, which the build writes to csp.json.
+ * app's Content-Security-Policy, which the build writes to csp.json; the
+ * service worker runs under it too (its imports and its precache requests).
  */
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -22,7 +23,7 @@ export interface AppHostOptions {
   readonly host?: string;
   /** The built app, e.g. dist/local. */
   readonly appRoot: string;
-  /** The asset tree, holding downloaded_assets/, the error page, root/ and local/. */
+  /** The asset tree, holding downloaded_assets/, the error page and local/. */
   readonly assetRoot: string;
   readonly log?: (line: string) => void;
   /** The origin the app is loaded from, whose pages alone may post to the collectors; this host's own address when absent. */
@@ -38,8 +39,6 @@ export interface AppHost {
   close(): Promise<void>;
 }
 
-const SERVICE_WORKER = 'OneSignalSDKWorker.js';
-
 type Cache = 'immutable' | 'revalidate' | 'never';
 
 interface Target {
@@ -47,7 +46,6 @@ interface Target {
   readonly segments: readonly string[];
   /** Files of the asset tree are content, not app: a browser opening one shows it sandboxed. */
   readonly assetTree: boolean;
-  readonly serviceWorker?: boolean;
 }
 
 const CACHE_CONTROL: Readonly<Record<Cache, string>> = {
@@ -70,20 +68,21 @@ async function readPolicy(appRoot: string): Promise<string> {
 function targetOf(segments: readonly string[], appRoot: string, assetRoot: string): Target | null {
   const [first, ...rest] = segments;
   if (segments.length === 0) return { root: appRoot, segments: ['index.html'], assetTree: false };
-  if (segments.length === 1 && first === SERVICE_WORKER) return { root: path.join(assetRoot, 'root'), segments, assetTree: false, serviceWorker: true };
   if (segments.join('/') === errorPageAsset || first === localAssetRoot) {
     const asset = assetLocationOf(segments, assetRoot);
     return asset && { root: asset.root, segments: asset.segments, assetTree: true };
   }
   if (first === '__local' && rest[0] === 'images' && rest.length === 2) return { root: path.join(assetRoot, 'local'), segments: rest.slice(1), assetTree: false };
   if (segments.length === 1 && first === 'csp.json') return null;
+  // The asset origin's worker, which the content server serves there and only there.
+  if (first === 'content') return null;
   return { root: appRoot, segments, assetTree: false };
 }
 
 function cacheOf(target: Target, file: FoundFile): Cache {
   if (isHtml(file.realPath)) return 'never';
   // Vite names every file it emits under assets/ by a hash of its content.
-  const hashedBuildFile = !target.assetTree && !target.serviceWorker && target.segments[0] === 'assets' && target.segments.length > 1;
+  const hashedBuildFile = !target.assetTree && target.segments[0] === 'assets' && target.segments.length > 1;
   return hashedBuildFile ? 'immutable' : 'revalidate';
 }
 
@@ -129,7 +128,6 @@ export async function appRequestHandler({ appRoot, assetRoot, collectors, immuta
     const cache = cacheOf(target, file);
     const headers: Record<string, string> = { 'Content-Type': contentTypeOf(file.realPath), 'Cache-Control': CACHE_CONTROL[cache] };
     if (target.assetTree) headers['Content-Security-Policy'] = `${policy}; sandbox`;
-    if (target.serviceWorker) headers['Service-Worker-Allowed'] = '/';
     if (cache === 'revalidate') {
       const etag = etagOf(file);
       headers.ETag = etag;

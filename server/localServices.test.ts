@@ -29,7 +29,6 @@ describe('the shipped asset tree', () => {
     ['downloaded_assets/custompage_1661330595_e7945fbebc/page2.html', 'text/html; charset=utf-8'],
     ['downloaded_assets/custompage_1661330595_e7945fbebc/page3.html', 'text/html; charset=utf-8'],
     ['assets/app_sys_veltaro_error_page.html', 'text/html; charset=utf-8'],
-    ['OneSignalSDKWorker.js', 'text/javascript; charset=utf-8'],
     ['__local/images/signin.png', 'image/png'],
     ['__local/images/signup.png', 'image/png'],
   ])('serves %s', async (key, contentType) => {
@@ -67,11 +66,6 @@ describe('the shipped asset tree', () => {
     expect(errorPage).not.toMatch(/\b(?:href|src)=/);
   });
 
-  it('answers the push SDK worker with the vendor script', async () => {
-    const res = await fetch(`${services.appUrl}/OneSignalSDKWorker.js`);
-    expect(await res.text()).toBe('importScripts("https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.sw.js");\n');
-    expect(res.headers.get('service-worker-allowed')).toBe('/');
-  });
 });
 
 describe('the content origins and the sample site', () => {

@@ -4,9 +4,11 @@
  * is started in turn and all started ones are stopped by `close`, also when
  * a later one fails to start.
  */
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAppHost } from './appHost';
 import { authEmulatorPorts, startAuthEmulator } from './authEmulator';
+import { ASSET_WORKER_FILE } from './content/assetWorker';
 import { startContentOrigin } from './content/contentOrigin';
 import { assertPortFree } from './http';
 import { safeLogLine } from './logLine';
@@ -135,7 +137,7 @@ export async function startLocalServices({
     const origins = { app: browserOrigin ?? localOrigins({ app: app.port, content: 0, sampleSite: 0, authEmulator: 0 }).app };
     const allowedHosts = [site.hostKey, ...publisherSites.map(hostKeyOf)];
     const content = await withPortAdvice(
-      () => startContentOrigin({ port: originPort, host, appOrigin: origins.app, assetRoot, allowedHosts, log }),
+      () => startContentOrigin({ port: originPort, host, appOrigin: origins.app, assetRoot, assetWorkerFile: path.join(appRoot, ASSET_WORKER_FILE), allowedHosts, log }),
       originPort,
       'the content origin',
       'CONTENT_PORT',

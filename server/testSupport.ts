@@ -40,6 +40,8 @@ export function makeFixture(): Fixture {
   // A build file of the same name as the error page's key must not shadow the asset tree's.
   write(path.join(appRoot, 'assets', 'app_sys_veltaro_error_page.html'), '<p>build copy</p>');
   write(path.join(appRoot, 'manifest.webmanifest'), '{"name":"Tavrin"}');
+  write(path.join(appRoot, 'sw.js'), 'precacheAndRoute([]);');
+  write(path.join(appRoot, 'content', 'asset-worker.js'), 'precacheAndRoute([]);');
   write(path.join(appRoot, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   symlinkSync(path.join(dir, 'outside', 'secret.txt'), path.join(appRoot, 'leak.txt'));
 
@@ -48,7 +50,6 @@ export function makeFixture(): Fixture {
   write(path.join(assetRoot, 'downloaded_assets', 'custompage_1', 'index.html'), '<p>Page locale</p>');
   // Names of the asset tree are kept in NFC.
   write(path.join(assetRoot, 'downloaded_assets', 'custompage_1', 'r\u00e9flexions.html'), '<p>Réflexions</p>');
-  write(path.join(assetRoot, 'root', 'OneSignalSDKWorker.js'), 'importScripts("https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.sw.js");\n');
   write(path.join(assetRoot, 'local', 'signin.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 2]));
   symlinkSync(path.join(dir, 'outside'), path.join(assetRoot, 'downloaded_assets', 'linked'));
 

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { createServer, get as httpGet, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { connect } from 'node:net';
 import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assetOrigin, fromContentAddress, toContentAddress, toSiteOrigin } from '../../src/lib/siteOrigins';
 import { closeServer, listen } from '../http';
@@ -522,6 +523,38 @@ describe('the asset origin', () => {
     expect(bridgeSettingsOf(missing.body.toString())).toEqual({ o: APP_ORIGIN, f: { c: -14, m: 'not found' } });
     expect((await asset('/downloaded_assets/custompage_1/index.html', { 'sec-fetch-dest': 'document', 'sec-fetch-site': 'none' })).status).toBe(403);
     expect((await asset('/downloaded_assets/custompage_1/index.html', { ...FRAME })).status).toBe(200);
+  });
+
+  it('serves its own service worker and the document that installs it; no site origin gets one', async () => {
+    const withWorker = await startContent({ assetWorkerFile: path.join(fixture.appRoot, 'content', 'asset-worker.js') });
+    try {
+      const assetHost = new URL(assetOrigin(withWorker.domain)).host;
+      const on = (target: string, headers: Record<string, string>, host = assetHost) => httpRequest(withWorker.port, target, { headers: { ...headers, host } });
+      const WORKER = { 'service-worker': 'script', 'sec-fetch-dest': 'serviceworker', 'sec-fetch-mode': 'same-origin', 'sec-fetch-site': 'same-origin' };
+      const worker = await on('/asset-worker.js', WORKER);
+      expect(worker.status).toBe(200);
+      expect(worker.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(worker.body.toString()).toBe('precacheAndRoute([]);');
+      const install = await on('/asset-worker.html', FRAME);
+      expect(install.status).toBe(200);
+      expect(install.headers['content-security-policy']).toMatch(/^frame-ancestors http:\/\/tavrin\.localhost:5173 /);
+      const html = install.body.toString();
+      expect(html).toContain(`navigator.serviceWorker.register("/asset-worker.js"`);
+      expect(html).toContain(`var app = "${APP_ORIGIN}"`);
+      // A site origin: refused before the site is asked, whatever the path.
+      const before = seen.length;
+      for (const target of ['/asset-worker.js', '/sw.js']) {
+        expect((await on(target, WORKER, new URL(toSiteOrigin(pub('/'), withWorker.domain)!).host)).status).toBe(403);
+      }
+      expect(seen.length).toBe(before);
+      // Only that path is the worker on the asset origin.
+      expect((await on('/downloaded_assets/custompage_1/index.html', WORKER)).status).toBe(403);
+    } finally {
+      await withWorker.close();
+    }
+    // Without a built worker, there is none to serve.
+    expect((await asset('/asset-worker.js', { 'service-worker': 'script', 'sec-fetch-dest': 'serviceworker', 'sec-fetch-site': 'same-origin' })).status).toBe(404);
+    expect((await asset('/asset-worker.html')).status).toBe(404);
   });
 
   it.each([

@@ -5,6 +5,7 @@
  *
  *   <site label>.<content domain>/PATH?QUERY   the site's PATH?QUERY, any method, through the proxy
  *   assets.<content domain>/KEY                an asset of the app (local pages, the error page)
+ *   assets.<content domain>/asset-worker.js    the asset origin's service worker (./assetWorker.ts)
  *
  * Requests keep their path, query, body (streamed as it comes), cookies and
  * the headers a browser sends, with Origin and Referer mapped back to the
@@ -14,8 +15,8 @@
  * failure document whose bridge reports the load error, in a reader's words.
  *
  * Not a relay for anyone: documents are served only as frames of the app
- * (Fetch Metadata, the Referer of navigations, and `frame-ancestors`), a
- * service worker is never served, each client is limited in rate and in
+ * (Fetch Metadata, the Referer of navigations, and `frame-ancestors`), no
+ * site origin is ever served a service worker, each client is limited in rate and in
  * requests under way, and slow or oversized request bodies are cut.
  */
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
@@ -27,6 +28,7 @@ import { errorPageAsset } from '../../src/config/assetKeys';
 import { closeServer, listen, send, sendText } from '../http';
 import { assetLocationOf, checkRequestPath, contentTypeOf, findFile, isHtml } from '../staticFiles';
 import { contentHostOf, fromContentAddress, toContentAddress, toSiteOrigin, type ContentDomain } from '../../src/lib/siteOrigins';
+import { ASSET_WORKER_INSTALL_PATH, ASSET_WORKER_PATH, assetWorkerInstallDocument } from './assetWorker';
 import { ClientLimits, type ClientLimitOptions } from './clientLimits';
 import { isSecureContext, mapSetCookie } from './cookies';
 import { bridgeScript, failureDocument, htmlContentType, leaveDocument, withBridge } from './inject';
@@ -40,6 +42,8 @@ export interface ContentServerOptions {
   readonly appOrigin: string;
   /** The asset tree, holding downloaded_assets/ and the error page. */
   readonly assetRoot: string;
+  /** The asset origin's service worker, as the build wrote it (…/content/asset-worker.js); without it none is served. */
+  readonly assetWorkerFile?: string;
   /** "host:port" entries the proxy reaches even when private (the local sample site, a preview site, tests). */
   readonly allowedHosts?: readonly string[];
   readonly resolver?: Resolver;
@@ -297,9 +301,10 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   };
 
   /** Why a request is refused before anything else, or null. */
-  function refusalOf(req: IncomingMessage): string | null {
+  function refusalOf(req: IncomingMessage, host: NonNullable<ReturnType<typeof contentHostOf>>): string | null {
     const headers = req.headers;
-    if (headers['service-worker'] !== undefined || headers['sec-fetch-dest'] === 'serviceworker') return 'a service worker';
+    const assetWorker = host.kind === 'asset' && (req.url ?? '').split('?')[0] === ASSET_WORKER_PATH;
+    if ((headers['service-worker'] !== undefined || headers['sec-fetch-dest'] === 'serviceworker') && !assetWorker) return 'a service worker';
     if (headers['sec-fetch-site'] === 'cross-site') return 'a request from another site';
     if (headers['sec-fetch-dest'] === 'document') return 'a page opened outside the app';
     if (headers['sec-fetch-mode'] === 'navigate' && typeof headers.referer === 'string' && !isOurs(headers.referer)) return 'a frame of another page';
@@ -517,6 +522,19 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     }
   }
 
+  async function serveAssetWorker(req: IncomingMessage, res: ServerResponse, target: string): Promise<void> {
+    const script = options.assetWorkerFile ? await readFile(options.assetWorkerFile).catch(() => null) : null;
+    if (!script) {
+      sendText(req, res, 404, 'Not found');
+      return;
+    }
+    if (target === ASSET_WORKER_PATH) {
+      send(req, res, 200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache' }, script);
+      return;
+    }
+    send(req, res, 200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, assetWorkerInstallDocument(app));
+  }
+
   async function serveAsset(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendText(req, res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
@@ -526,6 +544,11 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     const checked = checkRequestPath(rawPath);
     if (!checked.ok) {
       sendText(req, res, checked.status, checked.status === 400 ? 'Bad request' : 'Not found');
+      return;
+    }
+    const worker = `/${checked.segments.join('/')}`;
+    if (worker === ASSET_WORKER_PATH || worker === ASSET_WORKER_INSTALL_PATH) {
+      await serveAssetWorker(req, res, worker);
       return;
     }
     // One rule for keys in the app and here: a name in NFD finds the file kept in NFC.
@@ -555,7 +578,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       sendText(req, res, 404, 'Not found');
       return;
     }
-    const refusal = refusalOf(req);
+    const refusal = refusalOf(req, host);
     if (refusal) {
       sendText(req, res, 403, 'blocked');
       return;

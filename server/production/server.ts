@@ -19,6 +19,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { appRequestHandler } from '../appHost';
+import { ASSET_WORKER_FILE } from '../content/assetWorker';
 import { createContentServer } from '../content/contentOrigin';
 import { HttpError, listen, requestTarget, sendJson, sendText } from '../http';
 import { pathOf, redact } from '../logLine';
@@ -55,6 +56,7 @@ function contentHandlerFor(config: ServeConfig): Handler {
     domain: { protocol: 'https:', host: config.contentDomain },
     appOrigin: config.appOrigin,
     assetRoot: config.assetRoot,
+    assetWorkerFile: path.join(config.appRoot, ASSET_WORKER_FILE),
     allowedHosts: config.proxyAllowedHosts,
   });
 }

@@ -128,6 +128,9 @@ export function outsideOrigins(
     'https://api.onesignal.com',
     ...(settings.analyticsCollectorUrl ? [origin(settings.analyticsCollectorUrl)] : []),
     ...(settings.local ? [origin(settings.local.authEmulator)] : []),
+    // The service worker keeps the gate's pictures (it fetches them under this policy).
+    origin(app.loginPage.signInImage.url),
+    origin(app.loginPage.signUpImage.url),
   ];
   return {
     connect: [...new Set(connect)],

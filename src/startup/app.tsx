@@ -15,6 +15,7 @@ import { browserHttp } from '../platform/browser/http';
 import { browserLifecycle } from '../platform/browser/lifecycle';
 import { browserLocales } from '../platform/browser/locales';
 import { browserRandom } from '../platform/browser/random';
+import { APP_WORKER } from '../platform/browser/serviceWorker';
 import { browserSystemBack } from '../platform/browser/systemBack';
 import { browserTimers } from '../platform/browser/timers';
 import { BrowserToastHost, ToastHostView } from '../platform/browser/toastHost';
@@ -77,7 +78,7 @@ export function composeApp(entry: EntryServices) {
         assets: browserAssetBundle(),
         systemBack: browserSystemBack(),
         locales: browserLocales,
-        push: oneSignalPushClient(log),
+        push: oneSignalPushClient(log, APP_WORKER),
         timers: browserTimers,
         frames: browserFrames,
         webView,

@@ -5,7 +5,9 @@ import { loadWithRetry } from '../lib/lazyWithRetry';
 import { browserDeveloperLog } from '../platform/browser/developerLog';
 import { browserDeviceInfo } from '../platform/browser/deviceInfo';
 import { browserFrames } from '../platform/browser/frames';
+import { registerAppWorker } from '../platform/browser/serviceWorker';
 import { browserKeyValueStore } from '../platform/browser/keyValueStore';
+import { installAssetWorker } from '../platform/webview/offline';
 import { browserAnalyticsClient } from '../services/analytics/browserAnalyticsClient';
 import { createLogEvent } from '../services/analytics/logEvent';
 import { AnalyticsNavigationListener } from '../services/analytics/navigationListener';
@@ -60,3 +62,6 @@ void runStartup({
   analytics,
   logEvent,
 });
+
+registerAppWorker(log);
+installAssetWorker(buildSettings.contentDomain, log);

@@ -36,6 +36,23 @@ describe('WebPageController', () => {
     expect(view.reloads).toBe(1);
   });
 
+  it.each([
+    // The page is tried again in its own entry, so a page that failed offline loads once the network is back.
+    ['tries the failed page again on the error page that replaced it', ['https://a.test/1', 'http://unreachable.invalid/'], true, 0, 'http://unreachable.invalid/'],
+    ['reloads an error page with nothing before it', [`asset:///${errorPageAsset}`], false, 1, `asset:///${errorPageAsset}`],
+    ['reloads any other page', ['https://a.test/1', 'https://a.test/2'], false, 1, 'https://a.test/2'],
+  ])('Refresh %s', async (_name, [first, ...later], fails, reloads, shown) => {
+    const view = new FakeWebViewHandle(first!, ...later);
+    const { controller, state } = setUp(view);
+    if (fails) {
+      controller.onLoadError();
+      await settle();
+    }
+    await state.reload();
+    expect(view.reloads).toBe(reloads);
+    expect(await view.currentAddress()).toBe(shown);
+  });
+
   it('loads the error page after a failed page as a new entry, once: the error page failing loads nothing more', async () => {
     const view = new FakeWebViewHandle('https://a.test/1', 'http://unreachable.invalid/');
     const { controller } = setUp(view);

@@ -1,5 +1,6 @@
 import { StateHolder } from '../lib/StateHolder';
 import { PullToRefreshHandle, type WebViewHandle } from '../platform/webview/types';
+import { errorPageMarker } from '../config/assetKeys';
 
 /** Only "loading" changes what the screen shows; "initial" and "loaded" look the same. */
 export type PageLoadState = 'initial' | 'loading' | 'loaded';
@@ -32,8 +33,21 @@ export class WebPageState {
     this.loadState.set('loaded');
   }
 
-  /** Reloads the page the view shows (the error page itself while it shows); nothing before the view exists. */
+  /**
+   * Reloads the page the view shows; nothing before the view exists. On the
+   * error page that replaced a failed page (the entry before it), the failed
+   * page is tried again, so that a page that failed offline loads once the
+   * network is back; a failure again shows the error page again. An error
+   * page with nothing before it (a missing local page opened in a screen of
+   * its own) is reloaded itself.
+   */
   async reload(): Promise<void> {
-    await this.#webView?.reload();
+    const view = this.#webView;
+    if (!view) return;
+    if ((await view.currentAddress())?.includes(errorPageMarker) && (await view.canGoBackOrForward(-1))) {
+      await view.goBackOrForward(-1);
+      return;
+    }
+    await view.reload();
   }
 }

@@ -15,6 +15,8 @@ declare module 'vitest' {
     appUrls: Readonly<Record<string, string>>;
     /** The app host on loopback, for requests made from Node (which does not resolve *.localhost). */
     appLoopbackUrl: string;
+    /** The build under test, as the app host serves it. */
+    appRoot: string;
     /** The content domain as an origin: http://content.tavrin.localhost:PORT. */
     contentDomainOrigin: string;
     /** The fixture sites: the one the web sections show (PUBLISHER_SITE's first), and another it links to. */
@@ -65,6 +67,7 @@ export default async function setup(project: TestProject) {
   project.provide('appUrl', services.appOrigin);
   project.provide('appUrls', { tavrin: services.appOrigin, ilanot: second.appOrigin });
   project.provide('appLoopbackUrl', services.appUrl);
+  project.provide('appRoot', outDir);
   project.provide('contentDomainOrigin', services.contentDomainOrigin);
   project.provide('gazetteUrl', sites.gazette.url);
   project.provide('annexeUrl', sites.annexe.url);

@@ -115,7 +115,8 @@ describe('failures never blank the app', () => {
   });
 
   it('replaces a screen whose own code cannot load by a message with retry, and back on it still leaves a pushed screen', async () => {
-    const { context, page } = await signedInAs(browser, { appUrl, emulatorUrl });
+    // Under the app's service worker the reload would take the chunk from its precache: a start without one.
+    const { context, page } = await signedInAs(browser, { appUrl, emulatorUrl }, { serviceWorkers: 'block' });
     // A fresh start on the home screen, with the section screens' chunk missing.
     const chunk = await failChunk(page, SECTION_SCREENS_CHUNK);
     await page.reload();

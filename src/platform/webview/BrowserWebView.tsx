@@ -11,6 +11,7 @@ import type { StateHolder } from '../../lib/StateHolder';
 import { useStateHolder } from '../../lib/useStateHolder';
 import { assetOrigin, contentHostOf, type ContentDomain } from '../../lib/siteOrigins';
 import { PULL_TRIGGER_DISTANCE, WebViewController, type PullView } from './controller';
+import { contentDomainAnswers } from './offline';
 import type { WebViewComponent, WebViewProps } from './types';
 
 export interface BrowserWebViewOptions {
@@ -20,6 +21,8 @@ export interface BrowserWebViewOptions {
   readonly appOrigin?: string;
   /** Moves the frame; location.replace unless a test puts something else here. */
   readonly navigateFrame?: (frame: HTMLIFrameElement, url: string) => void;
+  /** Whether the content domain answers (./offline.ts unless a test puts something else here). */
+  readonly reachable?: () => Promise<boolean>;
 }
 
 /**
@@ -46,7 +49,12 @@ export function isContentOrigin(origin: string, domain: ContentDomain): boolean 
   return url.origin === origin && url.protocol === domain.protocol && contentHostOf(url.host, domain) !== null;
 }
 
-export function browserWebView({ domain, appOrigin = window.location.origin, navigateFrame = replaceLocation }: BrowserWebViewOptions): WebViewComponent {
+export function browserWebView({
+  domain,
+  appOrigin = window.location.origin,
+  navigateFrame = replaceLocation,
+  reachable = () => contentDomainAnswers(domain),
+}: BrowserWebViewOptions): WebViewComponent {
   const app = new URL(appOrigin);
   if (isContentOrigin(app.origin, domain) || new URL(assetOrigin(domain)).origin === app.origin) {
     throw new Error(`The app's origin ${app.origin} is on the content domain: publishers' pages would run with the app's rights.`);
@@ -63,6 +71,7 @@ export function browserWebView({ domain, appOrigin = window.location.origin, nav
           domain,
           initial: props.initial,
           callbacks: () => ({ ...latest.current, zoomEnabled: latest.current.settings.zoomEnabled }),
+          reachable,
         }),
     );
     const frameRef = useRef<HTMLIFrameElement>(null);

@@ -9,7 +9,11 @@ const PUB = 'http://s-pub-example.content.test';
 const OTHER = 'http://s-autre-example.content.test';
 const ASSETS = 'http://assets.content.test';
 
-function setUp(initial: WebViewInitialContent = { kind: 'request', url: 'https://pub.example/a/' }, decide: (request: NavigationRequest) => NavigationDecision = () => 'allow') {
+function setUp(
+  initial: WebViewInitialContent = { kind: 'request', url: 'https://pub.example/a/' },
+  decide: (request: NavigationRequest) => NavigationDecision = () => 'allow',
+  reachable: () => Promise<boolean> = async () => true,
+) {
   const events: unknown[][] = [];
   const frames: string[] = [];
   const posted: Array<[AppMessage, string]> = [];
@@ -27,7 +31,7 @@ function setUp(initial: WebViewInitialContent = { kind: 'request', url: 'https:/
       return decide(request);
     },
   };
-  const controller = new WebViewController({ domain: DOMAIN, initial, callbacks: () => callbacks, defer: (run) => deferred.push(run) });
+  const controller = new WebViewController({ domain: DOMAIN, initial, callbacks: () => callbacks, defer: (run) => deferred.push(run), reachable });
   controller.attach({ navigate: (url) => frames.push(url), post: (message, origin) => posted.push([message, origin]) });
   /** A document of the frame, on its origin, with its number. */
   const documentAt = (href: string, doc: number) => {
@@ -44,6 +48,8 @@ function setUp(initial: WebViewInitialContent = { kind: 'request', url: 'https:/
   const address = () => controller.handle.currentAddress();
   return { controller, handle: controller.handle, events, take, frames, posted, documentAt, runDeferred, pullToRefresh, address, refreshes: () => refreshes };
 }
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('addresses', () => {
   it.each([
@@ -142,6 +148,7 @@ describe('loads and their reports', () => {
     const { controller, handle, take, documentAt, runDeferred } = setUp();
     controller.frameLoaded();
     runDeferred();
+    await settle();
     expect(take()).toEqual([['progress', 100], ['stop', 'https://pub.example/a/']]);
     await handle.reload();
     take();
@@ -149,7 +156,34 @@ describe('loads and their reports', () => {
     page.hello();
     controller.frameLoaded();
     runDeferred();
+    await settle();
     expect(take()).toEqual([]);
+    page.loaded();
+    expect(take()).toEqual([['progress', 100], ['stop', 'https://pub.example/a/']]);
+  });
+
+  it.each([
+    ['does not answer', async () => false],
+    ['cannot even be asked', () => Promise.reject(new Error('no fetch'))],
+  ])('fails a load that ended with no document when the content domain %s (the browser’s own error page)', async (_, reachable) => {
+    const { controller, take, runDeferred } = setUp(undefined, undefined, reachable);
+    take();
+    controller.frameLoaded();
+    runDeferred();
+    await settle();
+    expect(take()).toEqual([['error', 'https://pub.example/a/', -6, 'The page could not be reached']]);
+  });
+
+  it('takes a document that says hello while the content domain is being asked', async () => {
+    let answer: (reached: boolean) => void = () => {};
+    const { controller, take, runDeferred, documentAt } = setUp(undefined, undefined, () => new Promise((resolve) => (answer = resolve)));
+    take();
+    controller.frameLoaded();
+    runDeferred();
+    const page = documentAt(`${PUB}/a/`, 3);
+    page.hello();
+    answer(false);
+    await settle();
     page.loaded();
     expect(take()).toEqual([['progress', 100], ['stop', 'https://pub.example/a/']]);
   });

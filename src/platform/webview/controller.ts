@@ -26,6 +26,8 @@ import type { NavigationRequest, PullToRefreshHandle, WebViewHandle, WebViewInit
 export const PULL_TRIGGER_DISTANCE = 80;
 /** The bridge reports a document's start before the frame's load event; this long is waited for it. */
 const LOAD_EVENT_GRACE_MS = 50;
+/** The load error of a document that never came: the content domain did not answer (the platform's "could not connect"). */
+export const UNREACHABLE = -6;
 
 export type ViewTarget =
   | { readonly kind: 'remote'; readonly address: string }
@@ -121,12 +123,15 @@ export interface WebViewControllerOptions {
   /** The view's current callbacks and settings, read at each use. */
   readonly callbacks: () => ViewCallbacks;
   readonly defer?: (run: () => void, ms: number) => void;
+  /** Whether the content domain answers at all; asked when a load ends with no document having said hello. */
+  readonly reachable?: () => Promise<boolean>;
 }
 
 export class WebViewController {
   readonly #domain: ContentDomain;
   readonly #callbacks: () => ViewCallbacks;
   readonly #defer: (run: () => void, ms: number) => void;
+  readonly #reachable: () => Promise<boolean>;
   readonly #history: ViewHistory<ViewEntry>;
   #driver: FrameDriver | null = null;
   #load: Load = { doc: null, origin: null, href: null, finished: false };
@@ -136,10 +141,11 @@ export class WebViewController {
   readonly pull = new StateHolder<PullView>(null);
   readonly handle: WebViewHandle;
 
-  constructor({ domain, initial, callbacks, defer = (run, ms) => void setTimeout(run, ms) }: WebViewControllerOptions) {
+  constructor({ domain, initial, callbacks, defer = (run, ms) => void setTimeout(run, ms), reachable = async () => true }: WebViewControllerOptions) {
     this.#domain = domain;
     this.#callbacks = callbacks;
     this.#defer = defer;
+    this.#reachable = reachable;
     const first = initial.kind === 'asset' ? targetOf(`${ASSET_ADDRESS_PREFIX}${initial.key}`) : targetOf(initial.url);
     this.#history = new ViewHistory<ViewEntry>({ target: first, doc: null, state: 0 });
     this.firstUrl = frameUrl(domain, first) ?? 'about:blank';
@@ -377,16 +383,29 @@ export class WebViewController {
   /**
    * The frame finished loading a document. One whose bridge said hello is
    * told by its bridge; one without a bridge (an image, a PDF, plain text)
-   * is finished here.
+   * is finished here, unless nothing of the content domain answers.
    */
   frameLoaded(): void {
     const load = this.#load;
+    const waiting = () => !this.#disposed && this.#load === load && load.doc === null && !load.finished;
     this.#defer(() => {
-      if (this.#disposed || this.#load !== load || load.doc !== null || load.finished) return;
-      load.finished = true;
-      const callbacks = this.#callbacks();
-      callbacks.onProgress(100);
-      callbacks.onLoadStop(addressOf(this.#history.current.target));
+      if (!waiting()) return;
+      // The browser's own error page has no bridge either: when the content
+      // domain cannot be reached (offline), the load failed.
+      void this.#reachable()
+        .catch(() => false)
+        .then((reached) => {
+          if (!waiting()) return;
+          load.finished = true;
+          const callbacks = this.#callbacks();
+          const address = addressOf(this.#history.current.target);
+          if (reached) {
+            callbacks.onProgress(100);
+            callbacks.onLoadStop(address);
+          } else {
+            callbacks.onLoadError(address, UNREACHABLE, 'The page could not be reached');
+          }
+        });
     }, LOAD_EVENT_GRACE_MS);
   }
 }

@@ -15,6 +15,7 @@ interface FakeOneSignal {
 }
 type TestWindow = Window & { OneSignalDeferred?: unknown; OneSignal?: unknown; __fakeOneSignal?: FakeOneSignal };
 const testWindow = window as TestWindow;
+const APP_WORKER = { path: 'sw.js', scope: '/' };
 
 function sdkScripts(): HTMLScriptElement[] {
   return [...document.querySelectorAll<HTMLScriptElement>('script')].filter((s) => s.src === ONE_SIGNAL_SDK_URL);
@@ -38,7 +39,7 @@ afterEach(() => {
 
 describe('oneSignalPushClient', () => {
   it('loads the page script once and runs the queued calls when it has loaded', async () => {
-    const client = oneSignalPushClient(new FakeDeveloperLog());
+    const client = oneSignalPushClient(new FakeDeveloperLog(), APP_WORKER);
     const opened: OpenedNotification[] = [];
     const initialized = client.initialize('8f3c2a1e-5b7d-4e9f-a0c6-2d1b3e4f5a6b');
     const permission = client.requestPermission(true);
@@ -51,7 +52,7 @@ describe('oneSignalPushClient', () => {
     await initialized;
     await expect(permission).resolves.toBe(true);
     await settle();
-    expect(fake.inits).toEqual([{ appId: '8f3c2a1e-5b7d-4e9f-a0c6-2d1b3e4f5a6b', serviceWorkerPath: 'OneSignalSDKWorker.js' }]);
+    expect(fake.inits).toEqual([{ appId: '8f3c2a1e-5b7d-4e9f-a0c6-2d1b3e4f5a6b', serviceWorkerPath: 'sw.js', serviceWorkerParam: { scope: '/' } }]);
     expect(fake.permissionRequests).toBe(1);
 
     fake.click({ launchURL: 'https://www.example.com/a', additionalData: { path: 'veltarov3://x' } });
@@ -75,7 +76,7 @@ describe('oneSignalPushClient', () => {
     ['start', ['initialize', 'requestPermission']],
     ['the permission request', ['requestPermission', 'initialize']],
   ])('rejects only the first call (%s) when the script cannot load; the others settle without the SDK', async (_first, order) => {
-    const client = oneSignalPushClient(new FakeDeveloperLog());
+    const client = oneSignalPushClient(new FakeDeveloperLog(), APP_WORKER);
     const calls = { initialize: () => client.initialize('app'), requestPermission: () => client.requestPermission(false) };
     const outcomes = order.map((call) => [call, calls[call as keyof typeof calls]()] as const);
     client.setNotificationOpenedHandler(() => {});
@@ -90,7 +91,7 @@ describe('oneSignalPushClient', () => {
 
   it('drops in-app message triggers with a developer-log line', async () => {
     const log = new FakeDeveloperLog();
-    await oneSignalPushClient(log).addTrigger('prompt_ios', 'true');
+    await oneSignalPushClient(log, APP_WORKER).addTrigger('prompt_ios', 'true');
     expect(log.lines).toEqual(['In-app message triggers are not supported on the web; trigger prompt_ios=true dropped']);
     expect(sdkScripts()).toHaveLength(0);
   });

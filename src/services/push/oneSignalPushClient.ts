@@ -3,15 +3,19 @@ import type { OpenedNotification, PushClient } from './types';
 
 /** The web SDK's page script, loaded as the vendor documents it. */
 export const ONE_SIGNAL_SDK_URL = 'https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.page.js';
-/** Served by the app host at the root of the app origin. */
-export const ONE_SIGNAL_WORKER_PATH = 'OneSignalSDKWorker.js';
+/** Where the app's service worker is, which imports the SDK's worker script (./oneSignalWorker.ts). */
+export interface PushWorker {
+  /** Relative to the origin's root, as the SDK takes it: "sw.js". */
+  readonly path: string;
+  readonly scope: string;
+}
 
 /** The parts of the web SDK (v16) the app uses. */
 interface OneSignalClickEvent {
   readonly notification: { readonly launchURL?: unknown; readonly additionalData?: unknown };
 }
 export interface OneSignalSdk {
-  init(options: { appId: string; serviceWorkerPath: string }): Promise<void>;
+  init(options: { appId: string; serviceWorkerPath: string; serviceWorkerParam: { scope: string } }): Promise<void>;
   readonly Notifications: {
     readonly permission: boolean;
     requestPermission(): Promise<unknown>;
@@ -47,7 +51,7 @@ function openedNotification(event: OneSignalClickEvent): OpenedNotification {
  * meets the failure rejects with it, so it reaches error reporting once; the
  * others settle with what the missing SDK amounts to (no permission).
  */
-export function oneSignalPushClient(log: DeveloperLog, win: Window = window): PushClient {
+export function oneSignalPushClient(log: DeveloperLog, worker: PushWorker, win: Window = window): PushClient {
   let loading: Promise<void> | undefined;
   let unavailableReported = false;
 
@@ -83,7 +87,8 @@ export function oneSignalPushClient(log: DeveloperLog, win: Window = window): Pu
   }
 
   return {
-    initialize: (appId) => withSdk((sdk) => sdk.init({ appId, serviceWorkerPath: ONE_SIGNAL_WORKER_PATH }), undefined),
+    // The SDK shares the app's worker instead of registering one of its own over it.
+    initialize: (appId) => withSdk((sdk) => sdk.init({ appId, serviceWorkerPath: worker.path, serviceWorkerParam: { scope: worker.scope } }), undefined),
 
     async addTrigger(key, value) {
       log.log(`In-app message triggers are not supported on the web; trigger ${key}=${value} dropped`);
