@@ -7,6 +7,7 @@
  *   throughput as a share of the direct one with ten (medians over the
  *   rounds), and the CPU time each request costs the stub and the content
  *   server, which stays meaningful on a busy machine where the clock does not;
+ *   and the content server's CPU time for the page as the site sends it gzipped;
  * - the rewriter over a 5 MiB hostile page (repeated `<base`, comments left
  *   open, deep nesting) against a 5 MiB ordinary one: time and peak memory;
  * - the bridge's size as every document carries it, gzipped.
@@ -65,7 +66,14 @@ function send(message: unknown): void {
 
 async function stub(): Promise<void> {
   const html = page40k();
-  const server = createServer((_req, res) => {
+  const gzipped = gzipSync(html);
+  // /gzip/: the same page as most sites send it, compressed.
+  const server = createServer((req, res) => {
+    if (req.url?.startsWith('/gzip/')) {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Encoding': 'gzip', 'Content-Length': gzipped.length });
+      res.end(gzipped);
+      return;
+    }
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(html) });
     res.end(html);
   });
@@ -125,10 +133,10 @@ type Path = 'direct' | 'proxy';
 async function client(direct: string, proxied: { port: number; host: string; path: string }): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   const frame = { 'sec-fetch-dest': 'iframe', 'sec-fetch-mode': 'navigate', 'sec-fetch-site': 'same-site', referer: 'http://tavrin.localhost:5173/' };
-  const get = (through: boolean): Promise<number> =>
+  const get = (through: boolean, gzip = false): Promise<number> =>
     new Promise((resolve, reject) => {
       const started = process.hrtime.bigint();
-      const options = through ? { host: '127.0.0.1', port: proxied.port, path: proxied.path, headers: { ...frame, host: proxied.host }, agent } : { agent };
+      const options = through ? { host: '127.0.0.1', port: proxied.port, path: gzip ? `/gzip${proxied.path}` : proxied.path, headers: { ...frame, host: proxied.host }, agent } : { agent };
       const req = through ? request(options, onResponse) : request(direct, options, onResponse);
       function onResponse(res: import('node:http').IncomingMessage) {
         res.on('data', () => {});
@@ -138,7 +146,7 @@ async function client(direct: string, proxied: { port: number; host: string; pat
       req.on('error', reject);
       req.end();
     });
-  const run = async (through: boolean, concurrency: number, requests: number): Promise<Run> => {
+  const run = async (through: boolean, concurrency: number, requests: number, gzip = false): Promise<Run> => {
     const times: number[] = [];
     let next = 0;
     const started = process.hrtime.bigint();
@@ -146,7 +154,7 @@ async function client(direct: string, proxied: { port: number; host: string; pat
       Array.from({ length: concurrency }, async () => {
         while (next < requests) {
           next++;
-          times.push(await get(through));
+          times.push(await get(through, gzip));
         }
       }),
     );
@@ -155,8 +163,8 @@ async function client(direct: string, proxied: { port: number; host: string; pat
     const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
     return { median: at(0.5), p99: at(0.99), perSecond: requests / seconds };
   };
-  process.on('message', (message: { path: Path; concurrency: number; requests: number }) => {
-    void run(message.path === 'proxy', message.concurrency, message.requests).then(send, (error: unknown) => {
+  process.on('message', (message: { path: Path | 'gzip'; concurrency: number; requests: number }) => {
+    void run(message.path !== 'direct', message.concurrency, message.requests, message.path === 'gzip').then(send, (error: unknown) => {
       console.error(error);
       process.exit(1);
     });
@@ -252,6 +260,13 @@ async function main(): Promise<void> {
         }
       }
     }
+    const gzipCpu: number[] = [];
+    await ask(clientProcess, { path: 'gzip', concurrency: 10, requests: WARM_UP });
+    for (let round = 0; round < ROUNDS; round++) {
+      const before = await cpu(proxyProcess);
+      await ask(clientProcess, { path: 'gzip', concurrency: 10, requests: REQUESTS });
+      gzipCpu.push(((await cpu(proxyProcess)) - before) / REQUESTS);
+    }
     clientProcess.kill();
     const of = (key: string, field: keyof Run | 'stubCpu' | 'proxyCpu') => median(runs[key]!.map((run) => run[field]));
     console.log(
@@ -268,6 +283,7 @@ async function main(): Promise<void> {
       console.log(`    throughput direct ${of(d, 'perSecond').toFixed(0)}/s  proxy ${of(p, 'perSecond').toFixed(0)}/s  (${(share * 100).toFixed(0)} % of direct)`);
       console.log(`    CPU per request  stub ${ms(of(d, 'stubCpu'))}  content server ${ms(of(p, 'proxyCpu'))} (the stub again ${ms(of(p, 'stubCpu'))})`);
     }
+    console.log(`  the page sent gzipped by the site (10 connections): content server CPU per request ${ms(median(gzipCpu))}`);
     const perCore = 1000 / of('proxy10', 'proxyCpu');
     console.log(`  content server: ${perCore.toFixed(0)} requests/s per core of CPU it uses (direct measured ${of('direct10', 'perSecond').toFixed(0)}/s: ${((perCore / of('direct10', 'perSecond')) * 100).toFixed(0)} %)`);
     console.log('  goals: ≤ 0.3 ms added at the median with 1 connection; ≥ 60 % of the direct throughput with 10');

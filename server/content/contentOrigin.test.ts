@@ -104,8 +104,18 @@ function publisherSite(req: IncomingMessage, res: ServerResponse, body: Buffer):
       const page = '<html><head></head><body>Compressé</body></html>';
       const encoding = url.searchParams.get('as') ?? 'gzip';
       const encode = { gzip: gzipSync, deflate: deflateSync, 'raw-deflate': deflateRawSync, br: brotliCompressSync }[encoding]!;
-      return html(200, encode(page), { 'Content-Encoding': encoding === 'raw-deflate' ? 'deflate' : encoding });
+      const encoded = encode(page);
+      const headers = { 'Content-Encoding': encoding === 'raw-deflate' ? 'deflate' : encoding };
+      if (url.searchParams.get('pace') !== 'slow') return html(200, encoded, headers);
+      // Sent in two parts a while apart, as a site that flushes its opening early.
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...headers });
+      res.write(encoded.subarray(0, 4));
+      setTimeout(() => res.end(encoded.subarray(4)), 100);
+      return;
     }
+    case '/bomb':
+      // 1 MiB of markup once decoded, a few KiB as sent.
+      return html(200, gzipSync(`<html><head></head><body>${'<p>x</p>'.repeat(128 * 1024)}</body></html>`), { 'Content-Encoding': 'gzip' });
     case '/video.mp4':
       res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': VIDEO.length });
       return res.end(VIDEO);
@@ -300,10 +310,12 @@ describe('web pages on their site origin', () => {
 
   it('decodes a compressed page, and keeps a page’s charset in the Content-Type', async () => {
     for (const encoding of ['gzip', 'deflate', 'raw-deflate', 'br']) {
-      const compressed = await request(pub(`/compressed?as=${encoding}`));
-      expect(compressed.headers['content-encoding'], encoding).toBeUndefined();
-      expect(compressed.body.toString(), encoding).toContain('Compressé');
-      expectBridgeFirst(compressed.body.toString());
+      for (const pace of ['whole', 'slow']) {
+        const compressed = await request(pub(`/compressed?as=${encoding}&pace=${pace}`));
+        expect(compressed.headers['content-encoding'], encoding).toBeUndefined();
+        expect(compressed.body.toString(), `${encoding}, ${pace}`).toContain('Compressé');
+        expectBridgeFirst(compressed.body.toString());
+      }
     }
     const latin1 = await request(pub('/latin1'));
     expect(latin1.headers['content-type']).toBe('text/html; charset=iso-8859-1');
@@ -469,6 +481,12 @@ describe('what the content origins refuse', () => {
       // Refused with a failure document while nothing has been sent, or cut once the page has begun.
       const answer = await request(pub('/huge'), { on: small }).catch(() => null);
       if (answer) expect(bridgeSettingsOf(answer.body.toString())).toMatchObject({ f: { c: -7, m: 'could not connect' } });
+      // A small compressed answer that decodes past the bound: refused, never passed on whole.
+      const bomb = await request(pub('/bomb'), { on: small }).catch(() => null);
+      if (bomb) {
+        expect(bomb.status).toBe(502);
+        expect(bridgeSettingsOf(bomb.body.toString())).toMatchObject({ f: { c: -7, m: 'could not connect' } });
+      }
     } finally {
       await small.close();
     }

@@ -23,7 +23,7 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Outg
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { PassThrough, pipeline, type Readable } from 'node:stream';
-import { createBrotliDecompress, createGunzip, createInflate, createInflateRaw } from 'node:zlib';
+import { brotliDecompressSync, createBrotliDecompress, createGunzip, createInflate, createInflateRaw, gunzipSync, inflateRawSync, inflateSync } from 'node:zlib';
 import { errorPageAsset } from '../../src/config/assetKeys';
 import { closeServer, listen, send, sendText } from '../http';
 import { assetLocationOf, checkRequestPath, contentTypeOf, findFile, isHtml } from '../staticFiles';
@@ -149,46 +149,93 @@ function isNavigation(req: IncomingMessage): boolean {
   return req.headers['sec-fetch-mode'] === 'navigate' || (req.headers.accept ?? '').includes('text/html');
 }
 
-/** The body decoded as it streams; undefined for an encoding this server does not read. */
-function decodedBody(body: Readable, encoding: string): Readable | undefined {
-  const through = (decoder: NodeJS.ReadWriteStream): Readable => {
-    const out = new PassThrough();
-    pipeline(body, decoder, out, (error) => {
-      if (error) out.destroy(error);
-    });
-    return out;
-  };
+/**
+ * A compressed page that has all come within this size and time is decoded in one call: a decoding
+ * stream costs several times the CPU of the decoding itself (work handed to other threads and back).
+ * A larger or slower page streams, so its opening is never held longer than this.
+ */
+const HOLD_BYTES = 256 * 1024;
+const HOLD_MS = 20;
+
+/** Whether a deflate body is zlib-wrapped, as the standard says, rather than raw, as some servers send it. */
+function isWrappedDeflate(first: Buffer | undefined): boolean {
+  return first !== undefined && first.length >= 2 && (first[0]! & 0x0f) === 8 && ((first[0]! << 8) | first[1]!) % 31 === 0;
+}
+
+/** The body decoded as it comes, at most `limit` bytes of it (past them it fails); undefined for an encoding this server does not read. */
+function decodedBody(body: Readable, encoding: string, limit: number): Readable | undefined {
+  let kind: 'gzip' | 'br' | 'deflate';
   switch (encoding) {
     case '':
     case 'identity':
       return body;
     case 'gzip':
     case 'x-gzip':
-      return through(createGunzip());
+      kind = 'gzip';
+      break;
     case 'br':
-      return through(createBrotliDecompress());
-    case 'deflate': {
-      // As the standard says (zlib-wrapped), or raw as some servers send it.
-      const out = new PassThrough();
-      let started = false;
-      body.once('data', (first: Buffer) => {
-        started = true;
-        body.pause();
-        body.unshift(first);
-        const wrapped = first.length >= 2 && (first[0]! & 0x0f) === 8 && ((first[0]! << 8) | first[1]!) % 31 === 0;
-        pipeline(body, wrapped ? createInflate() : createInflateRaw(), out, (error) => {
-          if (error) out.destroy(error);
-        });
-      });
-      body.once('end', () => {
-        if (!started) out.end();
-      });
-      body.once('error', (error) => out.destroy(error));
-      return out;
-    }
+      kind = 'br';
+      break;
+    case 'deflate':
+      kind = 'deflate';
+      break;
     default:
       return undefined;
   }
+  const out = new PassThrough();
+  const held: Buffer[] = [];
+  let size = 0;
+  const timer = setTimeout(() => streamed(), HOLD_MS);
+  const stop = () => {
+    clearTimeout(timer);
+    body.off('data', onData);
+    body.off('end', onEnd);
+    body.off('error', onError);
+    body.off('close', onClose);
+  };
+  // Too large or too slow to wait for: what was held goes back in front, and a decoding stream reads it all.
+  const streamed = () => {
+    stop();
+    body.pause();
+    for (let i = held.length - 1; i >= 0; i--) body.unshift(held[i]!);
+    const decoder = kind === 'gzip' ? createGunzip() : kind === 'br' ? createBrotliDecompress() : isWrappedDeflate(held[0]) ? createInflate() : createInflateRaw();
+    pipeline(body, decoder, out, (error) => {
+      if (error) out.destroy(error);
+    });
+  };
+  const onData = (chunk: Buffer) => {
+    held.push(chunk);
+    size += chunk.length;
+    if (size > HOLD_BYTES) streamed();
+  };
+  const onEnd = () => {
+    stop();
+    if (kind === 'deflate' && size === 0) {
+      out.end();
+      return;
+    }
+    const all = held.length === 1 ? held[0]! : Buffer.concat(held, size);
+    // One byte past the bound is enough to know the page is too large.
+    const options = { maxOutputLength: limit + 1 };
+    try {
+      out.end(kind === 'gzip' ? gunzipSync(all, options) : kind === 'br' ? brotliDecompressSync(all, options) : isWrappedDeflate(all) ? inflateSync(all, options) : inflateRawSync(all, options));
+    } catch (error) {
+      out.destroy(error instanceof RangeError ? new TooLarge('too large') : (error as Error));
+    }
+  };
+  const onError = (error: Error) => {
+    stop();
+    out.destroy(error);
+  };
+  const onClose = () => {
+    stop();
+    out.destroy(new Error('the answer was cut short'));
+  };
+  body.on('data', onData);
+  body.on('end', onEnd);
+  body.on('error', onError);
+  body.on('close', onClose);
+  return out;
 }
 
 class TooLarge extends Error {}
@@ -474,7 +521,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
         await relay(upstream.body, res, maxResponse, (chunk) => chunk, () => null);
         return;
       }
-      const decoded = decodedBody(upstream.body, encoding);
+      const decoded = decodedBody(upstream.body, encoding, maxHtml);
       if (decoded === undefined) {
         upstream.body.destroy();
         sendFailure(req, res, 502, LoadErrorCode.io);

@@ -223,25 +223,48 @@ describe('the gate forms are real forms', () => {
     await context.close();
   });
 
-  it('keeps every field label clear of its icon with a larger browser font', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  it.each([
+    ['with a larger browser font', 'fr-FR', 32],
+    ['right to left, where the icon starts the line on the right', 'he-IL', undefined],
+  ] as const)('keeps every field label clear of its icon %s', async (_how, locale, fontSize) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale });
     await context.route('https://cdn.onesignal.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: fakeOneSignal }));
     await context.route('https://stats.veltaro.app/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }));
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.enable');
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    if (fontSize !== undefined) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.enable');
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontSize } });
+    }
     await page.goto(`${appUrl}/`);
     await page.getByRole('button', { name: 'Sign Up' }).click({ timeout: 15_000 });
+    const rtl = locale === 'he-IL';
     for (const label of ['EMAIL', 'PASSWORD', 'PASSWORD CONFIRMATION']) {
       const input = field(page, label);
       const control = input.locator('xpath=ancestor::div[contains(@class, "MuiFormControl-root")][1]');
       const icon = (await control.locator('svg').boundingBox())!;
       const text = (await control.locator('label').boundingBox())!;
-      // The icon has grown with the font; the label follows it.
-      expect(icon.width).toBeGreaterThan(40);
-      expect(text.x).toBeGreaterThanOrEqual(icon.x + icon.width);
+      const frame = (await control.boundingBox())!;
+      if (fontSize !== undefined) expect(icon.width).toBeGreaterThan(40);
+      // The label follows the icon, inside the field, on the icon's far side.
+      if (rtl) expect(text.x + text.width).toBeLessThanOrEqual(icon.x);
+      else expect(text.x).toBeGreaterThanOrEqual(icon.x + icon.width);
+      expect(text.x).toBeGreaterThanOrEqual(frame.x);
+      expect(text.x + text.width).toBeLessThanOrEqual(frame.x + frame.width);
     }
+    // Once typed into, the floated label sits over the outline's notch at the same end as the icon.
+    await field(page, 'EMAIL').fill('a');
+    const control = field(page, 'EMAIL').locator('xpath=ancestor::div[contains(@class, "MuiFormControl-root")][1]');
+    const start = (box: { x: number; width: number }) => (rtl ? box.x + box.width : box.x);
+    // The label floats with a short transition; its place is read once it has settled over the notch.
+    await expect
+      .poll(async () => {
+        const [floated, notch] = await Promise.all([control.locator('label').boundingBox(), control.locator('legend').boundingBox()]);
+        return Math.abs(start(floated!) - start(notch!));
+      })
+      .toBeLessThan(10);
+    const [floated, frame] = await Promise.all([control.locator('label').boundingBox(), control.boundingBox()]);
+    expect(floated!.x + floated!.width / 2 > frame!.x + frame!.width / 2).toBe(rtl);
     await context.close();
   });
 });

@@ -9,6 +9,7 @@ export function AuthLink({ label, onClick }: { label: string; onClick: () => voi
     <Button
       variant="text"
       lang="en"
+      dir="ltr"
       onClick={onClick}
       sx={{
         p: 0,
@@ -28,7 +29,7 @@ export function AuthLink({ label, onClick }: { label: string; onClick: () => voi
 export function AuthLinkRow({ text, children }: { text?: string; children: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'baseline', flexWrap: 'wrap', gap: '6px', mt: '16px' }}>
-      {text !== undefined && <Typography variant="body2" lang="en">
+      {text !== undefined && <Typography variant="body2" lang="en" dir="ltr">
           {text}
         </Typography>}
       {children}

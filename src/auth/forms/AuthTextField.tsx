@@ -22,7 +22,19 @@ export interface AuthTextFieldProps {
  * so the two move together.
  */
 const iconSize = (theme: Theme) => theme.typography.pxToRem(24);
-const restingLabel = (theme: Theme) => `translate(calc(14px + ${iconSize(theme)} + 8px), 17px) scale(1)`;
+/** The label moves along the line's start: to the right of the icon left to right, to its left right to left. */
+const towardsEnd = (theme: Theme, offset: string) => (theme.direction === 'rtl' ? `calc(-1 * (${offset}))` : `calc(${offset})`);
+const restingLabel = (theme: Theme) => `translate(${towardsEnd(theme, `14px + ${iconSize(theme)} + 8px`)}, 17px) scale(1)`;
+
+/**
+ * The toolkit places the outlined label and its notch from the left edge; right to left, they start
+ * from the right edge, where the icon is.
+ */
+const rightToLeft = {
+  '& .MuiInputLabel-root': { left: 'auto', right: 0, transformOrigin: 'top right' },
+  '& .MuiInputLabel-root.MuiInputLabel-shrink': { transform: 'translate(-14px, -9px) scale(0.75)' },
+  '& .MuiOutlinedInput-notchedOutline': { textAlign: 'right' },
+};
 
 /**
  * Outlined border in the primary colour, 1 wide and 3 wide while focused.
@@ -48,6 +60,7 @@ const fieldStyle = (theme: Theme) => {
       lineHeight: '1.4375em',
       color: primary,
     },
+    ...(theme.direction === 'rtl' ? rightToLeft : {}),
     '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': { transform: restingLabel(theme), maxWidth: `calc(100% - 14px - ${iconSize(theme)} - 8px - 14px)` },
   };
 };
