@@ -39,7 +39,6 @@ const analytics = browserAnalyticsClient({
 const logEvent = createLogEvent(analytics);
 const navigationService = new NavigationService({ logEvent, errorReporter });
 const composed = app.then(({ composeApp }) => composeApp({ log, deviceInfo, errorReporting, errorReporter, logEvent, navigationService }));
-let loaded: Awaited<typeof composed> | undefined;
 
 void runStartup({
   initUiBinding: () => {},
@@ -48,17 +47,17 @@ void runStartup({
   log,
   errorReporting,
   installDebugPrintBreadcrumbs: () => installDebugPrintBreadcrumbs(log, errorReporting),
-  // The root mounts only once the ad initialisation has completed, so the rest of the app is loaded by then.
+  // The root mounts only once the ad initialisation has completed; the loaded app travels with the ads to it.
   initializeAds: async (config) => {
-    loaded = await composed;
-    return loaded.initializeAds(config);
+    const loaded = await composed;
+    return { loaded, ads: await loaded.initializeAds(config) };
   },
   initializeFirebase: async (config) => {
     await initializeDefaultFirebaseApp(config.firebase);
   },
   registerAnalyticsListener: (keyValueStore) =>
     navigationService.addListener(new AnalyticsNavigationListener({ load: () => keyValueStore })),
-  mountRoot: (config, ads) => loaded!.mountRoot(config, ads),
+  mountRoot: (config, { loaded, ads }) => loaded.mountRoot(config, ads),
   analytics,
   logEvent,
 });
