@@ -4,18 +4,15 @@
  * Chromium. Run once with `npx tsx scripts/make-assets.ts`; its output is
  * kept in the repository. Shapes are flat on purpose: the PNGs stay small.
  */
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { renderPictures, runScript, type PictureFile } from './renderPictures';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const lato = readFileSync(path.join(repoRoot, 'node_modules/@fontsource/lato/files/lato-latin-700-normal.woff2')).toString('base64');
 
-interface Picture {
-  readonly file: string;
-  readonly width: number;
-  readonly height: number;
+interface Picture extends PictureFile {
   readonly body: string;
   readonly css?: string;
 }
@@ -126,26 +123,4 @@ ${hills(720, 360, '#9fd6bd', '#7cc4a4')}`,
   ),
 ];
 
-async function main(): Promise<void> {
-  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args });
-  try {
-    const tab = await browser.newPage();
-    for (const picture of pictures) {
-      await tab.setViewportSize({ width: picture.width, height: picture.height });
-      await tab.setContent(page(picture));
-      await tab.evaluate(() => document.fonts.ready.then(() => undefined));
-      const out = path.join(repoRoot, picture.file);
-      mkdirSync(path.dirname(out), { recursive: true });
-      await tab.screenshot({ path: out, type: 'png', omitBackground: false });
-      console.log(`${picture.file} ${picture.width}x${picture.height} ${Math.round(statSync(out).size / 1024)} KB`);
-    }
-  } finally {
-    await browser.close();
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runScript(() => renderPictures(repoRoot, pictures, page));

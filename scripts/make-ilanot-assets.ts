@@ -5,18 +5,15 @@
  * `npx tsx scripts/make-ilanot-assets.ts`; its output is kept in the
  * repository. Flat shapes, so the PNGs stay small.
  */
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { renderPictures, runScript, type PictureFile } from './renderPictures';
 
 const appRoot = fileURLToPath(new URL('../apps/ilanot', import.meta.url));
 const font = readFileSync(fileURLToPath(new URL('../node_modules/@fontsource/open-sans/files/open-sans-hebrew-700-normal.woff2', import.meta.url))).toString('base64');
 
-interface Picture {
-  readonly file: string;
-  readonly width: number;
-  readonly height: number;
+interface Picture extends PictureFile {
   readonly body: string;
   readonly background: string;
 }
@@ -135,26 +132,4 @@ ${leaf(110, 140, 80, -20, '#6fcf97')}${leaf(180, 120, 80, 200, '#8fd6ae')}
   ),
 ];
 
-async function main(): Promise<void> {
-  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args });
-  try {
-    const tab = await browser.newPage();
-    for (const picture of pictures) {
-      await tab.setViewportSize({ width: picture.width, height: picture.height });
-      await tab.setContent(page(picture));
-      await tab.evaluate(() => document.fonts.ready.then(() => undefined));
-      const out = path.join(appRoot, picture.file);
-      mkdirSync(path.dirname(out), { recursive: true });
-      await tab.screenshot({ path: out, type: 'png', omitBackground: false });
-      console.log(`apps/ilanot/${picture.file} ${picture.width}x${picture.height} ${Math.round(statSync(out).size / 1024)} KB`);
-    }
-  } finally {
-    await browser.close();
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runScript(() => renderPictures(appRoot, pictures, page));
