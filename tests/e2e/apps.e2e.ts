@@ -10,8 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { appAssetRoot } from '../../scripts/app/appFolder';
 import { launchChromium } from './chromium';
-import { createAccount } from './emulator';
-import { fakeOneSignal, routes, top } from './session';
+import { routes, signedIn as signedInAs, top } from './session';
 
 const emulatorUrl = inject('authEmulatorUrl');
 const RIGHT_TO_LEFT = new Set(['ar', 'fa', 'he', 'ur']);
@@ -57,19 +56,8 @@ describe.each(Object.entries(inject('appUrls')))('the sample app %s', (name, app
   const about = section('/about');
 
   async function signedIn(): Promise<Page> {
-    const address = `lecteur.${name}.${Date.now()}@example.org`;
-    await createAccount(emulatorUrl, address, 'shalom-2026');
     // The reader's phone speaks the app's language.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: file.language, hasTouch: true });
-    await context.route('https://cdn.onesignal.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: fakeOneSignal }));
-    await context.route('https://stats.veltaro.app/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }));
-    const page = await context.newPage();
-    await page.goto(`${appUrl}/icons/icon-192.png`);
-    await page.goto(`${appUrl}/`);
-    await page.getByLabel('EMAIL', { exact: true }).fill(address);
-    await page.getByLabel('PASSWORD', { exact: true }).fill('shalom-2026');
-    await page.getByRole('button', { name: 'SIGN IN' }).click();
-    await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual([file.homeRoute]);
+    const { page } = await signedInAs(browser, { appUrl, emulatorUrl, home: file.homeRoute }, { locale: file.language, hasTouch: true });
     return page;
   }
 

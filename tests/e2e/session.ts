@@ -19,7 +19,7 @@ export const top = (page: Page): Locator => page.locator('[data-route]:not([iner
  */
 export async function signedIn(
   browser: Browser,
-  { appUrl, emulatorUrl }: { appUrl: string; emulatorUrl: string },
+  { appUrl, emulatorUrl, home = HOME }: { appUrl: string; emulatorUrl: string; home?: string },
   options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const address = `lectrice.${Date.now()}.${serial++}@example.fr`;
@@ -33,6 +33,6 @@ export async function signedIn(
   await page.getByLabel('EMAIL', { exact: true }).fill(address);
   await page.getByLabel('PASSWORD', { exact: true }).fill('bonjour-2026');
   await page.getByRole('button', { name: 'SIGN IN' }).click();
-  await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual([HOME]);
+  await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual([home]);
   return { context, page };
 }
