@@ -1,15 +1,14 @@
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { LoadErrorCode } from '../../server/content/proxy';
 import { failureDocument } from '../../server/content/inject';
-import { contentDomainOf, toSiteOrigin } from '../../src/lib/siteOrigins';
 import { launchChromium } from './chromium';
-import { HOME, routes, signedIn as signedInAs, top } from './session';
+import { HOME, routes, top } from './session';
+import { GAZETTE, heading, launched, reader, view } from './webView';
 
 const appUrl = inject('appUrl');
-const emulatorUrl = inject('authEmulatorUrl');
 /** The site origin of the site the web sections show. */
-const siteOrigin = toSiteOrigin(inject('gazetteUrl'), contentDomainOf(inject('contentDomainOrigin')))!;
+const siteOrigin = GAZETTE;
 const TAVRIN = '/website_1712762495_d0d22d833a';
 const LOCAL = '/custompage_1661330595_e7945fbebc';
 
@@ -21,29 +20,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Records what the app hands to the system (pop-ups and anchor launches) in the app's own window. */
-const RECORD_LAUNCHES = `(() => {
-  if (window !== window.top) return;
-  window.__launched = [];
-  window.open = () => ({ opener: null, location: { set href(value) { window.__launched.push(value); } } });
-  const click = HTMLAnchorElement.prototype.click;
-  HTMLAnchorElement.prototype.click = function () {
-    if (this.isConnected && this.style.display === 'none') { window.__launched.push(this.getAttribute('href')); return; }
-    return click.call(this);
-  };
-})();`;
-
-async function signedIn(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await signedInAs(browser, { appUrl, emulatorUrl }, { hasTouch: true });
-  await context.addInitScript(RECORD_LAUNCHES);
-  await page.reload();
-  await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual([HOME]);
-  return { page, close: () => context.close() };
-}
-
-const view = (page: Page): FrameLocator => top(page).frameLocator('iframe');
-const heading = (page: Page) => view(page).locator('h1').first().textContent({ timeout: 10_000 });
-const launched = (page: Page) => page.evaluate<string[]>('window.__launched');
 const isErrorPage = async (page: Page) => (await view(page).locator('body').textContent({ timeout: 10_000 }))?.includes('Page indisponible');
 const back = (page: Page) => page.goBack();
 
@@ -55,7 +31,7 @@ async function openTavrin(page: Page) {
 
 describe('web sections', () => {
   it('hand links for other applications to the system and stay on the page', async () => {
-    const { page, close } = await signedIn();
+    const { page, close } = await reader(browser);
     await openTavrin(page);
     for (const [id, expected] of [
       ['lien-mailto', 'mailto:bonjour@tavrin-affirmations.fr'],
@@ -77,7 +53,7 @@ describe('web sections', () => {
   });
 
   it('open deep links: a section, a local sub-page, the dashboard with a path, and the error page for a missing or trailing-slash file', async () => {
-    const { page, close } = await signedIn();
+    const { page, close } = await reader(browser);
     await openTavrin(page);
     await view(page).locator('#lien-rubrique').click();
     await expect.poll(() => routes(page)).toEqual([HOME, TAVRIN, TAVRIN]);
@@ -105,7 +81,7 @@ describe('web sections', () => {
   });
 
   it('open local pages whose names hold an accent or a space, by deep link and by relative link', async () => {
-    const { page, close } = await signedIn();
+    const { page, close } = await reader(browser);
     await openTavrin(page);
     for (const [id, title] of [
       ['lien-reflexions', 'Réflexions pour la semaine'],
@@ -131,7 +107,7 @@ describe('web sections', () => {
   });
 
   it('replace an unreachable page by the error page; back goes two entries back, then one page, then off the screen', async () => {
-    const { page, close } = await signedIn();
+    const { page, close } = await reader(browser);
     await openTavrin(page);
     await view(page).locator('article h2 a').first().click();
     await expect.poll(() => heading(page)).toBe('Respirer avant de répondre');
@@ -152,7 +128,7 @@ describe('web sections', () => {
   });
 
   it('show a spinner in place of Refresh while a slow page loads, and keep a covered view with its history', async () => {
-    const { page, close } = await signedIn();
+    const { page, close } = await reader(browser);
     await openTavrin(page);
     await view(page).locator('article h2 a').first().click();
     await expect.poll(() => heading(page)).toBe('Respirer avant de répondre');
@@ -177,7 +153,7 @@ describe('web sections', () => {
   });
 
   it('reload with a pull from the top of the page', async () => {
-    const { page, close } = await signedIn();
+    const { page, close } = await reader(browser);
     await openTavrin(page);
     const frame = (await top(page).locator('iframe').boundingBox())!;
     const x = frame.x + frame.width / 2;
@@ -194,7 +170,7 @@ describe('web sections', () => {
   });
 
   it('show the local section, whose web links open outside and whose relative links stay inside', async () => {
-    const { page, close } = await signedIn();
+    const { page, close } = await reader(browser);
     await top(page).getByRole('button', { name: 'Open navigation menu' }).click();
     await top(page).getByRole('button', { name: 'Comment utiliser les affirmations ?' }).click();
     await expect.poll(() => routes(page)).toEqual([HOME, LOCAL]);
@@ -209,7 +185,7 @@ describe('web sections', () => {
   });
 
   it('leave the screen at once when its very first page failed and the error page shows', async () => {
-    const { page, close } = await signedIn();
+    const { page, close } = await reader(browser);
     // The publisher's category page is unreachable: its site origin answers as it does for any such page.
     await page.context().route(`${siteOrigin}/category/affirmations-positives/`, (route) =>
       route.fulfill({ status: 502, contentType: 'text/html; charset=utf-8', body: failureDocument(appUrl, LoadErrorCode.hostLookup) }),
