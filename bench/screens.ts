@@ -4,10 +4,13 @@
  * a tap to the first frame that holds the pushed screen, committed (median and 90th
  * percentile over 60 openings from the drawer, CPU slowed 4x), and DOM nodes
  * and JavaScript heap added per stacked dashboard and About screen over 20
- * pushes.
+ * pushes. Beside the app, the same taps on a bare page whose click puts a
+ * plain screen on top (bench/peers/tapFloor.html): the browser's own floor
+ * for a tap, with the app's ratio to it.
  *   npm run bench:screens
  */
-import type { CDPSession, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../tests/e2e/chromium';
 import { startLocalApp } from './localApp';
 import { createAccount } from '../tests/e2e/emulator';
@@ -43,6 +46,13 @@ const ARM_TAP = `(() => {
   addEventListener('pointerdown', (event) => { down = event.timeStamp; }, { capture: true, once: true });
   addEventListener('pointerup', (event) => { start = event.timeStamp; }, { capture: true, once: true });
   addEventListener('click', () => { click = performance.now(); }, { capture: true, once: true });
+  let paint = 0;
+  const timing = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'click' && entry.startTime >= start) paint = Math.max(paint, entry.duration);
+    }
+  });
+  timing.observe({ type: 'event', durationThreshold: 16, buffered: false });
   window.__tapToFrame = new Promise((resolve) => {
     const observer = new MutationObserver(() => {
       if (document.querySelectorAll('[data-route]').length <= before) return;
@@ -50,7 +60,15 @@ const ARM_TAP = `(() => {
       const layer = performance.now();
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve({ total: performance.now() - start, held: start - down, toClick: click - start, toLayer: layer - click, toFrame: performance.now() - layer });
+        channel.port1.onmessage = () => {
+          const frame = performance.now();
+          // The browser reports the interaction's time to its next paint once that paint is presented.
+          setTimeout(() => {
+            timing.takeRecords().forEach((entry) => { if (entry.name === 'click' && entry.startTime >= start) paint = Math.max(paint, entry.duration); });
+            timing.disconnect();
+            resolve({ total: frame - start, held: start - down, toClick: click - start, toLayer: layer - click, toFrame: frame - layer, toPaint: paint });
+          }, 100);
+        };
         channel.port2.postMessage(null);
       });
     });
@@ -69,6 +87,8 @@ interface Tap {
   readonly toLayer: number;
   /** From the layer in the page to the frame that holds it, committed. */
   readonly toFrame: number;
+  /** From the click to its next paint presented, as the browser reports it (Event Timing, in 8 ms steps; 0 below 16 ms). */
+  readonly toPaint: number;
 }
 
 /** Taps the selector with a touch and answers where the time to the frame went. */
@@ -81,6 +101,25 @@ async function tapToFrame(page: Page, selector: string): Promise<Tap> {
 /** Waits until no transition or animation runs (the drawer has opened or closed). */
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
 
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 };
+
+/** The same taps on the bare page, at the same CPU rate. */
+async function floorTaps(browser: Browser): Promise<Tap[]> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.setContent(readFileSync(new URL('./peers/tapFloor.html', import.meta.url), 'utf8'));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const taps: Tap[] = [];
+  for (let i = 0; i < OPENINGS; i++) {
+    taps.push(await tapToFrame(page, '[role="button"]'));
+    await page.evaluate('window.__closeScreen()');
+    await page.waitForTimeout(20);
+  }
+  await context.close();
+  return taps;
+}
+
 async function measure(cdp: CDPSession, page: Page) {
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
@@ -91,7 +130,8 @@ async function measure(cdp: CDPSession, page: Page) {
 try {
   const address = `mesure.${Date.now()}@example.fr`;
   await createAccount(services.authEmulatorUrl!, address, 'bonjour-2026');
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
+  const floor = await floorTaps(browser);
+  const context = await browser.newContext(PHONE);
   await fulfilThirdParties(context);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -140,14 +180,18 @@ try {
   );
 
   console.log(`Section screens, signed in, local flavor on loopback:`);
-  const spread = (key: keyof Tap) => {
-    const values = taps.map((tap) => tap[key]);
+  const spread = (key: keyof Tap, of: Tap[] = taps) => {
+    const values = of.map((tap) => tap[key]);
     return `median ${percentile(values, 0.5).toFixed(1)} ms, p90 ${percentile(values, 0.9).toFixed(1)} ms, max ${percentile(values, 1).toFixed(1)} ms`;
   };
+  const ratio = (p: number) => (percentile(taps.map((tap) => tap.total), p) / percentile(floor.map((tap) => tap.total), p)).toFixed(2);
   console.log(`  tap → first frame of the pushed screen, committed (touch, CPU 4x, ${OPENINGS} openings): ${spread('total')}   (goal p90 ≤ 40 ms)`);
+  console.log(`    bare page, the same tap: ${spread('total', floor)}; the app is ×${ratio(0.5)} its median, ×${ratio(0.9)} its p90`);
+  console.log(`      (bare page: touch up → click ${spread('toClick', floor)}; click → next paint, Event Timing ${spread('toPaint', floor)})`);
   console.log(`    touch up → click event       ${spread('toClick')}`);
   console.log(`    click → new screen in page   ${spread('toLayer')}`);
   console.log(`    new screen → frame committed ${spread('toFrame')}`);
+  console.log(`    (click → next paint presented, the browser's Event Timing: ${spread('toPaint')})`);
   console.log(`    (finger down → up, not counted: ${spread('held')})`);
   console.log(`  per stacked dashboard: ${dashboards.nodes.toFixed(0)} DOM nodes, ${(dashboards.heap / 1024).toFixed(1)} KB heap   (goal ≤ 60 nodes, ≤ 100 KB)`);
   console.log(`  per stacked About page: ${abouts.nodes.toFixed(0)} DOM nodes, ${(abouts.heap / 1024).toFixed(1)} KB heap   (goal ≤ 60 nodes, ≤ 100 KB)`);

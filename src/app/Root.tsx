@@ -47,7 +47,7 @@ export function Root({ config, services, state, ads }: RootProps) {
                     <title>{config.appName}</title>
                     {/* The content's language, not the device's: the toolkit's own English texts carry theirs where they stand. */}
                     <div dir={locales.direction} lang={config.language} style={{ height: '100%' }}>
-                      <NavigatorView navigator={state.navigator} systemBack={services.systemBack} screenBoundary={WholeScreenBoundary} />
+                      <NavigatorView navigator={state.navigator} systemBack={services.systemBack} frames={services.frames} screenBoundary={WholeScreenBoundary} />
                       {services.platformOverlays}
                     </div>
                   </ThemeProvider>

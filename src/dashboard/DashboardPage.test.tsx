@@ -59,7 +59,7 @@ function renderDashboard({ config, dashboard, nativeAds }: { config: AppConfig; 
       <ConfigProvider config={config}>
         <ServicesProvider services={services}>
           <RootStateContext.Provider value={root}>
-            <NavigatorView navigator={navigator} systemBack={new FakeSystemBack()} />
+            <NavigatorView navigator={navigator} systemBack={new FakeSystemBack()} frames={browserFrames} />
           </RootStateContext.Provider>
         </ServicesProvider>
       </ConfigProvider>

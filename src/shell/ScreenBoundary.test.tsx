@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChunkLoadError } from '../lib/lazyWithRetry';
-import { FakeSystemBack } from '../platform/fakes';
+import { FakeFrames, FakeSystemBack } from '../platform/fakes';
 import { ServicesProvider, type AppServices } from './AppServices';
 import { Navigator } from './navigator/Navigator';
 import { NavigatorView } from './navigator/NavigatorView';
@@ -29,7 +29,7 @@ function setUp(failure: unknown) {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   render(
     <ServicesProvider services={services}>
-      <NavigatorView navigator={navigator} systemBack={new FakeSystemBack()} screenBoundary={WholeScreen} />
+      <NavigatorView navigator={navigator} systemBack={new FakeSystemBack()} frames={new FakeFrames()} screenBoundary={WholeScreen} />
     </ServicesProvider>,
   );
   act(() => void navigator.pushNamed('/fragile'));

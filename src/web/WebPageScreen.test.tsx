@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { StrictMode, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppBarAction, WebPageSection } from '../config/records';
-import { FakeSystemBack, FakeUrlLauncher, FakeWebViewHandle, FakeWebViews, fakeAssetBundle } from '../platform/fakes';
+import { FakeFrames, FakeSystemBack, FakeUrlLauncher, FakeWebViewHandle, FakeWebViews, fakeAssetBundle } from '../platform/fakes';
 import { ConfigProvider, ServicesProvider } from '../shell/AppServices';
 import { fakeServices } from '../shell/fakeServices';
 import { Navigator } from '../shell/navigator/Navigator';
@@ -59,7 +59,7 @@ function renderScreen(section: WebPageSection) {
       <ConfigProvider config={config}>
         <ServicesProvider services={services}>
           <RootStateContext.Provider value={root}>
-            <NavigatorView navigator={navigator} systemBack={back} />
+            <NavigatorView navigator={navigator} systemBack={back} frames={new FakeFrames()} />
           </RootStateContext.Provider>
         </ServicesProvider>
       </ConfigProvider>

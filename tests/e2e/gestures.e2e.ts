@@ -80,6 +80,22 @@ describe('the drawer under a finger', () => {
     await context.close();
   });
 
+  it.each([
+    [40, true],
+    [220, false],
+  ])('an open drawer swiped back by %i px from its paper stays open: %s, with no back navigation', async (distance, open) => {
+    const { context, page } = await signedIn({ viewport: { width: 390, height: 844 } });
+    await top(page).getByRole('button', { name: 'Open navigation menu' }).tap();
+    await expect.poll(async () => (await paperBox(page))?.x).toBe(0);
+    await swipe(page, 280, -distance);
+    const after = await settled(page);
+    expect(after.pops).toBe(0);
+    expect(await routes(page)).toEqual([HOME]);
+    if (open) expect(after.drawer).toMatchObject({ x: 0, width: 304 });
+    else expect(after.drawer).toBeNull();
+    await context.close();
+  });
+
   it('sits and swipes on the leading side in a right-to-left locale', async () => {
     const { context, page } = await signedIn({ locale: 'he-IL', viewport: { width: 390, height: 844 } });
     const menu = (await top(page).getByRole('button', { name: 'Open navigation menu' }).boundingBox())!;

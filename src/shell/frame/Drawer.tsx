@@ -152,8 +152,22 @@ function DrawerPanel({ drawer, theme, state, open, dismiss }: SectionDrawerProps
     };
   }, [drawerTheme, drawer.title, edgeRef]);
 
+  // On an open drawer, a touch that may start a swipe back shut is taken up at its first move, not when the finger
+  // lands: the toolkit would otherwise render the drawer twice, on touch down and on touch up, in every tap on an entry.
+  // On a closed one, the touch at the edge still slides the drawer in a little to show that it is there.
   const panel = (
-    <SwipeableDrawer anchor={anchor} open={open} onOpen={onOpen} onClose={onClose} ModalProps={MODAL_PROPS} slotProps={slotProps} swipeAreaWidth={edgeReach} sx={IN_SCREEN}>
+    <SwipeableDrawer
+      anchor={anchor}
+      open={open}
+      onOpen={onOpen}
+      onClose={onClose}
+      disableDiscovery={open}
+      allowSwipeInChildren={open}
+      ModalProps={MODAL_PROPS}
+      slotProps={slotProps}
+      swipeAreaWidth={edgeReach}
+      sx={IN_SCREEN}
+    >
       <DrawerContent drawer={drawer} drawerTheme={drawerTheme} direction={direction} onChoose={choose} />
     </SwipeableDrawer>
   );
@@ -288,7 +302,7 @@ function DrawerEntries({ drawer, drawerTheme, onChoose }: { drawer: DrawerMenu; 
     <List ref={list} aria-label={drawer.title} onScroll={(event) => scrollOffsets.set(drawer, event.currentTarget.scrollTop)} sx={ENTRIES_SX}>
       {drawer.items.map((item, index) => (
         <li key={index}>
-          <ListItemButton disableRipple onClick={() => onChoose(item.section)} sx={entrySx}>
+          <ListItemButton disableRipple disableTouchRipple onClick={() => onChoose(item.section)} sx={entrySx}>
             {item.section.title}
           </ListItemButton>
         </li>

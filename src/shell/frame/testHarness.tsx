@@ -75,7 +75,7 @@ export function renderApp({ config = tavrinConfig, screenOf = plainScreen, initi
         <ServicesProvider services={services}>
           <RootStateContext.Provider value={{ navigator, sectionOpener, routeObserver: new RouteObserver() }}>
             <FrameSlotsContext.Provider value={slots}>
-              <NavigatorView navigator={navigator} systemBack={systemBack} />
+              <NavigatorView navigator={navigator} systemBack={systemBack} frames={browserFrames} />
             </FrameSlotsContext.Provider>
           </RootStateContext.Provider>
         </ServicesProvider>

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeSystemBack } from '../../platform/fakes';
+import { FakeFrames, FakeSystemBack } from '../../platform/fakes';
 import { Navigator } from './Navigator';
 import { NavigatorView, useBackHandler, usePrebuild, useRoute } from './NavigatorView';
 
@@ -30,7 +30,7 @@ describe('NavigatorView', () => {
       ['/b', () => <Counter label="b" />],
     ]);
     const navigator = new Navigator(() => table, [], '/a');
-    render(<NavigatorView navigator={navigator} systemBack={new FakeSystemBack()} />);
+    render(<NavigatorView navigator={navigator} systemBack={new FakeSystemBack()} frames={new FakeFrames()} />);
     act(() => screen.getByText('a 0').click());
     act(() => void navigator.pushNamed('/b'));
     const a = screen.getByText('a 1', { selector: 'button' });
@@ -52,7 +52,7 @@ describe('NavigatorView', () => {
       ['/b', () => <Screen name="b" />],
     ]);
     const navigator = new Navigator(() => table, [], '/a');
-    render(<NavigatorView navigator={navigator} systemBack={new FakeSystemBack()} />);
+    render(<NavigatorView navigator={navigator} systemBack={new FakeSystemBack()} frames={new FakeFrames()} />);
     act(() => void navigator.pushNamed('/b'));
     act(() => void navigator.pushNamed('/b'));
     act(() => void navigator.pop());
@@ -66,7 +66,7 @@ describe('NavigatorView', () => {
     ]);
     const navigator = new Navigator(() => table, [], '/home');
     const back = new FakeSystemBack();
-    render(<NavigatorView navigator={navigator} systemBack={back} />);
+    render(<NavigatorView navigator={navigator} systemBack={back} frames={new FakeFrames()} />);
     act(() => void navigator.pushNamed('/menu'));
     await act(async () => expect(await back.press()).toBe(true));
     expect(screen.getByText('drawer closed')).toBeTruthy();
@@ -96,7 +96,7 @@ describe('NavigatorView', () => {
         const prebuild = usePrebuild();
         return <button onClick={() => prebuild('/about')}>ahead</button>;
       }
-      const { container } = render(<NavigatorView navigator={navigator} systemBack={new FakeSystemBack()} />);
+      const { container } = render(<NavigatorView navigator={navigator} systemBack={new FakeSystemBack()} frames={new FakeFrames()} />);
       await act(async () => screen.getByText('ahead').click());
       const built = await screen.findByTestId('tracked');
       expect(container.querySelectorAll('[data-route]')).toHaveLength(1);
@@ -127,7 +127,7 @@ describe('NavigatorView', () => {
         const prebuild = usePrebuild();
         return <button onClick={() => prebuild('/about')}>ahead</button>;
       }
-      render(<NavigatorView navigator={navigator} systemBack={new FakeSystemBack()} />);
+      render(<NavigatorView navigator={navigator} systemBack={new FakeSystemBack()} frames={new FakeFrames()} />);
       await act(async () => screen.getByText('ahead').click());
       await act(async () => void navigator.pushNamed('/other'));
       expect(mounts.count).toBe(0);
@@ -166,34 +166,52 @@ describe('NavigatorView', () => {
         ['/late', () => <Late title="late" />],
       ]);
       const navigator = new Navigator(() => table, [], '/home');
-      render(<NavigatorView navigator={navigator} systemBack={new FakeSystemBack()} />);
-      return navigator;
+      const frames = new FakeFrames();
+      render(<NavigatorView navigator={navigator} systemBack={new FakeSystemBack()} frames={frames} />);
+      return { navigator, draw: () => act(() => frames.draw()) };
     };
     const focused = () => document.activeElement?.textContent;
 
     it('leaves the first screen alone, puts a pushed screen’s heading in focus once drawn, and gives the opener its focus back', async () => {
-      const navigator = setup();
+      const { navigator, draw } = setup();
       expect(document.activeElement).toBe(document.body);
       act(() => screen.getByRole('button', { name: 'card' }).focus());
       act(() => void navigator.pushNamed('/late'));
+      // The tap that pushed the screen does not lay the page out for the focus: it moves after the first frame.
+      expect(focused()).toBe('card');
+      draw();
       await act(async () => {});
       expect(focused()).toBe('late');
       act(() => void navigator.pop());
+      draw();
       expect(focused()).toBe('card');
     });
 
     it('falls back to the control focused before when the opener is gone, and to the heading when none is left', async () => {
-      const navigator = setup();
+      const { navigator, draw } = setup();
       act(() => screen.getByRole('button', { name: 'menu' }).focus());
       act(() => screen.getByRole('button', { name: 'entry' }).focus());
       act(() => screen.getByRole('button', { name: 'entry' }).click());
       act(() => void navigator.pushNamed('/late'));
+      draw();
       await act(async () => {});
       act(() => void navigator.pop());
+      draw();
       expect(focused()).toBe('menu');
 
       act(() => void navigator.pushNamedAndRemoveUntil('/home', () => false));
+      draw();
       expect(focused()).toBe('home');
+    });
+
+    it('leaves the focus where the reader put it before the frame, and drops a move for a screen already gone', () => {
+      const { navigator, draw } = setup();
+      act(() => void navigator.pushNamed('/late'));
+      act(() => void navigator.pop());
+      act(() => screen.getByRole('button', { name: 'menu' }).focus());
+      draw();
+      expect(focused()).toBe('menu');
+      expect(screen.queryByText('late')).toBeNull();
     });
   });
 });

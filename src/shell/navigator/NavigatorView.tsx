@@ -14,7 +14,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useStateHolder } from '../../lib/useStateHolder';
-import type { SystemBack } from '../../platform/ports';
+import type { Frames, SystemBack } from '../../platform/ports';
 import type { AppRoute } from '../navigation/contracts';
 import type { BackHandler, Navigator } from './Navigator';
 
@@ -55,7 +55,9 @@ const LAYER = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
 const TOP_LAYER: CSSProperties = LAYER;
 // A covered screen keeps its tree, its state and its scroll offsets, but the browser skips its style, layout and paint.
 const COVERED_LAYER: CSSProperties = { ...LAYER, contentVisibility: 'hidden' };
-const SPARE_LAYER: CSSProperties = { ...COVERED_LAYER, pointerEvents: 'none' };
+// A screen built ahead is styled and laid out ahead too, only not painted: when its route is pushed, the frame that
+// shows it has only to paint it.
+const SPARE_LAYER: CSSProperties = { ...LAYER, visibility: 'hidden', pointerEvents: 'none' };
 
 /** Where a screen's reader starts: its heading, or its main area when it shows none. */
 const SCREEN_START = 'h1, main';
@@ -73,8 +75,14 @@ function screenStart(layer: HTMLElement): HTMLElement | null {
  * (a drawer entry), on the one focused before it (the menu button), or
  * else on its heading. Only what the reader sees changes: the navigator and its
  * observers know nothing of it.
+ *
+ * The focus moves once the new top screen's first frame is drawn: moved at
+ * once, the focus change would make the tap that opened the screen lay the
+ * page out for it before that frame, and the frame does that work anyway.
+ * The reader's own focus move in the meantime wins.
  */
 class ScreenFocus {
+  constructor(private readonly frames: Frames) {}
   readonly #layers = new Map<number, HTMLElement>();
   /** The last few elements focused in each screen, latest last. */
   readonly #focusedIn = new Map<number, HTMLElement[]>();
@@ -108,8 +116,19 @@ class ScreenFocus {
     this.#cancelWait = undefined;
     const layer = this.#layers.get(top.id);
     if (!layer) return;
+    const waiting = this.frames.afterNextFrame(() => {
+      this.#cancelWait = undefined;
+      const active = layer.ownerDocument.activeElement;
+      if (active && active !== layer.ownerDocument.body && layer.contains(active)) return;
+      this.#moveInto(top.id, layer, pushed);
+    });
+    this.#cancelWait = () => waiting.cancel();
+  }
+
+  #moveInto(id: number, layer: HTMLElement, pushed: boolean): void {
+    if (!layer.isConnected) return;
     if (!pushed) {
-      for (const back of [...(this.#focusedIn.get(top.id) ?? [])].reverse()) {
+      for (const back of [...(this.#focusedIn.get(id) ?? [])].reverse()) {
         if (!back.isConnected || !layer.contains(back)) continue;
         back.focus({ preventScroll: true });
         if (layer.ownerDocument.activeElement === back) return;
@@ -209,15 +228,18 @@ let spares = 0;
 export function NavigatorView({
   navigator,
   systemBack,
+  frames,
   screenBoundary = Fragment,
 }: {
   navigator: Navigator;
   systemBack: SystemBack;
+  /** When the page draws its frames: the focus moves to a new top screen after its first one. */
+  frames: Frames;
   screenBoundary?: ScreenBoundaryComponent;
 }) {
   const routes = useStateHolder(navigator.stack);
   useEffect(() => systemBack.attach(() => navigator.maybePop()), [navigator, systemBack]);
-  const [focus] = useState(() => new ScreenFocus());
+  const [focus] = useState(() => new ScreenFocus(frames));
   useEffect(() => () => focus.dispose(), [focus]);
   useEffect(() => focus.stackChanged(routes), [focus, routes]);
   const [spare, setSpare] = useState<Spare | null>(null);

@@ -2,7 +2,7 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeSystemBack } from '../../platform/fakes';
+import { FakeFrames, FakeSystemBack } from '../../platform/fakes';
 import { Navigator } from '../navigator/Navigator';
 import { NavigatorView } from '../navigator/NavigatorView';
 import { SearchBarController } from './models';
@@ -33,7 +33,7 @@ function renderPage(direction: 'ltr' | 'rtl' = 'ltr') {
   const back = new FakeSystemBack();
   render(
     <ThemeProvider theme={createTheme({ direction })}>
-      <NavigatorView navigator={navigator} systemBack={back} />
+      <NavigatorView navigator={navigator} systemBack={back} frames={new FakeFrames()} />
     </ThemeProvider>,
   );
   const field = () => screen.getByPlaceholderText('Search') as HTMLInputElement;
