@@ -16,7 +16,7 @@ import { AUTH_ROUTE, buildRouteTable } from './routes';
  * section opener, and the push client started with its opened-notification
  * handler.
  */
-export function createRootState(config: AppConfig, services: AppServices, authService: AuthService, afterFirstScreen?: () => void): RootState {
+export function createRootState(config: AppConfig, services: AppServices, authService: AuthService, afterFirstScreen?: () => Promise<void>): RootState {
   const routeTable = buildRouteTable(config, authService, afterFirstScreen);
   const routeObserver = new RouteObserver();
   const sectionObserver = new SectionNavigationObserver(services.navigationService, sectionsByRoute(config));

@@ -30,18 +30,15 @@ function EntryPage({ entry }: { entry: SectionEntry }) {
 
 /**
  * Section routes in configuration order (a later entry replaces an earlier
- * one), then the sign-in gate. `afterFirstScreen` runs with the section
- * screens' loading, once the gate has drawn what it shows first: work the
- * first screen does not need (the platform's own background set-up) waits
- * for it too.
+ * one), then the sign-in gate. Once the gate has drawn what it shows first,
+ * `afterFirstScreen` starts the platform's background set-up, and the
+ * section screens load when it says the page is ready for them (a screen
+ * shown before loads its code itself).
  */
-export function buildRouteTable(config: AppConfig, authService: AuthService, afterFirstScreen: () => void = () => {}): RouteTable {
+export function buildRouteTable(config: AppConfig, authService: AuthService, afterFirstScreen: () => Promise<void> = async () => {}): RouteTable {
   const table = new Map<string, () => ReactNode>();
   for (const entry of config.sections) table.set(entry.section.route, () => <EntryPage entry={entry} />);
-  const preload = () => {
-    afterFirstScreen();
-    return preloadSectionScreens();
-  };
+  const preload = () => afterFirstScreen().then(preloadSectionScreens);
   table.set(AUTH_ROUTE, () => <AuthGateRoute authService={authService} preload={preload} />);
   return table;
 }

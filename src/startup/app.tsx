@@ -37,8 +37,12 @@ export interface EntryServices {
   readonly errorReporter: ErrorReporter;
   readonly logEvent: LogEvent;
   readonly navigationService: NavigationService;
-  /** Background work of the platform that waits until the first screen is drawn (the service workers' set-up). */
-  readonly afterFirstScreen: () => void;
+  /**
+   * Called once the first screen is drawn: starts the platform's background
+   * set-up (the service workers) when the page is ready for it, and resolves
+   * then, so that the screens' own background loading follows it.
+   */
+  readonly afterFirstScreen: () => Promise<void>;
 }
 
 /**

@@ -5,6 +5,7 @@ import { loadWithRetry } from '../lib/lazyWithRetry';
 import { browserDeveloperLog } from '../platform/browser/developerLog';
 import { browserDeviceInfo } from '../platform/browser/deviceInfo';
 import { browserFrames } from '../platform/browser/frames';
+import { pageLoaded } from '../platform/browser/pageLoad';
 import { registerAppWorker } from '../platform/browser/serviceWorker';
 import { browserKeyValueStore } from '../platform/browser/keyValueStore';
 import { installAssetWorker } from '../platform/webview/offline';
@@ -22,6 +23,8 @@ import { runStartup } from './sequence';
 // and the navigation service; the screens, the toolkit and the ads load at
 // once beside it and are evaluated in their own task.
 // React is evaluated in a task of its own first, so that neither task holds the page long.
+/** How long background downloads wait at most for the page's pictures, once the first screen is drawn. */
+const BACKGROUND_WAIT_MS = 3000;
 const app = loadWithRetry(() => import('react-dom/client')).then(() => loadWithRetry(() => import('./app')));
 const log = browserDeveloperLog();
 const deviceInfo = browserDeviceInfo();
@@ -38,15 +41,14 @@ const analytics = browserAnalyticsClient({
 });
 const logEvent = createLogEvent(analytics);
 const navigationService = new NavigationService({ logEvent, errorReporter });
-// The service workers download what they keep: they start once the first screen is drawn (and the page has
-// loaded), so that they do not compete with the chunks that screen waits for.
-let workersStarted = false;
-const afterFirstScreen = () => {
-  if (workersStarted) return;
-  workersStarted = true;
-  registerAppWorker(log);
-  installAssetWorker(buildSettings.contentDomain, log);
-};
+// Background downloads (the service workers' set-up, and the section screens after it) wait until the first screen
+// is drawn and the page has loaded its pictures, or a few seconds, so that they do not compete with that screen.
+let backgroundWork: Promise<void> | undefined;
+const afterFirstScreen = () =>
+  (backgroundWork ??= pageLoaded(BACKGROUND_WAIT_MS).then(() => {
+    registerAppWorker(log);
+    installAssetWorker(buildSettings.contentDomain, log);
+  }));
 const composed = app.then(({ composeApp }) => composeApp({ log, deviceInfo, errorReporting, errorReporter, logEvent, navigationService, afterFirstScreen }));
 
 void runStartup({
