@@ -18,13 +18,14 @@ import { initializeDefaultFirebaseApp } from '../services/firebase/firebaseApp';
 import { NavigationService } from '../shell/navigation/NavigationService';
 import { runStartup } from './sequence';
 
+/** How long background downloads wait at most for the page's pictures, once the first screen is drawn. */
+const BACKGROUND_WAIT_MS = 3000;
+
 // The real adapters, composed once for the whole process. The entry holds
 // what start-up needs before the first screen: error reporting, analytics
 // and the navigation service; the screens, the toolkit and the ads load at
 // once beside it and are evaluated in their own task.
 // React is evaluated in a task of its own first, so that neither task holds the page long.
-/** How long background downloads wait at most for the page's pictures, once the first screen is drawn. */
-const BACKGROUND_WAIT_MS = 3000;
 const app = loadWithRetry(() => import('react-dom/client')).then(() => loadWithRetry(() => import('./app')));
 const log = browserDeveloperLog();
 const deviceInfo = browserDeviceInfo();
