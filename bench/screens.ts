@@ -34,7 +34,10 @@ const top = (page: Page) => page.locator('[data-route]:not([inert])');
  * the bench's finger stays down is no work of the app's) until the rendering
  * of the first frame that holds one more screen layer has run, seen by a task
  * queued from that frame's animation callbacks, which runs once the frame is
- * committed (a screen built ahead becomes a layer when it gets its route). Work the app does on touch down still counts: it delays the
+ * committed (a screen built ahead becomes a layer when it gets its route).
+ * That task is queued at the browser's highest task priority, so that the
+ * figure ends with the frame, not behind the app's own work queued for
+ * after it. Work the app does on touch down still counts: it delays the
  * pointerup's handling, not its time stamp. Written as page source: the
  * TypeScript runner renames functions.
  */
@@ -59,8 +62,13 @@ const ARM_TAP = `(() => {
       observer.disconnect();
       const layer = performance.now();
       requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
+        const afterFrame = (task) => {
+          if (window.scheduler?.postTask) return void window.scheduler.postTask(task, { priority: 'user-blocking' });
+          const channel = new MessageChannel();
+          channel.port1.onmessage = task;
+          channel.port2.postMessage(null);
+        };
+        afterFrame(() => {
           const frame = performance.now();
           // The browser reports the interaction's time to its next paint once that paint is presented.
           setTimeout(() => {
@@ -68,8 +76,7 @@ const ARM_TAP = `(() => {
             timing.disconnect();
             resolve({ total: frame - start, held: start - down, toClick: click - start, toLayer: layer - click, toFrame: frame - layer, toPaint: paint });
           }, 100);
-        };
-        channel.port2.postMessage(null);
+        });
       });
     });
     observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-route'] });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AuthController, AuthGatePage, type AuthService } from '../auth';
 import { findSection } from '../config/lookup';
 import { useAppConfig, useServices } from '../shell/AppServices';
@@ -15,19 +15,17 @@ export function AuthGateRoute({ authService, preload }: { authService: AuthServi
   const sectionOpener = useSectionOpener();
   const [controller] = useState(() => new AuthController(authService, services.log));
   useEffect(() => {
-    // The section screens load once the gate knows what to show and has drawn it, so they compete with neither.
-    let pending: { cancel(): void } | undefined;
-    const stopWatching = controller.state.subscribe(() => {
-      stopWatching();
-      pending = services.frames.afterNextFrame(() => void preload?.());
-    });
     void controller.start();
-    return () => {
-      stopWatching();
-      pending?.cancel();
-      controller.close();
-    };
-  }, [controller, preload, services.frames]);
+    return () => controller.close();
+  }, [controller]);
+  // The section screens load once the gate has drawn what it shows after starting, so they compete with neither.
+  const pending = useRef<{ cancel(): void } | undefined>(undefined);
+  useEffect(() => () => pending.current?.cancel(), []);
+  const onFirstShown = useCallback(() => {
+    pending.current = services.frames.afterNextFrame(() => void preload?.());
+  }, [preload, services.frames]);
   const home = findSection(config, config.homeRoute)!;
-  return <AuthGatePage controller={controller} loginPage={config.loginPage} onSignedIn={() => void sectionOpener.enterApp(home)} />;
+  return (
+    <AuthGatePage controller={controller} loginPage={config.loginPage} onSignedIn={() => void sectionOpener.enterApp(home)} onFirstShown={onFirstShown} />
+  );
 }

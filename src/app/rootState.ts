@@ -16,8 +16,8 @@ import { AUTH_ROUTE, buildRouteTable } from './routes';
  * section opener, and the push client started with its opened-notification
  * handler.
  */
-export function createRootState(config: AppConfig, services: AppServices, authService: AuthService): RootState {
-  const routeTable = buildRouteTable(config, authService);
+export function createRootState(config: AppConfig, services: AppServices, authService: AuthService, afterFirstScreen?: () => void): RootState {
+  const routeTable = buildRouteTable(config, authService, afterFirstScreen);
   const routeObserver = new RouteObserver();
   const sectionObserver = new SectionNavigationObserver(services.navigationService, sectionsByRoute(config));
   const navigator = new Navigator(() => routeTable, [services.errorReportingObserver, sectionObserver, routeObserver], AUTH_ROUTE);

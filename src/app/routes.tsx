@@ -28,10 +28,20 @@ function EntryPage({ entry }: { entry: SectionEntry }) {
   );
 }
 
-/** Section routes in configuration order (a later entry replaces an earlier one), then the sign-in gate. */
-export function buildRouteTable(config: AppConfig, authService: AuthService): RouteTable {
+/**
+ * Section routes in configuration order (a later entry replaces an earlier
+ * one), then the sign-in gate. `afterFirstScreen` runs with the section
+ * screens' loading, once the gate has drawn what it shows first: work the
+ * first screen does not need (the platform's own background set-up) waits
+ * for it too.
+ */
+export function buildRouteTable(config: AppConfig, authService: AuthService, afterFirstScreen: () => void = () => {}): RouteTable {
   const table = new Map<string, () => ReactNode>();
   for (const entry of config.sections) table.set(entry.section.route, () => <EntryPage entry={entry} />);
-  table.set(AUTH_ROUTE, () => <AuthGateRoute authService={authService} preload={preloadSectionScreens} />);
+  const preload = () => {
+    afterFirstScreen();
+    return preloadSectionScreens();
+  };
+  table.set(AUTH_ROUTE, () => <AuthGateRoute authService={authService} preload={preload} />);
   return table;
 }

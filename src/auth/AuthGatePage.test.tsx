@@ -59,11 +59,13 @@ async function renderGate(before?: AuthState) {
   if (before) controller.state.set(before);
   const toastHost = new FakeToastHost();
   const onSignedIn = vi.fn();
+  // Notes whether the form's fields were in the page when the gate said it had shown them.
+  const onFirstShown = vi.fn(() => document.querySelector('form input') !== null);
   const view = render(
     <StrictMode>
       <ThemeProvider theme={muiTheme}>
         <ServicesProvider services={fakeServices({ toastHost })}>
-          <AuthGatePage controller={controller} loginPage={loginPage} onSignedIn={onSignedIn} />
+          <AuthGatePage controller={controller} loginPage={loginPage} onSignedIn={onSignedIn} onFirstShown={onFirstShown} />
         </ServicesProvider>
       </ThemeProvider>
     </StrictMode>,
@@ -74,7 +76,7 @@ async function renderGate(before?: AuthState) {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
   const publish = (...states: AuthState[]) => act(() => states.forEach((state) => void controller.state.set(state)));
-  return { ...view, controller, toastHost, onSignedIn, publish };
+  return { ...view, controller, toastHost, onSignedIn, onFirstShown, publish };
 }
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
@@ -215,6 +217,19 @@ describe('AuthGatePage', () => {
       await controller.settle(authFailed('Wrong password'), SIGN_IN);
       expect(within(button).queryByRole('progressbar')).toBeNull();
     });
+  });
+
+  it.each([
+    ['the form, once its fields are in the page', undefined, SIGN_IN, true],
+    ['the hand-over to the app', undefined, SIGNED_IN, false],
+    ['a form already asked for before the page was built', SIGN_UP, SIGN_IN, true],
+  ] as const)('tells once that it has shown what comes after the progress indicator: %s', async (_, before, next, formDrawn) => {
+    const { onFirstShown, publish } = await renderGate(before);
+    if (!before) expect(onFirstShown).not.toHaveBeenCalled();
+    await publish(next);
+    await publish(SIGN_UP, RESET, SIGN_IN);
+    expect(onFirstShown).toHaveBeenCalledTimes(1);
+    expect(onFirstShown.mock.results[0]!.value).toBe(before ? true : formDrawn);
   });
 
   it('keeps the three fields across every switch of form', async () => {

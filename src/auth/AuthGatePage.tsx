@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { startTransition, Suspense, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { startTransition, Suspense, useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { lazyWithRetry } from '../lib/lazyWithRetry';
 import type { LoginPageConfig } from '../config/records';
 import type { StateHolder } from '../lib/StateHolder';
@@ -21,6 +21,12 @@ export interface AuthGatePageProps {
   readonly loginPage: LoginPageConfig;
   /** Called once, when a signed-in user is published. */
   readonly onSignedIn: () => void;
+  /**
+   * Called once, when the page has first put in place what it shows after
+   * the progress indicator: a form (its code loaded), or the hand-over to the
+   * app. Work the first screen does not need waits for it.
+   */
+  readonly onFirstShown?: () => void;
 }
 
 /**
@@ -29,11 +35,21 @@ export interface AuthGatePageProps {
  * once a user is signed in. The three fields live here, not in the forms,
  * so their contents survive every switch of form.
  */
-export function AuthGatePage({ controller, loginPage, onSignedIn }: AuthGatePageProps) {
+export function AuthGatePage({ controller, loginPage, onSignedIn, onFirstShown }: AuthGatePageProps) {
   const { toastHost } = useServices();
   const state = useGateState(controller.state);
   const fields = useAuthFields();
   useEffect(() => void loadForms(), []);
+  const firstShown = useRef<{ done: boolean; call?: () => void }>({ done: false });
+  // Set before any effect of the page's content can tell that it is shown.
+  useLayoutEffect(() => {
+    firstShown.current.call = onFirstShown;
+  }, [onFirstShown]);
+  const shown = useCallback(() => {
+    if (firstShown.current.done) return;
+    firstShown.current.done = true;
+    firstShown.current.call?.();
+  }, []);
 
   const react = useEffectEvent((next: AuthState) => {
     if (next.kind === 'AuthFailed' || next.kind === 'SignUpFailed') showToastMessage(toastHost, next.message);
@@ -67,7 +83,7 @@ export function AuthGatePage({ controller, loginPage, onSignedIn }: AuthGatePage
         pl: 'env(safe-area-inset-left)',
       }}
     >
-      <GateBody state={state} loginPage={loginPage} fields={fields} controller={controller} />
+      <GateBody state={state} loginPage={loginPage} fields={fields} controller={controller} onShown={shown} />
     </Box>
   );
 }
@@ -101,6 +117,13 @@ interface GateBodyProps {
   readonly loginPage: LoginPageConfig;
   readonly fields: AuthFieldModels;
   readonly controller: AuthGateController;
+  readonly onShown: () => void;
+}
+
+/** Tells, once committed beside what a state shows, that it is in place (inside a suspense boundary: once its content is). */
+function Shown({ onShown }: { onShown: () => void }) {
+  useEffect(() => onShown(), [onShown]);
+  return null;
 }
 
 const Progress = () => (
@@ -109,7 +132,7 @@ const Progress = () => (
   </Box>
 );
 
-function GateBody({ state, loginPage, fields, controller }: GateBodyProps) {
+function GateBody({ state, loginPage, fields, controller, onShown }: GateBodyProps) {
   switch (state.kind) {
     case 'AuthStarting':
       return <Progress />;
@@ -119,11 +142,17 @@ function GateBody({ state, loginPage, fields, controller }: GateBodyProps) {
       return (
         <Suspense fallback={<Progress />}>
           <GateForm state={state} loginPage={loginPage} fields={fields} controller={controller} />
+          <Shown onShown={onShown} />
         </Suspense>
       );
     case 'SignedIn':
     case 'AuthFailed':
     case 'SignUpFailed':
-      return <Box sx={{ height: '100%' }} />;
+      return (
+        <>
+          <Box sx={{ height: '100%' }} />
+          <Shown onShown={onShown} />
+        </>
+      );
   }
 }

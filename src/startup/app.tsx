@@ -37,6 +37,8 @@ export interface EntryServices {
   readonly errorReporter: ErrorReporter;
   readonly logEvent: LogEvent;
   readonly navigationService: NavigationService;
+  /** Background work of the platform that waits until the first screen is drawn (the service workers' set-up). */
+  readonly afterFirstScreen: () => void;
 }
 
 /**
@@ -45,7 +47,7 @@ export interface EntryServices {
  * started.
  */
 export function composeApp(entry: EntryServices) {
-  const { log, deviceInfo, errorReporting, errorReporter, logEvent, navigationService } = entry;
+  const { log, deviceInfo, errorReporting, errorReporter, logEvent, navigationService, afterFirstScreen } = entry;
   const toastHost = new BrowserToastHost();
   // The web view loads with the first web page screen, apart from the first screen.
   const webView: WebViewComponent = lazyWithRetry(() =>
@@ -84,7 +86,7 @@ export function composeApp(entry: EntryServices) {
         webView,
         platformOverlays: <ToastHostView host={toastHost} />,
       };
-      const state = createRootState(config, services, firebaseAuthService(config.firebase));
+      const state = createRootState(config, services, firebaseAuthService(config.firebase), afterFirstScreen);
       const root = createRoot(document.getElementById('root')!);
       // The first build is rendered in slices that give the page back between them, so no single task holds it long.
       startTransition(() => root.render(<Root config={config} services={services} state={state} ads={ads} />));

@@ -38,7 +38,16 @@ const analytics = browserAnalyticsClient({
 });
 const logEvent = createLogEvent(analytics);
 const navigationService = new NavigationService({ logEvent, errorReporter });
-const composed = app.then(({ composeApp }) => composeApp({ log, deviceInfo, errorReporting, errorReporter, logEvent, navigationService }));
+// The service workers download what they keep: they start once the first screen is drawn (and the page has
+// loaded), so that they do not compete with the chunks that screen waits for.
+let workersStarted = false;
+const afterFirstScreen = () => {
+  if (workersStarted) return;
+  workersStarted = true;
+  registerAppWorker(log);
+  installAssetWorker(buildSettings.contentDomain, log);
+};
+const composed = app.then(({ composeApp }) => composeApp({ log, deviceInfo, errorReporting, errorReporter, logEvent, navigationService, afterFirstScreen }));
 
 void runStartup({
   initUiBinding: () => {},
@@ -62,5 +71,3 @@ void runStartup({
   logEvent,
 });
 
-registerAppWorker(log);
-installAssetWorker(buildSettings.contentDomain, log);

@@ -129,6 +129,30 @@ describe('a cold start', () => {
     await context.close();
   });
 
+  it('sets up its service workers only once the sign-in form is drawn, so they do not compete with it', async () => {
+    const { context, page } = await open({
+      beforeLoad: (p) =>
+        p.addInitScript(() => {
+          const seen: { what: string; formDrawn: boolean }[] = [];
+          (window as unknown as { __workers: typeof seen }).__workers = seen;
+          const formDrawn = () => document.querySelector('form input') !== null;
+          const register = ServiceWorkerContainer.prototype.register;
+          ServiceWorkerContainer.prototype.register = function (...args: Parameters<typeof register>) {
+            seen.push({ what: 'app', formDrawn: formDrawn() });
+            return register.apply(this, args);
+          };
+          new MutationObserver(() => {
+            if (document.querySelector('iframe[data-asset-worker]') && !seen.some((s) => s.what === 'assets')) seen.push({ what: 'assets', formDrawn: formDrawn() });
+          }).observe(document, { childList: true, subtree: true });
+        }),
+    });
+    const workers = () => page.evaluate(() => (window as unknown as { __workers: unknown[] }).__workers);
+    await expect.poll(async () => (await workers()).length, { timeout: 15_000 }).toBe(2);
+    expect(await workers()).toEqual(expect.arrayContaining([{ what: 'app', formDrawn: true }, { what: 'assets', formDrawn: true }]));
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state)).toBe('activated');
+    await context.close();
+  });
+
   it('pings every 30 minutes in the foreground, not in the background, and once on each return', async () => {
     const { context, page, pings, consoleLines } = await open({ beforeLoad: (p) => p.clock.install() });
     const answered = (count: number) => expect.poll(() => answersRead(consoleLines)).toBe(count);
