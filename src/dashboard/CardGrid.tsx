@@ -74,13 +74,34 @@ export const CardGrid = memo(function CardGrid({ section, cards, overlap, onScro
       style={SCROLLER_STYLE}
     >
       <div aria-hidden style={overlapStyle} />
-      <div role="list" aria-label={section.title} style={LIST_STYLE}>
-        {slots.map((slot, i) => (
-          <GridSlot key={slot.id} id={slot.id} tile={tiles[i]!} remove={remove}>
-            <DashboardCardView card={slot.card} dashboard={section} />
-          </GridSlot>
-        ))}
-      </div>
+      <CardList section={section} slots={slots} tiles={tiles} remove={remove} />
+    </div>
+  );
+});
+
+/**
+ * The list of cards, drawn again only when its slots change: the grid also
+ * follows its route (a screen built ahead gets its route when pushed), and
+ * every card drawn again would keep a second copy of its state.
+ */
+const CardList = memo(function CardList({
+  section,
+  slots,
+  tiles,
+  remove,
+}: {
+  section: DashboardSection;
+  slots: readonly Slot[];
+  tiles: readonly CSSProperties[];
+  remove: (id: number) => void;
+}) {
+  return (
+    <div role="list" aria-label={section.title} style={LIST_STYLE}>
+      {slots.map((slot, i) => (
+        <GridSlot key={slot.id} id={slot.id} tile={tiles[i]!} remove={remove}>
+          <DashboardCardView card={slot.card} dashboard={section} />
+        </GridSlot>
+      ))}
     </div>
   );
 });

@@ -1,10 +1,9 @@
-import ButtonBase from '@mui/material/ButtonBase';
 import { useMemo, type CSSProperties } from 'react';
 import type { SectionCardSpec } from '../config/records';
 import { cssColor } from '../lib/color';
 import { useServices } from '../shell/AppServices';
 import { useSectionOpener } from '../shell/rootContext';
-import { cssTextStyle, resolveTextStyle } from '../theme';
+import { cssTextStyle, InkButton, resolveTextStyle } from '../theme';
 import { CardPicture, CardSurface } from './CardSurface';
 
 const BUTTON_STYLE: CSSProperties = { position: 'absolute', inset: 0, display: 'block', textAlign: 'start' };
@@ -34,13 +33,13 @@ export function SectionCard({ card }: { card: SectionCardSpec }) {
   const stripStyle = useMemo<CSSProperties>(() => ({ ...STRIP_STYLE, backgroundColor: cssColor(card.titleBackground) }), [card.titleBackground]);
   return (
     <CardSurface margin={card.margin} shape={card.shape} color={card.color}>
-      <ButtonBase aria-label={card.title} onClick={() => void sectionOpener.openSection(card.section)} style={BUTTON_STYLE}>
+      <InkButton aria-label={card.title} onClick={() => void sectionOpener.openSection(card.section)} style={BUTTON_STYLE}>
         {card.image && <CardPicture src={assets.urlOf(card.image.path)} />}
         <div data-title-strip="" style={stripStyle}>
           <span style={titleStyle}>{card.title}</span>
           <div style={TITLE_GAP_STYLE} />
         </div>
-      </ButtonBase>
+      </InkButton>
     </CardSurface>
   );
 }

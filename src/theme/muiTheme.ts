@@ -54,17 +54,20 @@ export function cssTextStyle(style: ResolvedTextStyle, role?: TextRole) {
  * their own background).
  */
 export function focusRing(ink: string, halo: string) {
+  return { '&.Mui-focusVisible::after': focusRingAfter(ink, halo) } as const;
+}
+
+/** The ring itself, drawn after the control's content. */
+export function focusRingAfter(ink: string, halo: string) {
   return {
-    '&.Mui-focusVisible::after': {
-      content: '""',
-      position: 'absolute',
-      inset: 0,
-      zIndex: 1,
-      borderRadius: 'inherit',
-      border: `3px solid ${ink}`,
-      boxShadow: `inset 0 0 0 2px ${halo}`,
-      pointerEvents: 'none',
-    },
+    content: '""',
+    position: 'absolute',
+    inset: 0,
+    zIndex: 1,
+    borderRadius: 'inherit',
+    border: `3px solid ${ink}`,
+    boxShadow: `inset 0 0 0 2px ${halo}`,
+    pointerEvents: 'none',
   } as const;
 }
 

@@ -1,6 +1,5 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import MuiAppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import { Suspense, useContext, useMemo, useSyncExternalStore, type CSSProperties } from 'react';
@@ -8,6 +7,7 @@ import type { AppBarAction, IconStyle, ResolvedTextStyle, Section } from '../../
 import { alphaOf, cssColor } from '../../lib/color';
 import { SearchBar } from '../search';
 import { MaterialGlyph } from '../../theme/icons';
+import { InkButton } from '../../theme/InkButton';
 import { cssTextStyle } from '../../theme/muiTheme';
 import { useNavigator, useRoute } from '../navigator/NavigatorView';
 import { AppBarActions } from './AppBarActions';
@@ -91,15 +91,15 @@ export function LeadingControl({ section }: { readonly section: Section }) {
   let control;
   if (drawer) {
     control = (
-      <IconButton color="inherit" lang="en" aria-label="Open navigation menu" onClick={() => drawer.open()}>
+      <InkButton look="icon" lang="en" aria-label="Open navigation menu" onClick={() => drawer.open()}>
         <MenuIcon style={styles.icon} />
-      </IconButton>
+      </InkButton>
     );
   } else if (hasScreenBelow) {
     control = (
-      <IconButton color="inherit" lang="en" aria-label="Back" onClick={() => void navigator.maybePop()}>
+      <InkButton look="icon" lang="en" aria-label="Back" onClick={() => void navigator.maybePop()}>
         <MaterialGlyph codePoint={0xe093} style={rtl ? styles.mirrored : styles.icon} />
-      </IconButton>
+      </InkButton>
     );
   } else {
     return null;

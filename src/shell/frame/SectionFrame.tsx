@@ -13,6 +13,7 @@ import { ScreenBoundary } from '../ScreenBoundary';
 import { FrameContext, type FrameSearch, type FrameState } from './frameContext';
 import { FrameSlotsContext } from './frameSlots';
 import { inForce, muiThemeOf } from './muiThemes';
+import { InkButtonRules } from '../../theme/InkButton';
 
 export interface SectionFrameProps {
   /**
@@ -92,6 +93,7 @@ export function SectionFrame({ section, layout = 'standard', children }: Section
         <span id={labelId} lang="en" hidden>
           {LABELS[section.kind]}
         </span>
+        <InkButtonRules />
         {layout === 'standard' ? (
           <>
             <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
