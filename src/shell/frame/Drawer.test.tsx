@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderApp, settle, tavrinConfig as config } from './testHarness';
+import { afterTheNextFrame, renderApp, settle, tavrinConfig as config } from './testHarness';
 
 afterEach(cleanup);
 
@@ -34,6 +34,23 @@ describe('drawer', () => {
     await slide();
     expect(app.routes()).toEqual([TAVRIN]);
     expect(menu()).toBeNull();
+  });
+
+  it('keeps its edge area to the screen on top: a screen covered by a chosen entry gets it back once uncovered', async () => {
+    const app = renderApp({ initialRoute: TAVRIN });
+    const edges = () => document.querySelectorAll('[data-drawer-edge]').length;
+    await waitFor(() => expect(edges()).toBe(1));
+    openDrawer();
+    act(() => within(menu()!).getByRole('button', { name: 'Tavrin' }).click());
+    await settle();
+    expect(app.routes()).toEqual([TAVRIN, TAVRIN]);
+    // The covered drawer is taken away two frames after the push; a frame later it would be set up again.
+    for (let frame = 0; frame < 4; frame++) await afterTheNextFrame();
+    expect(edges()).toBe(1);
+    expect(menu()).toBeNull();
+    expect(await app.back()).toBe(true);
+    await waitFor(() => expect(edges()).toBe(1));
+    expect(app.routes()).toEqual([TAVRIN]);
   });
 
   it('slides shut also when a navigation listener holds the opening, and the screen stays', async () => {

@@ -10,7 +10,8 @@ import type { StateHolder } from '../../lib/StateHolder';
 import { useStateHolder } from '../../lib/useStateHolder';
 import { cssTextStyle } from '../../theme/muiTheme';
 import { useServices } from '../AppServices';
-import { useBackHandler, usePrebuild } from '../navigator/NavigatorView';
+import type { AppRoute } from '../navigation/contracts';
+import { useBackHandler, useNavigator, usePrebuild, useRoute } from '../navigator/NavigatorView';
 import { useSectionOpener } from '../rootContext';
 import { drawerThemeOf, type DrawerTheme } from './drawerTheme';
 import { muiThemeOf } from './muiThemes';
@@ -85,17 +86,36 @@ export interface SectionDrawerProps {
  *
  * Nothing of it is needed for a screen's first picture, so the edge area
  * and its touch handling are set up once that picture is drawn (at once if
- * the menu button asks first).
+ * the menu button asks first), and again, after an entry was chosen, once
+ * the screen is back on top.
  */
 export function SectionDrawer({ drawer, theme, state }: SectionDrawerProps) {
   const open = useStateHolder(state);
   const { frames } = useServices();
+  const navigator = useNavigator();
+  const route = useRoute();
   const [ready, setReady] = useState(false);
+  // Set up after the next frame, and only while the screen is on top: a screen covered by the one its drawer
+  // opened gets its edge area back when it is uncovered, not under the new screen.
   useEffect(() => {
     if (ready) return undefined;
-    const waiting = frames.afterNextFrame(() => setReady(true));
-    return () => waiting.cancel();
-  }, [ready, frames]);
+    let waiting: { cancel(): void } | undefined;
+    const onTop = (routes: readonly AppRoute[]) => routes[routes.length - 1]?.id === route.id;
+    const arm = () => (waiting = frames.afterNextFrame(() => setReady(true)));
+    if (onTop(navigator.stack.value)) {
+      arm();
+      return () => waiting?.cancel();
+    }
+    const stop = navigator.stack.subscribe((routes) => {
+      if (!onTop(routes) || waiting) return;
+      stop();
+      arm();
+    });
+    return () => {
+      stop();
+      waiting?.cancel();
+    };
+  }, [ready, frames, navigator, route]);
   // Taken away at once, with its content, and set up again after the next frame.
   const dismiss = useCallback(() => {
     state.set(false);
