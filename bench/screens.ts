@@ -5,8 +5,8 @@
  * percentile over 60 openings from the drawer, CPU slowed 4x), and DOM nodes
  * and JavaScript heap added per stacked dashboard and About screen over 20
  * pushes. Beside the app, the same taps on a bare page whose click puts a
- * plain screen on top (bench/peers/tapFloor.html): the browser's own floor
- * for a tap, with the app's ratio to it.
+ * plain screen on top (bench/peers/tapFloor.html), one after each of the
+ * app's: the browser's own floor for a tap, with the app's ratio to it.
  *   npm run bench:screens
  */
 import { readFileSync } from 'node:fs';
@@ -110,21 +110,25 @@ const settled = (page: Page) => page.waitForFunction(() => document.getAnimation
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 };
 
-/** The same taps on the bare page, at the same CPU rate. */
-async function floorTaps(browser: Browser): Promise<Tap[]> {
+/**
+ * The bare page, at the same CPU rate, in its own context: `tap` taps it once
+ * and puts it back. Its taps are interleaved with the app's, so that the
+ * ratio compares the two under the same load of the machine.
+ */
+async function floorPage(browser: Browser): Promise<{ tap(): Promise<Tap>; close(): Promise<void> }> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.setContent(readFileSync(new URL('./peers/tapFloor.html', import.meta.url), 'utf8'));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const taps: Tap[] = [];
-  for (let i = 0; i < OPENINGS; i++) {
-    taps.push(await tapToFrame(page, '[role="button"]'));
-    await page.evaluate('window.__closeScreen()');
-    await page.waitForTimeout(20);
-  }
-  await context.close();
-  return taps;
+  return {
+    async tap() {
+      const tap = await tapToFrame(page, '[role="button"]');
+      await page.evaluate('window.__closeScreen()');
+      return tap;
+    },
+    close: () => context.close(),
+  };
 }
 
 async function measure(cdp: CDPSession, page: Page) {
@@ -137,7 +141,8 @@ async function measure(cdp: CDPSession, page: Page) {
 try {
   const address = `mesure.${Date.now()}@example.fr`;
   await createAccount(services.authEmulatorUrl!, address, 'bonjour-2026');
-  const floor = await floorTaps(browser);
+  const bare = await floorPage(browser);
+  const floor: Tap[] = [];
   const context = await browser.newContext(PHONE);
   await fulfilThirdParties(context);
   const page = await context.newPage();
@@ -159,8 +164,10 @@ try {
     await settled(page);
     await page.goBack();
     await page.waitForFunction(() => document.querySelectorAll('[data-route]').length === 1);
+    floor.push(await bare.tap());
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await bare.close();
 
   // Memory per stacked screen: twenty dashboards, then twenty About pages, each measured after a full GC.
   const stackOf = async (push: () => Promise<void>) => {
