@@ -7,6 +7,7 @@ import { browserDeviceInfo } from '../platform/browser/deviceInfo';
 import { browserFrames } from '../platform/browser/frames';
 import { pageLoaded } from '../platform/browser/pageLoad';
 import { registerAppWorker } from '../platform/browser/serviceWorker';
+import { browserTimers } from '../platform/browser/timers';
 import { browserKeyValueStore } from '../platform/browser/keyValueStore';
 import { installAssetWorker } from '../platform/webview/offline';
 import { browserAnalyticsClient } from '../services/analytics/browserAnalyticsClient';
@@ -20,6 +21,8 @@ import { runStartup } from './sequence';
 
 /** How long background downloads wait at most for the page's pictures, once the first screen is drawn. */
 const BACKGROUND_WAIT_MS = 3000;
+/** When the workers' set-up starts at the latest, should no first screen come (a gate that cannot start). */
+const BACKGROUND_LATEST_MS = 15_000;
 
 // The real adapters, composed once for the whole process. The entry holds
 // what start-up needs before the first screen: error reporting, analytics
@@ -50,6 +53,7 @@ const afterFirstScreen = () =>
     registerAppWorker(log);
     installAssetWorker(buildSettings.contentDomain, log);
   }));
+browserTimers.after(BACKGROUND_LATEST_MS, () => void afterFirstScreen());
 const composed = app.then(({ composeApp }) => composeApp({ log, deviceInfo, errorReporting, errorReporter, logEvent, navigationService, afterFirstScreen }));
 
 void runStartup({

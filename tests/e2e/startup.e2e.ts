@@ -153,6 +153,23 @@ describe('a cold start', () => {
     await context.close();
   });
 
+  it('sets up its service workers all the same when the gate cannot get past its progress indicator', async () => {
+    const { context, page } = await open({
+      beforeLoad: async (p) => {
+        await p.clock.install();
+        await p.route(/\/assets\/firebaseAuthSdk-[^/]*\.js$/, (route) => route.abort());
+      },
+    });
+    await expect.poll(() => page.getByRole('progressbar').isVisible()).toBe(true);
+    const registered = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
+    await page.clock.fastForward(10_000);
+    expect(await registered()).toBe(false);
+    await page.clock.fastForward(10_000);
+    await expect.poll(registered, { timeout: 15_000 }).toBe(true);
+    expect(await page.getByRole('progressbar').isVisible()).toBe(true);
+    await context.close();
+  });
+
   it('pings every 30 minutes in the foreground, not in the background, and once on each return', async () => {
     const { context, page, pings, consoleLines } = await open({ beforeLoad: (p) => p.clock.install() });
     const answered = (count: number) => expect.poll(() => answersRead(consoleLines)).toBe(count);
