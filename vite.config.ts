@@ -6,6 +6,7 @@ import { assetOrigin } from './src/lib/siteOrigins.ts';
 import { localOrigins, localPorts } from './server/origins.ts';
 import { appAssetRoot, appName } from './scripts/app/appFolder.ts';
 import { publishedAppPlugin, type PublishedAppPlugin } from './scripts/app/vitePlugin.ts';
+import { toolkitInternals } from './scripts/toolkitInternals.ts';
 import { assetBundleEntries, assetOriginWorker, gatePicturesModule } from './scripts/serviceWorkers.ts';
 
 /**
@@ -111,6 +112,7 @@ export default defineConfig(({ mode }) => {
   const assetRoot = appAssetRoot(appName());
   return {
     plugins: [app, react(), contentSecurityPolicy(app, settings), preloadGate(app, settings), appWorker(app, settings, assetRoot), assetOriginWorker(assetRoot)],
+    resolve: { alias: toolkitInternals },
     define: {
       __TAVRIN_FLAVOR__: JSON.stringify(local ? 'local' : 'production'),
       __TAVRIN_LOCAL_ORIGINS__: JSON.stringify(origins),
