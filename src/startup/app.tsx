@@ -18,7 +18,7 @@ import { browserRandom } from '../platform/browser/random';
 import { APP_WORKER } from '../platform/browser/serviceWorker';
 import { browserSystemBack } from '../platform/browser/systemBack';
 import { browserTimers } from '../platform/browser/timers';
-import { BrowserToastHost, ToastHostView } from '../platform/browser/toastHost';
+import { BrowserToastHost, preloadToastView, ToastHostView } from '../platform/browser/toastHost';
 import { browserUrlLauncher } from '../platform/browser/urlLauncher';
 import type { DeveloperLog, DeviceInfo } from '../platform/ports';
 import type { WebViewComponent } from '../platform/webview/types';
@@ -51,7 +51,12 @@ export interface EntryServices {
  * started.
  */
 export function composeApp(entry: EntryServices) {
-  const { log, deviceInfo, errorReporting, errorReporter, logEvent, navigationService, afterFirstScreen } = entry;
+  const { log, deviceInfo, errorReporting, errorReporter, logEvent, navigationService } = entry;
+  // The toast's code comes right after the first screen: a failure soon after it must find it in the page.
+  const afterFirstScreen = () => {
+    void preloadToastView();
+    return entry.afterFirstScreen();
+  };
   const toastHost = new BrowserToastHost();
   // The web view loads with the first web page screen, apart from the first screen.
   const webView: WebViewComponent = lazyWithRetry(() =>
