@@ -43,6 +43,8 @@ export interface EntryServices {
    * then, so that the screens' own background loading follows it.
    */
   readonly afterFirstScreen: () => Promise<void>;
+  /** Settles when the background set-up has started: after the first screen, or at the latest 15 s after start. */
+  readonly background: Promise<void>;
 }
 
 /**
@@ -89,7 +91,7 @@ export function composeApp(entry: EntryServices) {
         assets: browserAssetBundle(),
         systemBack: browserSystemBack(),
         locales: browserLocales,
-        push: oneSignalPushClient(log, APP_WORKER),
+        push: oneSignalPushClient(log, APP_WORKER, window, entry.background),
         timers: browserTimers,
         frames: browserFrames,
         webView,

@@ -48,7 +48,7 @@ describe('ToastHostView', () => {
     // React tells the console about the failure its boundary caught.
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const host = new BrowserToastHost();
-    const offline = lazyWithRetry<() => null>(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    const offline = lazyWithRetry<(props: { host: BrowserToastHost }) => null>(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
     render(<ToastHostView host={host} view={offline} />);
     await act(async () => {
       void host.show(toast('network-request-failed', 'long'));
