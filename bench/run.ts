@@ -6,6 +6,10 @@
  * mobile, runs interleaved page by page, medians; every run names the
  * element that painted largest (from the trace). Outside origins are
  * answered by the browser (bench/thirdParty.ts), the header picture included.
+ * Each page is served over HTTP/2 with TLS (bench/h2Front.ts), as the
+ * production ingress serves the app: Lighthouse's simulated network queues
+ * an HTTP/1.1 page's parallel requests on six connections, each with its
+ * own handshakes, which phones never see from the app's host.
  *   npm run bench            (builds the production flavor and the peers first)
  *   LIGHTHOUSE_RUNS=5 by default
  */
@@ -13,6 +17,7 @@ import { execFileSync } from 'node:child_process';
 import { startAppHost, type AppHost } from '../server/appHost';
 import { criticalPath, GATE_IMPORTS, type CriticalPathFigures } from './criticalPath';
 import { runLighthouse, type LighthouseFigures } from './lighthouse';
+import { startH2Front, type H2Front } from './h2Front';
 import { buildPeer } from './peers/build';
 
 const KiB = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -30,9 +35,14 @@ const pages = [
 type PageName = (typeof pages)[number]['name'];
 
 const hosts: AppHost[] = [];
+const fronts: H2Front[] = [];
 try {
-  for (const page of pages) hosts.push(await startAppHost({ port: 0, appRoot: page.root, assetRoot: 'apps/tavrin/assets', log: () => {} }));
-  const urlOf = (index: number) => `${hosts[index]!.url}/`;
+  for (const page of pages) {
+    const host = await startAppHost({ port: 0, appRoot: page.root, assetRoot: 'apps/tavrin/assets', log: () => {} });
+    hosts.push(host);
+    fronts.push(await startH2Front(host.url));
+  }
+  const urlOf = (index: number) => `${fronts[index]!.url}/`;
 
   const entry = criticalPath(root);
   const bytes = new Map<PageName, CriticalPathFigures>(pages.map((page) => [page.name, criticalPath(page.root, page.needs)]));
@@ -52,7 +62,7 @@ try {
     for (const [index, page] of pages.entries()) figures.get(page.name)!.push(await runLighthouse(urlOf(index)));
   }
 
-  console.log(`Lighthouse 12.2.3, mobile, loopback, runs interleaved, median of ${runs}:`);
+  console.log(`Lighthouse 12.2.3, mobile, loopback over HTTP/2 with TLS, runs interleaved, median of ${runs}:`);
   const pick = (name: PageName, key: Exclude<keyof LighthouseFigures, 'lcpElement'>) => median(figures.get(name)!.map((f) => f[key]));
   const row = (label: string, key: Exclude<keyof LighthouseFigures, 'lcpElement'>, format: (value: number) => string, goal: string) => {
     const values = pages.map((page) => pick(page.name, key));
@@ -77,5 +87,6 @@ try {
     console.log(`      largest paint: ${[...counts].map(([element, count]) => `${element} × ${count}`).join('; ')}`);
   }
 } finally {
+  await Promise.all(fronts.map((front) => front.close()));
   await Promise.all(hosts.map((host) => host.close()));
 }
