@@ -1,12 +1,11 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '../theme/ThemeProvider';
+import { BaselineRules, themeVariables } from '../theme/baseline';
 import { useMemo, type ErrorInfo, type ReactNode } from 'react';
 import { AdOverlayStateContext, type Ads } from '../ads';
 import type { AppConfig } from '../config/records';
 import { NativeAdPickerContext } from '../dashboard/nativeAdPicker';
 import { ConfigProvider, ServicesProvider, type AppServices } from '../shell/AppServices';
 import { FrameSlotsContext } from '../shell/frame/frameSlots';
-import { muiThemeOf } from '../shell/frame/muiThemes';
+import { LayoutDirectionContext } from '../shell/direction';
 import { supportedLocales } from '../shell/locales';
 import { NavigatorView } from '../shell/navigator/NavigatorView';
 import { RootStateContext, type RootState } from '../shell/rootContext';
@@ -26,12 +25,14 @@ export interface RootProps {
  * The top of the screen tree: publishes the configuration, the provider
  * container, the root state, the ad overlay's state and the native ads,
  * and what the section frames show from the features; then draws the app
- * navigator in the app theme, laid out in the device's direction.
+ * navigator in the app theme, laid out in the device's direction. The
+ * toolkit's theme is not provided here: the first screen is drawn without
+ * the toolkit, and each section frame provides its own.
  */
 export function Root({ config, services, state, ads }: RootProps) {
   const locales = useMemo(() => supportedLocales(services.locales.preferred()), [services.locales]);
   const slots = useMemo(() => frameSlotsOf(config), [config]);
-  const theme = muiThemeOf(config.theme, locales.direction);
+  const variables = useMemo(() => themeVariables(config.theme), [config.theme]);
   const report = (error: unknown, info: ErrorInfo) =>
     void services.errorReporter.reportError(error, info.componentStack ?? undefined, { exception: 'Error when showing the app' }).catch(() => {});
   return (
@@ -42,15 +43,15 @@ export function Root({ config, services, state, ads }: RootProps) {
             <AdOverlayStateContext.Provider value={ads.overlay}>
               <NativeAdPickerContext.Provider value={ads.nativeAds}>
                 <FrameSlotsContext.Provider value={slots}>
-                  <ThemeProvider theme={theme}>
-                    <CssBaseline />
+                  <LayoutDirectionContext.Provider value={locales.direction}>
+                    <BaselineRules theme={config.theme} />
                     <title>{config.appName}</title>
                     {/* The content's language, not the device's: the toolkit's own English texts carry theirs where they stand. */}
-                    <div dir={locales.direction} lang={config.language} style={{ height: '100%' }}>
+                    <div dir={locales.direction} lang={config.language} style={{ height: '100%', ...variables }}>
                       <NavigatorView navigator={state.navigator} systemBack={services.systemBack} frames={services.frames} screenBoundary={WholeScreenBoundary} />
                       {services.platformOverlays}
                     </div>
-                  </ThemeProvider>
+                  </LayoutDirectionContext.Provider>
                 </FrameSlotsContext.Provider>
               </NativeAdPickerContext.Provider>
             </AdOverlayStateContext.Provider>

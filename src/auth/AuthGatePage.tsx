@@ -1,11 +1,10 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import { startTransition, Suspense, useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, Suspense, type CSSProperties, useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { lazyWithRetry } from '../lib/lazyWithRetry';
 import type { LoginPageConfig } from '../config/records';
 import type { StateHolder } from '../lib/StateHolder';
 import { showToastMessage } from '../services/toast';
 import { useServices } from '../shell/AppServices';
+import { Spinner } from '../theme/Spinner';
 import { useAuthFields, type AuthFieldModels, type AuthFormController } from './forms/fields';
 import type { AuthState } from './types';
 
@@ -72,19 +71,9 @@ export function AuthGatePage({ controller, loginPage, onSignedIn, onFirstShown }
   }, [controller]);
 
   return (
-    <Box
-      sx={{
-        height: '100%',
-        boxSizing: 'border-box',
-        bgcolor: 'background.default',
-        pt: 'env(safe-area-inset-top)',
-        pr: 'env(safe-area-inset-right)',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
-      }}
-    >
+    <div style={PAGE_STYLE}>
       <GateBody state={state} loginPage={loginPage} fields={fields} controller={controller} onShown={shown} />
-    </Box>
+    </div>
   );
 }
 
@@ -126,10 +115,20 @@ function Shown({ onShown }: { onShown: () => void }) {
   return null;
 }
 
+const PAGE_STYLE: CSSProperties = {
+  height: '100%',
+  boxSizing: 'border-box',
+  backgroundColor: 'var(--tavrin-background)',
+  paddingTop: 'env(safe-area-inset-top)',
+  paddingRight: 'env(safe-area-inset-right)',
+  paddingBottom: 'env(safe-area-inset-bottom)',
+  paddingLeft: 'env(safe-area-inset-left)',
+};
+
 const Progress = () => (
-  <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-    <CircularProgress thickness={4} aria-label="Chargement" />
-  </Box>
+  <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Spinner thickness={4} aria-label="Chargement" />
+  </div>
 );
 
 function GateBody({ state, loginPage, fields, controller, onShown }: GateBodyProps) {
@@ -150,7 +149,7 @@ function GateBody({ state, loginPage, fields, controller, onShown }: GateBodyPro
     case 'SignUpFailed':
       return (
         <>
-          <Box sx={{ height: '100%' }} />
+          <div style={{ height: '100%' }} />
           <Shown onShown={onShown} />
         </>
       );

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import type { ErrorInfo, ReactNode } from 'react';
 import { ErrorBoundary } from '../lib/ErrorBoundary';
 import { ChunkLoadError, retryFailedLoads } from '../lib/lazyWithRetry';
@@ -24,20 +23,17 @@ export const FAILURE_TEXTS = {
 
 const isChunkFailure = (error: unknown) => error instanceof ChunkLoadError;
 
-const controlSx = {
-  minHeight: 48,
-  minWidth: 120,
-  px: 2,
-  border: 1,
-  borderColor: 'primary.main',
-  borderRadius: 1,
-  bgcolor: 'transparent',
-  color: 'primary.main',
-  font: 'inherit',
-  fontWeight: 700,
-  cursor: 'pointer',
-  '&:focus-visible': { outline: '3px solid', outlineColor: 'primary.main', outlineOffset: 2 },
-} as const;
+/** Drawn in the theme in force (its custom properties, see themeVariables), without the toolkit: failures must show whatever failed to load. */
+const FAILURE_CSS = [
+  '[data-failure]{height:100%;box-sizing:border-box;padding:24px;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;text-align:center;' +
+    'background-color:var(--tavrin-background);color:var(--tavrin-on-background)}',
+  '[data-failure]>h1,[data-failure]>h2{margin:0;font-size:20px;font-weight:700}',
+  '[data-failure]>p{margin:0;font-size:16px}',
+  '[data-failure]>div{display:flex;gap:16px;flex-wrap:wrap;justify-content:center}',
+  '[data-failure] button{min-height:48px;min-width:120px;padding:0 16px;border:1px solid var(--tavrin-primary);border-radius:var(--tavrin-corner-radius);' +
+    'background-color:transparent;color:var(--tavrin-primary);font:inherit;font-weight:700;cursor:pointer}',
+  '[data-failure] button:focus-visible{outline:3px solid var(--tavrin-primary);outline-offset:2px}',
+].join('\n');
 
 export function ScreenFailure({
   error,
@@ -51,40 +47,25 @@ export function ScreenFailure({
   heading?: 'h1' | 'h2';
 }) {
   const chunk = isChunkFailure(error);
+  const Heading = heading;
   return (
-    <Box
-      role="alert"
-      sx={{
-        height: '100%',
-        boxSizing: 'border-box',
-        p: 3,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        textAlign: 'center',
-        bgcolor: 'background.default',
-        color: 'text.primary',
-      }}
-    >
-      <Box component={heading} sx={{ m: 0, fontSize: 20, fontWeight: 700 }}>
-        {chunk ? FAILURE_TEXTS.chunkTitle : FAILURE_TEXTS.crashTitle}
-      </Box>
-      <Box component="p" sx={{ m: 0, fontSize: 16 }}>
-        {chunk ? FAILURE_TEXTS.chunkDetail : FAILURE_TEXTS.crashDetail}
-      </Box>
-      <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', justifyContent: 'center' }}>
+    <div role="alert" data-failure="">
+      <style href="tavrin-screen-failure" precedence="default">
+        {FAILURE_CSS}
+      </style>
+      <Heading>{chunk ? FAILURE_TEXTS.chunkTitle : FAILURE_TEXTS.crashTitle}</Heading>
+      <p>{chunk ? FAILURE_TEXTS.chunkDetail : FAILURE_TEXTS.crashDetail}</p>
+      <div>
         {onBack && (
-          <Box component="button" type="button" onClick={onBack} sx={controlSx}>
+          <button type="button" onClick={onBack}>
             {FAILURE_TEXTS.back}
-          </Box>
+          </button>
         )}
-        <Box component="button" type="button" onClick={onRetry} sx={controlSx}>
+        <button type="button" onClick={onRetry}>
           {FAILURE_TEXTS.retry}
-        </Box>
-      </Box>
-    </Box>
+        </button>
+      </div>
+    </div>
   );
 }
 

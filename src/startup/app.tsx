@@ -18,7 +18,7 @@ import { browserRandom } from '../platform/browser/random';
 import { APP_WORKER } from '../platform/browser/serviceWorker';
 import { browserSystemBack } from '../platform/browser/systemBack';
 import { browserTimers } from '../platform/browser/timers';
-import { BrowserToastHost, preloadToastView, ToastHostView } from '../platform/browser/toastHost';
+import { BrowserToastHost, ToastHostView } from '../platform/browser/toastHost';
 import { browserUrlLauncher } from '../platform/browser/urlLauncher';
 import type { DeveloperLog, DeviceInfo } from '../platform/ports';
 import type { WebViewComponent } from '../platform/webview/types';
@@ -55,8 +55,9 @@ export interface EntryServices {
 export function composeApp(entry: EntryServices) {
   const { log, deviceInfo, errorReporting, errorReporter, logEvent, navigationService } = entry;
   // The toast's code comes right after the first screen: a failure soon after it must find it in the page.
+  const toastView = lazyWithRetry(() => import('../app/themedToastView'));
   const afterFirstScreen = () => {
-    void preloadToastView();
+    void toastView.preload();
     return entry.afterFirstScreen();
   };
   const toastHost = new BrowserToastHost();
@@ -95,7 +96,7 @@ export function composeApp(entry: EntryServices) {
         timers: browserTimers,
         frames: browserFrames,
         webView,
-        platformOverlays: <ToastHostView host={toastHost} />,
+        platformOverlays: <ToastHostView host={toastHost} view={toastView} />,
       };
       const state = createRootState(config, services, firebaseAuthService(config.firebase), afterFirstScreen);
       const root = createRoot(document.getElementById('root')!);

@@ -1,7 +1,7 @@
 import TouchRippleRender, { type TouchRippleActions, type TouchRippleProps } from '@mui/material/ButtonBase/TouchRipple';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useState, type ButtonHTMLAttributes, type ComponentType, type CSSProperties, type RefAttributes, type SyntheticEvent } from 'react';
-import { focusRingAfter } from './muiTheme';
+import { focusRingAfter } from './textStyle';
 
 // Declared as a render function, exported as the component made from it.
 const TouchRipple = TouchRippleRender as unknown as ComponentType<TouchRippleProps & RefAttributes<TouchRippleActions>>;

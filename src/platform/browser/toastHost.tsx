@@ -22,20 +22,13 @@ export class BrowserToastHost implements ToastHost {
 
 type ToastViewCode = LazyWithRetry<{ host: BrowserToastHost }>;
 
-/** The toolkit's toast: its code comes after the first screen (`preloadToastView`), or with the first toast. */
+/** The toolkit's toast in the toolkit theme in force, loaded with the first toast. */
 const toolkitToastView: ToastViewCode = lazyWithRetry(() => import('./toastView'));
 
 /**
- * Fetches the toast's code ahead of the first toast. Called once the first
- * screen is drawn, so that a failure shown soon after (a sign-in while the
- * network is gone) finds it in the page.
- */
-export const preloadToastView = toolkitToastView.preload;
-
-/**
  * Shows the queue's toasts. Mounted with the first toast, so that the first
- * screen does not draw it; a toast that comes while the code is on its way
- * waits for it. When the code cannot be had at all (offline on a first
+ * screen does not draw it; a toast that comes while the view's code is on
+ * its way waits for it (the app fetches it once its first screen is drawn). When the code cannot be had at all (offline on a first
  * visit), the toasts are shown plainly: their messages are how failures,
  * the network's among them, reach the reader.
  */

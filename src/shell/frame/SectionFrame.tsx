@@ -14,6 +14,8 @@ import { ScreenBoundary } from '../ScreenBoundary';
 import { FrameContext, type FrameSearch, type FrameState } from './frameContext';
 import { FrameSlotsContext } from './frameSlots';
 import { inForce, muiThemeOf } from './muiThemes';
+import { useLayoutDirection } from '../direction';
+import { themeVariables } from '../../theme/baseline';
 import { InkButtonRules } from '../../theme/InkButton';
 
 export interface SectionFrameProps {
@@ -71,7 +73,7 @@ export function SectionFrame({ section, layout = 'standard', children }: Section
   const config = useAppConfig();
   const theme = section.theme ?? config.theme;
   const ambient = useTheme();
-  const muiTheme = muiThemeOf(theme, ambient.direction);
+  const muiTheme = muiThemeOf(theme, useLayoutDirection());
   const drawer = section.navigationStyle === 'drawer' ? config.drawer : undefined;
   const { Overlay } = useContext(FrameSlotsContext);
 
@@ -89,7 +91,7 @@ export function SectionFrame({ section, layout = 'standard', children }: Section
       <div
         role="group"
         aria-labelledby={labelId}
-        style={{ position: 'relative', height: '100%', overflow: 'hidden', backgroundColor: cssColor(theme.colors.scaffoldBackground) }}
+        style={{ position: 'relative', height: '100%', overflow: 'hidden', backgroundColor: cssColor(theme.colors.scaffoldBackground), ...themeVariables(theme) }}
       >
         <span id={labelId} lang="en" hidden>
           {LABELS[section.kind]}

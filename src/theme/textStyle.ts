@@ -1,0 +1,71 @@
+import type { ResolvedTextStyle, TextRole } from '../config/records';
+import { cssColor } from '../lib/color';
+
+/** Letter spacing of the 2018 type scale (English-like scripts), in px. */
+const LETTER_SPACING: Readonly<Record<TextRole, number>> = {
+  displayLarge: -1.5,
+  displayMedium: -0.5,
+  displaySmall: 0,
+  headlineMedium: 0.25,
+  headlineSmall: 0,
+  titleLarge: 0.15,
+  titleMedium: 0.15,
+  titleSmall: 0.1,
+  bodyLarge: 0.5,
+  bodyMedium: 0.25,
+  bodySmall: 0.4,
+  labelLarge: 1.25,
+  labelSmall: 1.5,
+};
+
+/** The toolkit's variant for each role of the configured text-style set. */
+export const VARIANT_OF_ROLE = {
+  displayLarge: 'h1',
+  displayMedium: 'h2',
+  displaySmall: 'h3',
+  headlineMedium: 'h4',
+  headlineSmall: 'h5',
+  titleLarge: 'h6',
+  titleMedium: 'subtitle1',
+  titleSmall: 'subtitle2',
+  bodyLarge: 'body1',
+  bodyMedium: 'body2',
+  bodySmall: 'caption',
+  labelLarge: 'button',
+  labelSmall: 'overline',
+} as const satisfies Record<TextRole, string>;
+
+export function cssTextStyle(style: ResolvedTextStyle, role?: TextRole) {
+  return {
+    fontFamily: style.cssFamily,
+    fontSize: `${style.fontSize}px`,
+    fontWeight: style.fontWeight,
+    fontStyle: style.fontStyle,
+    ...(style.color === undefined ? {} : { color: cssColor(style.color) }),
+    ...(role ? { letterSpacing: `${LETTER_SPACING[role]}px` } : {}),
+  };
+}
+
+/**
+ * The keyboard focus of a control: a ring in the theme's text colour with a
+ * halo in its background colour, drawn over the control's content, inside
+ * its edge (cards clip what lies outside them, and their pictures cover
+ * their own background).
+ */
+export function focusRing(ink: string, halo: string) {
+  return { '&.Mui-focusVisible::after': focusRingAfter(ink, halo) } as const;
+}
+
+/** The ring itself, drawn after the control's content. */
+export function focusRingAfter(ink: string, halo: string) {
+  return {
+    content: '""',
+    position: 'absolute',
+    inset: 0,
+    zIndex: 1,
+    borderRadius: 'inherit',
+    border: `3px solid ${ink}`,
+    boxShadow: `inset 0 0 0 2px ${halo}`,
+    pointerEvents: 'none',
+  } as const;
+}
