@@ -6,6 +6,8 @@ import { assetOrigin } from './src/lib/siteOrigins.ts';
 import { localOrigins, localPorts } from './server/origins.ts';
 import { appAssetRoot, appName } from './scripts/app/appFolder.ts';
 import { publishedAppPlugin, type PublishedAppPlugin } from './scripts/app/vitePlugin.ts';
+import { GATE_IMPORTS } from './scripts/gateModules.ts';
+import { toolkitInternals } from './scripts/toolkitInternals.ts';
 import { assetBundleEntries, assetOriginWorker, gatePicturesModule } from './scripts/serviceWorkers.ts';
 
 /**
@@ -62,9 +64,6 @@ function contentSecurityPolicy(app: PublishedAppPlugin, settings: BuildSettings)
   };
 }
 
-/** Modules loaded on demand before the sign-in form can draw: the screens, Firebase core and Auth, and the forms. */
-const GATE_MODULES = [/\/src\/startup\/app\.tsx$/, /\/node_modules\/@firebase\/app\//, /\/node_modules\/@firebase\/auth\//, /\/src\/auth\/forms\/GateForm\.tsx$/];
-
 /**
  * The gate's chunks are imported on demand, three levels below the entry;
  * the page asks for all of them at its first byte instead, with the header
@@ -89,7 +88,7 @@ function preloadGate(app: PublishedAppPlugin, settings: BuildSettings): Plugin {
         chunks.filter((chunk) => chunk.isEntry).forEach((chunk) => visitStatic(chunk.fileName, loadedByEntry));
         const gate = new Set<string>();
         chunks
-          .filter((chunk) => chunk.moduleIds.some((id) => GATE_MODULES.some((pattern) => pattern.test(id))))
+          .filter((chunk) => chunk.moduleIds.some((id) => GATE_IMPORTS.some((path) => id.endsWith(`/${path}`))))
           .forEach((chunk) => visitStatic(chunk.fileName, gate));
         const tags: HtmlTagDescriptor[] = [...gate]
           .filter((fileName) => !loadedByEntry.has(fileName))
@@ -111,6 +110,7 @@ export default defineConfig(({ mode }) => {
   const assetRoot = appAssetRoot(appName());
   return {
     plugins: [app, react(), contentSecurityPolicy(app, settings), preloadGate(app, settings), appWorker(app, settings, assetRoot), assetOriginWorker(assetRoot)],
+    resolve: { alias: toolkitInternals },
     define: {
       __TAVRIN_FLAVOR__: JSON.stringify(local ? 'local' : 'production'),
       __TAVRIN_LOCAL_ORIGINS__: JSON.stringify(origins),

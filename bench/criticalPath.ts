@@ -18,8 +18,7 @@ export interface CriticalPathFigures {
   readonly lazyJsGzipBytes: number;
 }
 
-/** What the sign-in form imports on demand before it can draw: the screens and the toolkit, Firebase core and Auth, and the forms. */
-export const GATE_IMPORTS = ['src/startup/app.tsx', 'src/services/firebase/firebaseAppSdk.ts', 'src/auth/firebaseAuthSdk.ts', 'src/auth/forms/GateForm.tsx'];
+export { GATE_IMPORTS } from '../scripts/gateModules';
 
 const gz = (root: string, file: string) => gzipSync(readFileSync(join(root, file)), { level: 9 }).length;
 

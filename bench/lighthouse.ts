@@ -53,6 +53,8 @@ export async function launchForLighthouse(): Promise<chromeLauncher.LaunchedChro
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // The pages are served over HTTP/2 with a self-signed certificate (bench/h2Front.ts).
+      '--ignore-certificate-errors',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
   });

@@ -6,13 +6,22 @@
  * mobile, runs interleaved page by page, medians; every run names the
  * element that painted largest (from the trace). Outside origins are
  * answered by the browser (bench/thirdParty.ts), the header picture included.
+ * Pages are served over HTTP/1.1 by the app host, as in earlier figures.
+ * With LIGHTHOUSE_HTTP2=1 they are served over HTTP/2 with TLS
+ * (bench/h2Front.ts), as the production ingress serves the app:
+ * Lighthouse's simulated network then sends the parallel requests over one
+ * connection instead of queueing them on six, each with its handshake. On
+ * loopback, HTTP/2 also hands every preloaded chunk over at once, so
+ * start-up's tasks run back to back (as they do from the service worker's
+ * cache), which raises the blocking time against HTTP/1.1's trickle.
  *   npm run bench            (builds the production flavor and the peers first)
- *   LIGHTHOUSE_RUNS=5 by default
+ *   LIGHTHOUSE_RUNS=5 by default, LIGHTHOUSE_HTTP2=1 for HTTP/2
  */
 import { execFileSync } from 'node:child_process';
 import { startAppHost, type AppHost } from '../server/appHost';
 import { criticalPath, GATE_IMPORTS, type CriticalPathFigures } from './criticalPath';
 import { runLighthouse, type LighthouseFigures } from './lighthouse';
+import { startH2Front, type H2Front } from './h2Front';
 import { buildPeer } from './peers/build';
 
 const KiB = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -29,10 +38,16 @@ const pages = [
 ] as const;
 type PageName = (typeof pages)[number]['name'];
 
+const http2 = process.env.LIGHTHOUSE_HTTP2 === '1';
 const hosts: AppHost[] = [];
+const fronts: H2Front[] = [];
 try {
-  for (const page of pages) hosts.push(await startAppHost({ port: 0, appRoot: page.root, assetRoot: 'apps/tavrin/assets', log: () => {} }));
-  const urlOf = (index: number) => `${hosts[index]!.url}/`;
+  for (const page of pages) {
+    const host = await startAppHost({ port: 0, appRoot: page.root, assetRoot: 'apps/tavrin/assets', log: () => {} });
+    hosts.push(host);
+    if (http2) fronts.push(await startH2Front(host.url));
+  }
+  const urlOf = (index: number) => `${(http2 ? fronts : hosts)[index]!.url}/`;
 
   const entry = criticalPath(root);
   const bytes = new Map<PageName, CriticalPathFigures>(pages.map((page) => [page.name, criticalPath(page.root, page.needs)]));
@@ -52,7 +67,7 @@ try {
     for (const [index, page] of pages.entries()) figures.get(page.name)!.push(await runLighthouse(urlOf(index)));
   }
 
-  console.log(`Lighthouse 12.2.3, mobile, loopback, runs interleaved, median of ${runs}:`);
+  console.log(`Lighthouse 12.2.3, mobile, loopback over ${http2 ? 'HTTP/2 with TLS' : 'HTTP/1.1'}, runs interleaved, median of ${runs}:`);
   const pick = (name: PageName, key: Exclude<keyof LighthouseFigures, 'lcpElement'>) => median(figures.get(name)!.map((f) => f[key]));
   const row = (label: string, key: Exclude<keyof LighthouseFigures, 'lcpElement'>, format: (value: number) => string, goal: string) => {
     const values = pages.map((page) => pick(page.name, key));
@@ -77,5 +92,6 @@ try {
     console.log(`      largest paint: ${[...counts].map(([element, count]) => `${element} × ${count}`).join('; ')}`);
   }
 } finally {
+  await Promise.all(fronts.map((front) => front.close()));
   await Promise.all(hosts.map((host) => host.close()));
 }

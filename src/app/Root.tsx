@@ -1,5 +1,5 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '../theme/ThemeProvider';
 import { useMemo, type ErrorInfo, type ReactNode } from 'react';
 import { AdOverlayStateContext, type Ads } from '../ads';
 import type { AppConfig } from '../config/records';

@@ -18,7 +18,7 @@ import { browserRandom } from '../platform/browser/random';
 import { APP_WORKER } from '../platform/browser/serviceWorker';
 import { browserSystemBack } from '../platform/browser/systemBack';
 import { browserTimers } from '../platform/browser/timers';
-import { BrowserToastHost, ToastHostView } from '../platform/browser/toastHost';
+import { BrowserToastHost, preloadToastView, ToastHostView } from '../platform/browser/toastHost';
 import { browserUrlLauncher } from '../platform/browser/urlLauncher';
 import type { DeveloperLog, DeviceInfo } from '../platform/ports';
 import type { WebViewComponent } from '../platform/webview/types';
@@ -43,6 +43,8 @@ export interface EntryServices {
    * then, so that the screens' own background loading follows it.
    */
   readonly afterFirstScreen: () => Promise<void>;
+  /** Settles when the background set-up has started: after the first screen, or at the latest 15 s after start. */
+  readonly background: Promise<void>;
 }
 
 /**
@@ -51,7 +53,12 @@ export interface EntryServices {
  * started.
  */
 export function composeApp(entry: EntryServices) {
-  const { log, deviceInfo, errorReporting, errorReporter, logEvent, navigationService, afterFirstScreen } = entry;
+  const { log, deviceInfo, errorReporting, errorReporter, logEvent, navigationService } = entry;
+  // The toast's code comes right after the first screen: a failure soon after it must find it in the page.
+  const afterFirstScreen = () => {
+    void preloadToastView();
+    return entry.afterFirstScreen();
+  };
   const toastHost = new BrowserToastHost();
   // The web view loads with the first web page screen, apart from the first screen.
   const webView: WebViewComponent = lazyWithRetry(() =>
@@ -84,7 +91,7 @@ export function composeApp(entry: EntryServices) {
         assets: browserAssetBundle(),
         systemBack: browserSystemBack(),
         locales: browserLocales,
-        push: oneSignalPushClient(log, APP_WORKER),
+        push: oneSignalPushClient(log, APP_WORKER, window, entry.background),
         timers: browserTimers,
         frames: browserFrames,
         webView,

@@ -45,16 +45,22 @@ const analytics = browserAnalyticsClient({
 });
 const logEvent = createLogEvent(analytics);
 const navigationService = new NavigationService({ logEvent, errorReporter });
-// Background downloads (the service workers' set-up, and the section screens after it) wait until the first screen
-// is drawn and the page has loaded its pictures, or a few seconds, so that they do not compete with that screen.
-let backgroundWork: Promise<void> | undefined;
-const afterFirstScreen = () =>
-  (backgroundWork ??= pageLoaded(BACKGROUND_WAIT_MS).then(() => {
+// Background downloads (the service workers' set-up, the push service's script, and the section screens after
+// them) wait until the first screen is drawn and the page has loaded its pictures, or a few seconds, so that they
+// do not compete with that screen.
+let firstScreenDrawn!: () => void;
+const background = new Promise<void>((resolve) => (firstScreenDrawn = resolve))
+  .then(() => pageLoaded(BACKGROUND_WAIT_MS))
+  .then(() => {
     registerAppWorker(log);
     installAssetWorker(buildSettings.contentDomain, log);
-  }));
+  });
+const afterFirstScreen = () => {
+  firstScreenDrawn();
+  return background;
+};
 browserTimers.after(BACKGROUND_LATEST_MS, () => void afterFirstScreen());
-const composed = app.then(({ composeApp }) => composeApp({ log, deviceInfo, errorReporting, errorReporter, logEvent, navigationService, afterFirstScreen }));
+const composed = app.then(({ composeApp }) => composeApp({ log, deviceInfo, errorReporting, errorReporter, logEvent, navigationService, afterFirstScreen, background }));
 
 void runStartup({
   initUiBinding: () => {},

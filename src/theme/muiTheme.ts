@@ -1,4 +1,5 @@
-import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+import createTheme, { type ThemeOptions } from '@mui/material/styles/createThemeNoVars';
 import type { AppTheme, ResolvedTextStyle, TextRole } from '../config/records';
 import { cssColor } from '../lib/color';
 
@@ -81,6 +82,12 @@ export function muiThemeSource(theme: AppTheme) {
  * family comes from the configuration, never from the toolkit's defaults.
  */
 export function toMuiTheme(theme: AppTheme, direction: 'ltr' | 'rtl' = 'ltr'): Theme {
+  // The same theme as the toolkit's `createTheme` makes of options without CSS variables or colour schemes.
+  return createTheme(muiThemeOptions(theme, direction)) as Theme;
+}
+
+/** What `toMuiTheme` builds the toolkit's theme from. */
+export function muiThemeOptions(theme: AppTheme, direction: 'ltr' | 'rtl'): ThemeOptions {
   const source = muiThemeSource(theme);
   const { colorScheme: scheme, colors, textStyles } = source;
   const body = textStyles.bodyMedium;
@@ -116,5 +123,5 @@ export function toMuiTheme(theme: AppTheme, direction: 'ltr' | 'rtl' = 'ltr'): T
       MuiButtonBase: { styleOverrides: { root: focusRing(cssColor(scheme.onBackground), cssColor(colors.scaffoldBackground)) } },
     },
   };
-  return createTheme(options);
+  return options;
 }

@@ -1,10 +1,11 @@
+import { createTheme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { tavrinSettings } from '../config/settings';
 import { appThemeSpec, buildTavrinConfig } from '../config/tavrin';
 import { valueEquals } from '../lib/equality';
 import { buildAppTheme, buildSectionTheme } from './build';
 import { UnknownFontFamilyError } from './fonts';
-import { toMuiTheme } from './muiTheme';
+import { muiThemeOptions, toMuiTheme } from './muiTheme';
 
 const config = buildTavrinConfig(tavrinSettings);
 const theme = config.theme;
@@ -51,5 +52,11 @@ describe('toolkit theme', () => {
     expect(mui.typography.h1).toMatchObject({ fontSize: '96px', letterSpacing: '-1.5px', color: '#191919' });
     expect(mui.palette.primary.main).toBe('#030547');
     expect(toMuiTheme(theme, 'rtl').direction).toBe('rtl');
+  });
+
+  it("is the theme the toolkit's own createTheme makes of the same options", () => {
+    const options = muiThemeOptions(theme, 'rtl');
+    const shape = (value: object) => JSON.stringify(value, (_key, entry: unknown) => (typeof entry === 'function' ? `function ${entry.name}` : entry));
+    expect(shape(toMuiTheme(theme, 'rtl'))).toBe(shape(createTheme(options)));
   });
 });

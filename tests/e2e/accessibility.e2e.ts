@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { axeViolations } from './axe';
 import { launchChromium } from './chromium';
-import { fakeOneSignal, HOME, routes, signedIn as signedInAs, top } from './session';
+import { fakeOneSignal, HOME, routes, signedIn as signedInAs, top, openNotification } from './session';
 
 const appUrl = inject('appUrl');
 const emulatorUrl = inject('authEmulatorUrl');
@@ -31,10 +31,7 @@ async function openGate(viewport = PHONE) {
   return { context, page };
 }
 
-const openAbout = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { __fakeOneSignal: { click(n: unknown): void } }).__fakeOneSignal.click({ additionalData: { path: 'veltaroV3://about' } }),
-  );
+const openAbout = (page: Page) => openNotification(page, { path: 'veltaroV3://about' });
 const focused = (page: Page) =>
   page.evaluate(() => {
     const element = document.activeElement;

@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { appAssetRoot } from '../../scripts/app/appFolder';
 import { launchChromium } from './chromium';
-import { routes, signedIn as signedInAs, top } from './session';
+import { routes, signedIn as signedInAs, top, openNotification } from './session';
 
 const emulatorUrl = inject('authEmulatorUrl');
 const RIGHT_TO_LEFT = new Set(['ar', 'fa', 'he', 'ur']);
@@ -100,7 +100,7 @@ describe.each(Object.entries(inject('appUrls')))('the sample app %s', (name, app
     await backTo(page, [file.homeRoute]);
 
     // About, opened by a notification's deep link, with its back arrow.
-    await page.evaluate(() => (window as unknown as { __fakeOneSignal: { click(n: unknown): void } }).__fakeOneSignal.click({ additionalData: { path: 'veltaroV3://about' } }));
+    await openNotification(page, { path: 'veltaroV3://about' });
     await expect.poll(() => routes(page)).toEqual([file.homeRoute, '/about']);
     expect(await top(page).getByText(about.developerLine!, { exact: true }).isVisible()).toBe(true);
     await top(page).getByRole('button', { name: 'Back' }).click();

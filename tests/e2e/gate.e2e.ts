@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from './chromium';
 import { createAccount } from './emulator';
+import { openNotification } from './session';
 
 const appUrl = inject('appUrl');
 const emulatorUrl = inject('authEmulatorUrl');
@@ -141,10 +142,7 @@ describe('the sign-in gate', () => {
     const address = freshAddress();
     await createAccount(emulatorUrl, address, 'bonjour-2026');
     const { context, page } = await openGate();
-    await expect.poll(() => page.evaluate(() => typeof (window as unknown as { __fakeOneSignal?: unknown }).__fakeOneSignal)).toBe('object');
-    await page.evaluate(() =>
-      (window as unknown as { __fakeOneSignal: { click(n: unknown): void } }).__fakeOneSignal.click({ additionalData: { path: 'veltarov3://about' } }),
-    );
+    await openNotification(page, { path: 'veltarov3://about' });
     await field(page, 'EMAIL').fill(address);
     await field(page, 'PASSWORD').fill('bonjour-2026');
     await page.getByRole('button', { name: 'SIGN IN' }).click();

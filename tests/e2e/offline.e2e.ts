@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startAppHost, type AppHost } from '../../server/appHost';
 import { ASSET_ROOT } from '../../server/localServices';
 import { launchChromium, launchPersistentChromium } from './chromium';
-import { HOME, fakeOneSignal, routes, signedIn, top } from './session';
+import { HOME, fakeOneSignal, routes, signedIn, top, openNotification } from './session';
 
 const appUrl = inject('appUrl');
 const TAVRIN = '/website_1712762495_d0d22d833a';
@@ -90,9 +90,7 @@ describe('offline', () => {
     const cards = top(page).locator('img');
     await expect.poll(() => cards.evaluateAll((imgs: HTMLImageElement[]) => imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0))).toBe(true);
 
-    await page.evaluate(() =>
-      (window as unknown as { __fakeOneSignal?: { click(n: unknown): void } }).__fakeOneSignal?.click({ additionalData: { path: 'veltaroV3://about' } }),
-    );
+    await openNotification(page, { path: 'veltaroV3://about' });
     await expect.poll(() => routes(page)).toEqual([HOME, '/about']);
     await expect.poll(() => top(page).getByText('Application développée par Pallomerix', { exact: true }).isVisible()).toBe(true);
     await context.close();

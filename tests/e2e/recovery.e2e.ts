@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from './chromium';
 import { axeViolations } from './axe';
 import { createAccount } from './emulator';
-import { fakeOneSignal, HOME, routes, signedIn as signedInAs, top } from './session';
+import { fakeOneSignal, HOME, routes, signedIn as signedInAs, top, openNotification } from './session';
 
 const appUrl = inject('appUrl');
 const emulatorUrl = inject('authEmulatorUrl');
@@ -124,9 +124,7 @@ describe('failures never blank the app', () => {
     expect(await routes(page)).toEqual([HOME]);
     expect(await failure(page).getByRole('button', { name: 'Retour' }).count()).toBe(0);
     // A deep link opens a second screen over it; it fails the same way, and its back control leaves it.
-    await page.evaluate(() =>
-      (window as unknown as { __fakeOneSignal: { click(n: unknown): void } }).__fakeOneSignal.click({ additionalData: { path: 'veltaroV3://about' } }),
-    );
+    await openNotification(page, { path: 'veltaroV3://about' });
     await expect.poll(() => routes(page)).toEqual([HOME, '/about']);
     await expect.poll(() => failure(page).isVisible()).toBe(true);
     expect(await axeViolations(page)).toEqual([]);
@@ -323,9 +321,7 @@ describe('the page storage', () => {
     };
     await expect.poll(menuHidden).toBe(true);
 
-    await page.evaluate((route) =>
-      (window as unknown as { __fakeOneSignal: { click(n: unknown): void } }).__fakeOneSignal.click({ additionalData: { path: `veltaroV3:/${route}` } }),
-    HOME);
+    await openNotification(page, { path: `veltaroV3:/${HOME}` });
     await expect.poll(() => routes(page)).toEqual([HOME, HOME]);
     await expect.poll(() => top(page).getByRole('heading', { name: 'Accueil' }).isVisible()).toBe(true);
     expect(await grid(page).evaluate((element) => element.scrollTop)).toBe(0);

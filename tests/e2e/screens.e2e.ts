@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from './chromium';
 import { collected, receivedCount } from './collectors';
-import { HOME, routes, signedIn as signedInAs, top } from './session';
+import { HOME, routes, signedIn as signedInAs, top, openNotification } from './session';
 
 const appUrl = inject('appUrl');
 const emulatorUrl = inject('authEmulatorUrl');
@@ -77,9 +77,7 @@ describe('section screens, signed in', () => {
 
   it('shows the About page with its lines, a back arrow and no menu button', async () => {
     const { context, page } = await signedIn();
-    await page.evaluate(() =>
-      (window as unknown as { __fakeOneSignal: { click(n: unknown): void } }).__fakeOneSignal.click({ additionalData: { path: 'veltaroV3://about' } }),
-    );
+    await openNotification(page, { path: 'veltaroV3://about' });
     await expect.poll(() => routes(page)).toEqual([HOME, '/about']);
     const about = top(page);
     for (const line of ['VERSION 2.77.3 / 1.0.2', 'Tavrin', "DEVELOPER'S PAGE (AD)", 'Application développée par Pallomerix']) {

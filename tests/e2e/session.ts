@@ -12,6 +12,20 @@ export const routes = (page: Page) => page.locator('[data-route]').evaluateAll((
 /** The screen on top: the one route layer that is not inert. */
 export const top = (page: Page): Locator => page.locator('[data-route]:not([inert])');
 
+interface FakeOneSignal {
+  click(notification: unknown): number;
+  listening(): number;
+}
+
+/**
+ * The reader opens a notification carrying `additionalData`, once the app
+ * listens for them: the push service's script loads after the first screen.
+ */
+export async function openNotification(page: Page, additionalData: Record<string, unknown>): Promise<void> {
+  await page.waitForFunction(() => ((window as unknown as { __fakeOneSignal?: FakeOneSignal }).__fakeOneSignal?.listening() ?? 0) > 0);
+  await page.evaluate((data) => (window as unknown as { __fakeOneSignal: FakeOneSignal }).__fakeOneSignal.click({ additionalData: data }), additionalData);
+}
+
 /**
  * A signed-in reader on the home screen, with the outside services this run
  * cannot reach answered at the network layer, after another page so that

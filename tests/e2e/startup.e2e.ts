@@ -129,7 +129,34 @@ describe('a cold start', () => {
     await context.close();
   });
 
-  it('sets up its service workers only once the sign-in form is drawn, so they do not compete with it', async () => {
+  it('asks at its first byte for every script the sign-in form waits for', async () => {
+    const { context, page } = await open({
+      beforeLoad: (p) =>
+        p.addInitScript(() => {
+          new MutationObserver((_records, observer) => {
+            if (!document.querySelector('form input[type="password"]')) return;
+            (window as unknown as { __formAt: number }).__formAt = performance.now();
+            observer.disconnect();
+          }).observe(document, { childList: true, subtree: true });
+        }),
+    });
+    await page.getByLabel('PASSWORD', { exact: true }).waitFor();
+    const beforeForm = await page.evaluate(() => {
+      const formAt = (window as unknown as { __formAt: number }).__formAt;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < formAt && new URL(entry.name).origin === location.origin && entry.name.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname);
+    });
+    // The page as served: the app adds more preload links as it imports later parts.
+    const served = await page.evaluate(() => fetch('/', { cache: 'no-store' }).then((response) => response.text()));
+    const firstByte = [...served.matchAll(/<(?:link rel="modulepreload"[^>]*href|script type="module"[^>]*src)="([^"]+)"/g)].map((match) => match[1]);
+    expect(beforeForm.length).toBeGreaterThan(3);
+    expect(beforeForm.filter((script) => !firstByte.includes(script))).toEqual([]);
+    await context.close();
+  });
+
+  it("sets up its service workers and loads the push service's script only once the sign-in form is drawn, so they do not compete with it", async () => {
     const { context, page } = await open({
       beforeLoad: (p) =>
         p.addInitScript(() => {
@@ -143,17 +170,24 @@ describe('a cold start', () => {
           };
           new MutationObserver(() => {
             if (document.querySelector('iframe[data-asset-worker]') && !seen.some((s) => s.what === 'assets')) seen.push({ what: 'assets', formDrawn: formDrawn() });
+            if (document.querySelector('script[src^="https://cdn.onesignal.com/"]') && !seen.some((s) => s.what === 'push')) seen.push({ what: 'push', formDrawn: formDrawn() });
           }).observe(document, { childList: true, subtree: true });
         }),
     });
     const workers = () => page.evaluate(() => (window as unknown as { __workers: unknown[] }).__workers);
-    await expect.poll(async () => (await workers()).length, { timeout: 15_000 }).toBe(2);
-    expect(await workers()).toEqual(expect.arrayContaining([{ what: 'app', formDrawn: true }, { what: 'assets', formDrawn: true }]));
+    await expect.poll(async () => (await workers()).length, { timeout: 15_000 }).toBe(3);
+    expect(await workers()).toEqual(
+      expect.arrayContaining([
+        { what: 'app', formDrawn: true },
+        { what: 'assets', formDrawn: true },
+        { what: 'push', formDrawn: true },
+      ]),
+    );
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state)).toBe('activated');
     await context.close();
   });
 
-  it('sets up its service workers all the same when the gate cannot get past its progress indicator', async () => {
+  it("sets up its service workers and loads the push service's script all the same when the gate cannot get past its progress indicator", async () => {
     const { context, page } = await open({
       beforeLoad: async (p) => {
         await p.clock.install();
@@ -166,6 +200,7 @@ describe('a cold start', () => {
     expect(await registered()).toBe(false);
     await page.clock.fastForward(10_000);
     await expect.poll(registered, { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.locator('script[src^="https://cdn.onesignal.com/"]').count()).toBe(1);
     expect(await page.getByRole('progressbar').isVisible()).toBe(true);
     await context.close();
   });

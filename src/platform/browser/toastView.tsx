@@ -2,11 +2,10 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useStateHolder } from '../../lib/useStateHolder';
 import { cssColor } from '../../lib/color';
+import { TOAST_DURATION_MS } from './toastDurations';
 import type { BrowserToastHost } from './toastHost';
 
-const SHORT_MS = 2000;
-const LONG_MS = 3500;
-
+/** The toolkit's toast, at the bottom or the top as the request says. */
 export default function ToastView({ host }: { host: BrowserToastHost }) {
   const queue = useStateHolder(host.queue);
   const head = queue[0];
@@ -14,7 +13,7 @@ export default function ToastView({ host }: { host: BrowserToastHost }) {
     <Snackbar
       key={queue.length > 0 ? `${head?.message}-${queue.length}` : 'none'}
       open={head !== undefined}
-      autoHideDuration={head?.duration === 'long' ? LONG_MS : SHORT_MS}
+      autoHideDuration={TOAST_DURATION_MS[head?.duration ?? 'short']}
       anchorOrigin={{ vertical: head?.position === 'top' ? 'top' : 'bottom', horizontal: 'center' }}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') host.dismissHead();

@@ -71,6 +71,23 @@ describe('oneSignalPushClient', () => {
     expect(sdkScripts()).toHaveLength(1);
   });
 
+  it('injects the script only once what it loads after has settled, the calls made before waiting for it', async () => {
+    let firstScreen!: () => void;
+    const client = oneSignalPushClient(new FakeDeveloperLog(), APP_WORKER, window, new Promise<void>((resolve) => (firstScreen = resolve)));
+    const initialized = client.initialize('app');
+    const permission = client.requestPermission(false);
+    await settle();
+    expect(sdkScripts()).toHaveLength(0);
+
+    firstScreen();
+    await settle();
+    expect(sdkScripts()).toHaveLength(1);
+    const fake = scriptLoads();
+    await initialized;
+    await expect(permission).resolves.toBe(true);
+    expect(fake.inits).toHaveLength(1);
+  });
+
   // Any further rejection would be unhandled and fail the Vitest run.
   it.each([
     ['start', ['initialize', 'requestPermission']],

@@ -46,24 +46,28 @@ function openedNotification(event: OneSignalClickEvent): OpenedNotification {
 
 /**
  * The push client over the OneSignal web SDK. The page script is injected on
- * first use; calls queue on `OneSignalDeferred` and run once it has loaded.
+ * first use, once `loadAfter` has settled (the app passes its first screen:
+ * the script is a third party's, and large); calls queue on
+ * `OneSignalDeferred` and run once it has loaded.
  * When the script cannot load (offline, a blocker), the first call that
  * meets the failure rejects with it, so it reaches error reporting once; the
  * others settle with what the missing SDK amounts to (no permission).
  */
-export function oneSignalPushClient(log: DeveloperLog, worker: PushWorker, win: Window = window): PushClient {
+export function oneSignalPushClient(log: DeveloperLog, worker: PushWorker, win: Window = window, loadAfter?: Promise<unknown>): PushClient {
   let loading: Promise<void> | undefined;
   let unavailableReported = false;
 
   function loadSdk(): Promise<void> {
-    loading ??= new Promise<void>((resolve, reject) => {
-      const script = win.document.createElement('script');
-      script.src = ONE_SIGNAL_SDK_URL;
-      script.defer = true;
-      script.addEventListener('load', () => resolve());
-      script.addEventListener('error', () => reject(new PushSdkUnavailableError()));
-      win.document.head.append(script);
-    });
+    const inject = () =>
+      new Promise<void>((resolve, reject) => {
+        const script = win.document.createElement('script');
+        script.src = ONE_SIGNAL_SDK_URL;
+        script.defer = true;
+        script.addEventListener('load', () => resolve());
+        script.addEventListener('error', () => reject(new PushSdkUnavailableError()));
+        win.document.head.append(script);
+      });
+    loading ??= loadAfter ? loadAfter.then(inject, inject) : inject();
     return loading;
   }
 
