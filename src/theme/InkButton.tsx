@@ -64,9 +64,11 @@ type InkEvents =
   | 'onKeyDown'
   | 'onKeyUp';
 
-export type InkButtonProps = Omit<ButtonHTMLAttributes<HTMLButtonElement>, InkEvents | 'type' | 'style'> & {
+export type InkButtonProps = Omit<ButtonHTMLAttributes<HTMLButtonElement>, InkEvents | 'style'> & {
   readonly look?: InkLook;
   readonly style?: CSSProperties;
+  /** Whether the ripple pulsates while the button has keyboard focus, as the toolkit's buttons do; icon buttons always do. */
+  readonly focusRipple?: boolean;
 };
 
 const focusVisible = (element: Element) => {
@@ -90,8 +92,10 @@ class Ink {
   #focusVisible = false;
 
   constructor(
-    /** Icon buttons ripple from their centre and pulsate while focused from the keyboard. */
+    /** Icon buttons ripple from their centre. */
     readonly icon: boolean,
+    /** Pulsates while focused from the keyboard. */
+    private readonly focusRipple: boolean,
     private readonly build: () => void,
   ) {}
 
@@ -117,7 +121,7 @@ class Ink {
         this.#run((ripple) => ripple.start(event), true);
         return;
       case 'focus':
-        if (!this.icon || !focusVisible(event.currentTarget)) return;
+        if (!this.focusRipple || !focusVisible(event.currentTarget)) return;
         this.#focusVisible = true;
         this.#run((ripple) => ripple.pulsate(), true);
         return;
@@ -128,7 +132,7 @@ class Ink {
       case 'keydown':
       case 'keyup': {
         const key = event as unknown as KeyboardEvent;
-        if (!this.icon || !this.#focusVisible || key.key !== ' ') return;
+        if (!this.focusRipple || !this.#focusVisible || key.key !== ' ') return;
         if (event.type === 'keydown' && !key.repeat) this.#run((ripple) => ripple.stop(event, () => ripple.start(event)), true);
         if (event.type === 'keyup' && !key.defaultPrevented) this.#run((ripple) => ripple.stop(event, () => ripple.pulsate(event)), true);
         return;
@@ -175,10 +179,10 @@ function styleOf(theme: Theme, look: InkLook, own: CSSProperties | undefined): C
  * per button on every screen of the stack, this one two hooks and shared
  * style records. A frame that holds one draws `InkButtonRules`.
  */
-export function InkButton({ look = 'plain', style, children, ...attributes }: InkButtonProps) {
+export function InkButton({ look = 'plain', style, focusRipple = look === 'icon', children, ...attributes }: InkButtonProps) {
   const theme = useTheme();
   const [inked, setInked] = useState(false);
-  const [ink] = useState(() => new Ink(look === 'icon', () => setInked(true)));
+  const [ink] = useState(() => new Ink(look === 'icon', focusRipple, () => setInked(true)));
   const { handle } = ink;
   return (
     <button

@@ -145,6 +145,30 @@ describe('keyboard', () => {
     await context.close();
   });
 
+  it('tabs through the sign-in form in the order it is seen, each button ringed in the text colour, the submit button pulsating', async () => {
+    const { context, page } = await openGate();
+    await page.getByLabel('EMAIL', { exact: true }).focus();
+    const seen: string[] = [];
+    for (let step = 0; step < 4; step++) {
+      await page.keyboard.press('Tab');
+      seen.push(
+        await page.evaluate(() => {
+          const element = document.activeElement as HTMLInputElement;
+          const ring = element.tagName === 'BUTTON' ? getComputedStyle(element, '::after').border : 'no ring';
+          return `${element.labels?.[0]?.textContent ?? element.textContent}: ${ring}`;
+        }),
+      );
+      if (step === 1) await expect.poll(() => page.locator('button[type="submit"] .MuiTouchRipple-ripplePulsate').count()).toBe(1);
+    }
+    expect(seen).toEqual([
+      'PASSWORD: no ring',
+      'SIGN IN: 3px solid rgb(25, 25, 25)',
+      'Forgot Password?: 3px solid rgb(25, 25, 25)',
+      'Sign Up: 3px solid rgb(25, 25, 25)',
+    ]);
+    await context.close();
+  });
+
   it('moves the focus to a pushed screen’s heading, and back to the control that opened it on pop', async () => {
     const { context, page } = await signedInAs(browser, { appUrl, emulatorUrl });
     await top(page).getByRole('button', { name: 'Tavrin', exact: true }).focus();

@@ -18,7 +18,7 @@ export interface ConfiguredContrast {
 export const CONFIGURED_CONTRASTS: readonly ConfiguredContrast[] = [
   {
     what: "label of the gate forms' submit button: onPrimary on primary (1.11:1)",
-    selector: '.MuiButton-contained, .MuiButton-contained *',
+    selector: '.auth-submit, .auth-submit *',
     foreground: '#071949',
     backgrounds: ['#030547'],
   },

@@ -221,6 +221,44 @@ describe('the gate forms are real forms', () => {
     await context.close();
   });
 
+  it('floats a label over its notch when the browser fills its field without telling the page, and draws the outline 3 wide only while focused', async () => {
+    const { context, page } = await openGate();
+    const email = field(page, 'EMAIL');
+    const control = email.locator('xpath=ancestor::div[contains(@class, "auth-field__control")][1]');
+    const outlineWidth = () => control.locator('fieldset').evaluate((outline) => getComputedStyle(outline).borderTopWidth);
+    /** The label centred on the outline's top edge, in a notch at least as wide as itself. */
+    const floatedOverNotch = async () => {
+      const [label, outline, notch] = await Promise.all([control.locator('label'), control.locator('fieldset'), control.locator('legend')].map((l) => l.boundingBox()));
+      return Math.abs(label!.y + label!.height / 2 - outline!.y) < 8 && notch!.width >= label!.width;
+    };
+    expect(await outlineWidth()).toBe('1px');
+    expect(await floatedOverNotch()).toBe(false);
+    await email.focus();
+    await expect.poll(outlineWidth).toBe('3px');
+    await expect.poll(floatedOverNotch).toBe(true);
+    await email.blur();
+    await expect.poll(outlineWidth).toBe('1px');
+    await expect.poll(floatedOverNotch).toBe(false);
+
+    // A browser may fill a saved address before the reader touches the page and tell the page nothing: it sends no
+    // input or change event, and the field reads empty to scripts until the reader interacts. The label must still
+    // float, clear of the address the browser draws.
+    await email.evaluate((input) => {
+      const native = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!;
+      Object.defineProperty(input, 'value', { configurable: true, get: () => '', set: (value: string) => native.set!.call(input, value) });
+      for (const type of ['input', 'change']) window.addEventListener(type, (event) => event.stopImmediatePropagation(), true);
+    });
+    const cdp = await context.newCDPSession(page);
+    const { root } = await cdp.send('DOM.getDocument', {});
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: 'input[autocomplete="email"]' });
+    const { node } = await cdp.send('DOM.describeNode', { nodeId });
+    await cdp.send('Autofill.trigger', { fieldId: node.backendNodeId, address: { fields: [{ name: 'EMAIL_ADDRESS', value: 'lectrice@example.fr' }] } });
+    expect(await email.evaluate((input) => input.matches(':-webkit-autofill'))).toBe(true);
+    await expect.poll(floatedOverNotch).toBe(true);
+    expect(await outlineWidth()).toBe('1px');
+    await context.close();
+  });
+
   it.each([
     ['with a larger browser font', 'fr-FR', 32],
     ['right to left, where the icon starts the line on the right', 'he-IL', undefined],
@@ -239,7 +277,7 @@ describe('the gate forms are real forms', () => {
     const rtl = locale === 'he-IL';
     for (const label of ['EMAIL', 'PASSWORD', 'PASSWORD CONFIRMATION']) {
       const input = field(page, label);
-      const control = input.locator('xpath=ancestor::div[contains(@class, "MuiFormControl-root")][1]');
+      const control = input.locator('xpath=ancestor::div[contains(@class, "auth-field__control")][1]');
       const icon = (await control.locator('svg').boundingBox())!;
       const text = (await control.locator('label').boundingBox())!;
       const frame = (await control.boundingBox())!;
@@ -250,19 +288,22 @@ describe('the gate forms are real forms', () => {
       expect(text.x).toBeGreaterThanOrEqual(frame.x);
       expect(text.x + text.width).toBeLessThanOrEqual(frame.x + frame.width);
     }
-    // Once typed into, the floated label sits over the outline's notch at the same end as the icon.
-    await field(page, 'EMAIL').fill('a');
-    const control = field(page, 'EMAIL').locator('xpath=ancestor::div[contains(@class, "MuiFormControl-root")][1]');
+    // Once typed into, each floated label sits over the outline's notch at the same end as the icon; the notch
+    // is cut to the label's own width, with a gap of 5 on either side.
     const start = (box: { x: number; width: number }) => (rtl ? box.x + box.width : box.x);
-    // The label floats with a short transition; its place is read once it has settled over the notch.
-    await expect
-      .poll(async () => {
-        const [floated, notch] = await Promise.all([control.locator('label').boundingBox(), control.locator('legend').boundingBox()]);
-        return Math.abs(start(floated!) - start(notch!));
-      })
-      .toBeLessThan(10);
-    const [floated, frame] = await Promise.all([control.locator('label').boundingBox(), control.boundingBox()]);
-    expect(floated!.x + floated!.width / 2 > frame!.x + frame!.width / 2).toBe(rtl);
+    for (const label of ['EMAIL', 'PASSWORD', 'PASSWORD CONFIRMATION']) {
+      await field(page, label).fill('a');
+      const control = field(page, label).locator('xpath=ancestor::div[contains(@class, "auth-field__control")][1]');
+      // The label floats and the notch opens with short transitions; both are read once they have settled.
+      await expect
+        .poll(async () => {
+          const [floated, notch] = await Promise.all([control.locator('label').boundingBox(), control.locator('legend').boundingBox()]);
+          return { overNotch: Math.abs(start(floated!) - start(notch!)) < 10, notchFitsLabel: Math.abs(notch!.width - floated!.width - 10) < 2 };
+        })
+        .toEqual({ overNotch: true, notchFitsLabel: true });
+      const [floated, frame] = await Promise.all([control.locator('label').boundingBox(), control.boundingBox()]);
+      expect(floated!.x + floated!.width / 2 > frame!.x + frame!.width / 2).toBe(rtl);
+    }
     await context.close();
   });
 });

@@ -1,7 +1,6 @@
-import Box from '@mui/material/Box';
 import { AuthTextField } from './AuthTextField';
 import type { AuthFieldModels, AuthFormController } from './fields';
-import { SUBMIT_MIN_HEIGHT, SubmitButton, useSubmit } from './SubmitButton';
+import { SubmitButton, useSubmit } from './SubmitButton';
 
 const EMAIL_GLYPH = 0xf018;
 const LOCK_GLYPH = 0xe3ae;
@@ -20,8 +19,7 @@ export function AuthFields({ submitLabel, registration, passwordReset, fields, c
   // A real form: Enter in a field (a phone keyboard's Go) submits it like the button. The controller's own
   // checks are the only ones: the browser's validation would stop an empty field before them.
   return (
-    <Box
-      component="form"
+    <form
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
@@ -47,9 +45,9 @@ export function AuthFields({ submitLabel, registration, passwordReset, fields, c
           autoComplete="new-password"
         />
       )}
-      <Box sx={{ width: '100%', height: '5.5vh', minHeight: SUBMIT_MIN_HEIGHT, px: '20px', boxSizing: 'border-box' }}>
+      <div className="auth-submit-box">
         <SubmitButton label={submitLabel} busy={busy} />
-      </Box>
-    </Box>
+      </div>
+    </form>
   );
 }

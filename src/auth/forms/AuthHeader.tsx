@@ -1,6 +1,4 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import type { RemoteImage } from '../../config/records';
 
 const MAX_HEIGHT = '40vh';
@@ -9,7 +7,7 @@ const MAX_HEIGHT = '40vh';
  * The box a picture of a known size takes: its own logical size, narrowed to
  * the screen's width and to 40% of its height, keeping its proportions.
  */
-export function reservedBox({ width, height }: { width: number; height: number }, scale: number) {
+export function reservedBox({ width, height }: { width: number; height: number }, scale: number): CSSProperties {
   const logicalWidth = width / scale;
   return {
     width: `min(100%, ${logicalWidth}px, calc(${MAX_HEIGHT} * ${width / height}))`,
@@ -25,19 +23,19 @@ export function reservedBox({ width, height }: { width: number; height: number }
 function HeaderImage({ image }: { image: RemoteImage }) {
   const [failedUrl, setFailedUrl] = useState<string>();
   if (failedUrl === image.url) return null;
-  const picture = (sx: object) => (
-    <Box component="img" src={image.url} alt="" decoding="async" fetchPriority="high" onError={() => setFailedUrl(image.url)} sx={sx} />
+  const picture = (className: string) => (
+    <img className={className} src={image.url} alt="" decoding="async" fetchPriority="high" onError={() => setFailedUrl(image.url)} />
   );
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', maxHeight: MAX_HEIGHT }}>
+    <div className="auth-header-image">
       {image.size ? (
-        <Box data-testid="header-image-box" sx={reservedBox(image.size, image.scale || 1)}>
-          {picture({ display: 'block', width: '100%', height: '100%', objectFit: 'contain' })}
-        </Box>
+        <div data-testid="header-image-box" style={reservedBox(image.size, image.scale || 1)}>
+          {picture('auth-header-image__filling')}
+        </div>
       ) : (
-        picture({ display: 'block', maxWidth: '100%', maxHeight: MAX_HEIGHT, objectFit: 'contain' })
+        picture('auth-header-image__picture')
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -46,9 +44,9 @@ export function AuthHeader({ image, title, lang }: { image: RemoteImage; title: 
   return (
     <>
       <HeaderImage image={image} />
-      <Typography variant="h5" component="h1" lang={lang} sx={{ textAlign: 'left', fontWeight: 700, color: 'primary.main' }}>
+      <h1 className="auth-title" lang={lang}>
         {title}
-      </Typography>
+      </h1>
     </>
   );
 }

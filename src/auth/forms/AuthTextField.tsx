@@ -1,73 +1,33 @@
-import Box from '@mui/material/Box';
-import FormControl from '@mui/material/FormControl';
-import InputAdornment from '@mui/material/InputAdornment';
-import InputLabel from '@mui/material/InputLabel';
-import OutlinedInput from '@mui/material/OutlinedInput';
-import type { Theme } from '@mui/material/styles';
 import { useState, type AnimationEvent } from 'react';
-import { MaterialGlyph, type GlyphCodePoint } from '../../theme/icons';
+import type { GlyphCodePoint } from '../../theme/icons';
 import type { TextFieldModel } from './fields';
+
+/** The fields' glyphs, by their code points in the mobile toolkit's icon font: the paths of the toolkit's e-mail and lock icons. */
+const FIELD_GLYPHS = {
+  0xf018: 'M20 4H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 4-8 5-8-5V6l8 5 8-5z',
+  0xe3ae:
+    'M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2m-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2m3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1s3.1 1.39 3.1 3.1z',
+} as const satisfies Partial<Record<GlyphCodePoint, string>>;
+
+export type FieldGlyph = keyof typeof FIELD_GLYPHS;
 
 export interface AuthTextFieldProps {
   readonly label: string;
-  readonly glyph: GlyphCodePoint;
+  readonly glyph: FieldGlyph;
   readonly field: TextFieldModel;
   readonly obscured: boolean;
   readonly autoComplete: 'email' | 'current-password' | 'new-password';
 }
 
-/**
- * The leading icon's size: the toolkit's, which follows the reader's font
- * setting. The resting label sits after it (padding 14, the icon, gap 8),
- * so the two move together.
- */
-const iconSize = (theme: Theme) => theme.typography.pxToRem(24);
-/** The label moves along the line's start: to the right of the icon left to right, to its left right to left. */
-const towardsEnd = (theme: Theme, offset: string) => (theme.direction === 'rtl' ? `calc(-1 * (${offset}))` : `calc(${offset})`);
-const restingLabel = (theme: Theme) => `translate(${towardsEnd(theme, `14px + ${iconSize(theme)} + 8px`)}, 17px) scale(1)`;
+/** Names of the animations the field's rules start when the browser fills the input, and when it stops showing it filled. */
+const AUTOFILL = 'auth-field-autofill';
+const AUTOFILL_CANCEL = 'auth-field-autofill-cancel';
 
 /**
- * The toolkit places the outlined label and its notch from the left edge; right to left, they start
- * from the right edge, where the icon is.
- */
-const rightToLeft = {
-  '& .MuiInputLabel-root': { left: 'auto', right: 0, transformOrigin: 'top right' },
-  '& .MuiInputLabel-root.MuiInputLabel-shrink': { transform: 'translate(-14px, -9px) scale(0.75)' },
-  '& .MuiOutlinedInput-notchedOutline': { textAlign: 'right' },
-};
-
-/**
- * Outlined border in the primary colour, 1 wide and 3 wide while focused.
- * The toolkit's own hover and focus rules are overridden on purpose.
- */
-const fieldStyle = (theme: Theme) => {
-  const primary = theme.palette.primary.main;
-  const outline = '.MuiOutlinedInput-notchedOutline';
-  return {
-    '& .MuiOutlinedInput-root': { borderRadius: '4px' },
-    [`& ${outline}, & .MuiOutlinedInput-root:hover ${outline}`]: {
-      borderColor: primary,
-      borderWidth: '1px',
-      // The notch is measured in the label's font, so that it fits the floated label.
-      fontFamily: theme.typography.body2.fontFamily,
-      fontSize: theme.typography.body2.fontSize,
-      letterSpacing: theme.typography.body2.letterSpacing,
-    },
-    [`& .MuiOutlinedInput-root.Mui-focused ${outline}`]: { borderColor: primary, borderWidth: '3px' },
-    '& .MuiInputBase-input': { color: primary, fontSize: '15px' },
-    '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': {
-      ...theme.typography.body2,
-      lineHeight: '1.4375em',
-      color: primary,
-    },
-    ...(theme.direction === 'rtl' ? rightToLeft : {}),
-    '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': { transform: restingLabel(theme), maxWidth: `calc(100% - 14px - ${iconSize(theme)} - 8px - 14px)` },
-  };
-};
-
-/**
- * A single-line field of the gate's forms with a floating label and a
- * leading icon. The value is passed on exactly as typed.
+ * A single-line field of the gate's forms: a floating label, a leading icon
+ * and an outline in the primary colour, 1 wide and 3 wide while focused,
+ * notched where the floated label sits. The value is passed on exactly as
+ * typed. Drawn by the rules of `AuthFormRules`.
  */
 export function AuthTextField({ label, glyph, field, obscured, autoComplete }: AuthTextFieldProps) {
   const [focused, setFocused] = useState(false);
@@ -76,40 +36,41 @@ export function AuthTextField({ label, glyph, field, obscured, autoComplete }: A
   const floated = focused || autofilled || field.text !== '';
   const email = autoComplete === 'email';
   const onAnimationStart = (event: AnimationEvent<HTMLInputElement>) => {
-    if (event.animationName === 'mui-auto-fill') setAutofilled(true);
-    if (event.animationName === 'mui-auto-fill-cancel') setAutofilled(false);
+    if (event.animationName === AUTOFILL) setAutofilled(true);
+    else if (event.animationName === AUTOFILL_CANCEL) setAutofilled(false);
   };
   const id = `auth-field-${autoComplete}-${label.replace(/\W+/g, '-').toLowerCase()}`;
-  // The toolkit's TextField would bring its select menu along; the parts it is made of are enough here.
   return (
-    <Box sx={{ px: '20px', pb: '25px' }}>
-      <FormControl variant="outlined" fullWidth sx={fieldStyle}>
-        <InputLabel htmlFor={id} shrink={floated} lang="en">
+    <div className="auth-field">
+      <div className="auth-field__control">
+        <label className="auth-field__label" htmlFor={id} data-shrink={floated} lang="en">
           {label}
-        </InputLabel>
-        <OutlinedInput
-          id={id}
-          label={label}
-          notched={floated}
-          // Never type="email": the browser would trim the address, and it is sent as typed.
-          type={obscured ? 'password' : 'text'}
-          value={field.text}
-          onChange={(event) => field.change(event.target.value)}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          autoComplete={autoComplete}
-          startAdornment={
-            <InputAdornment position="start">
-              <MaterialGlyph codePoint={glyph} sx={(theme) => ({ color: 'primary.main', fontSize: iconSize(theme) })} />
-            </InputAdornment>
-          }
-          inputProps={{
-            onAnimationStart,
-            spellCheck: false,
-            ...(email ? { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off' } : {}),
-          }}
-        />
-      </FormControl>
-    </Box>
+        </label>
+        <div className="auth-field__box">
+          <svg className="auth-field__icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+            <path d={FIELD_GLYPHS[glyph]} />
+          </svg>
+          <input
+            id={id}
+            className="auth-field__input"
+            // Never type="email": the browser would trim the address, and it is sent as typed.
+            type={obscured ? 'password' : 'text'}
+            value={field.text}
+            onChange={(event) => field.change(event.target.value)}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            onAnimationStart={onAnimationStart}
+            autoComplete={autoComplete}
+            spellCheck={false}
+            {...(email ? { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off' } : {})}
+          />
+          <fieldset aria-hidden="true" className="auth-field__outline">
+            <legend className="auth-field__notch" data-notched={floated || undefined}>
+              <span>{label}</span>
+            </legend>
+          </fieldset>
+        </div>
+      </div>
+    </div>
   );
 }
