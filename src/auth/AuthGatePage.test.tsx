@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -9,14 +8,12 @@ import { valueEquals } from '../lib/equality';
 import { StateHolder } from '../lib/StateHolder';
 import { FakeToastHost } from '../platform/fakes';
 import { TOAST_STYLE } from '../services/toast';
-import { ServicesProvider } from '../shell/AppServices';
+import { ConfigProvider, ServicesProvider } from '../shell/AppServices';
 import { fakeServices } from '../shell/fakeServices';
-import { toMuiTheme } from '../theme/muiTheme';
 import { AuthGatePage, type AuthGateController } from './AuthGatePage';
 import type { AuthState } from './types';
 
 const config = buildTavrinConfig(tavrinSettings);
-const muiTheme = toMuiTheme(config.theme);
 const { loginPage } = config;
 
 const STARTING: AuthState = { kind: 'AuthStarting' };
@@ -63,11 +60,11 @@ async function renderGate(before?: AuthState) {
   const onFirstShown = vi.fn(() => document.querySelector('form input') !== null);
   const view = render(
     <StrictMode>
-      <ThemeProvider theme={muiTheme}>
+      <ConfigProvider config={config}>
         <ServicesProvider services={fakeServices({ toastHost })}>
           <AuthGatePage controller={controller} loginPage={loginPage} onSignedIn={onSignedIn} onFirstShown={onFirstShown} />
         </ServicesProvider>
-      </ThemeProvider>
+      </ConfigProvider>
     </StrictMode>,
   );
   // The forms load apart from the first screen; let them arrive.

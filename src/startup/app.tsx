@@ -19,6 +19,7 @@ import { APP_WORKER } from '../platform/browser/serviceWorker';
 import { browserSystemBack } from '../platform/browser/systemBack';
 import { browserTimers } from '../platform/browser/timers';
 import { BrowserToastHost, ToastHostView } from '../platform/browser/toastHost';
+import { preloadInk } from '../theme/inkButtonBase';
 import { browserUrlLauncher } from '../platform/browser/urlLauncher';
 import type { DeveloperLog, DeviceInfo } from '../platform/ports';
 import type { WebViewComponent } from '../platform/webview/types';
@@ -54,10 +55,12 @@ export interface EntryServices {
  */
 export function composeApp(entry: EntryServices) {
   const { log, deviceInfo, errorReporting, errorReporter, logEvent, navigationService } = entry;
-  // The toast's code comes right after the first screen: a failure soon after it must find it in the page.
+  // The toast's and the buttons' ripple's code come right after the first screen: a failure soon after it must
+  // find the toast in the page, and a press its ripple.
   const toastView = lazyWithRetry(() => import('../app/themedToastView'));
   const afterFirstScreen = () => {
     void toastView.preload();
+    void preloadInk();
     return entry.afterFirstScreen();
   };
   const toastHost = new BrowserToastHost();

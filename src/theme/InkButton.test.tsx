@@ -22,7 +22,8 @@ describe('InkButton', () => {
     await act(async () => {
       fireEvent.mouseDown(button, { clientX: 10, clientY: 10 });
     });
-    expect(ripples(button)).toHaveLength(1);
+    // The ripple's code comes with the first press: the press waits for it.
+    await vi.waitFor(() => expect(ripples(button)).toHaveLength(1));
     await act(async () => {
       fireEvent.mouseUp(button);
     });

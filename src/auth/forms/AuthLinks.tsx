@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import { InkButton } from '../../theme/InkButton';
+import { InkButtonBase } from '../../theme/inkButtonBase';
 
 /** A text button whose tap target is no larger than its bold, underlined label. */
 export function AuthLink({ label, onClick }: { label: string; onClick: () => void }) {
   return (
-    <InkButton className="auth-link" focusRipple lang="en" dir="ltr" onClick={onClick}>
+    <InkButtonBase className="auth-link" focusRipple lang="en" dir="ltr" onClick={onClick}>
       {label}
-    </InkButton>
+    </InkButtonBase>
   );
 }
 

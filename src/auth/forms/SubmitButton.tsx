@@ -1,6 +1,6 @@
-import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { InkButton } from '../../theme/InkButton';
+import { InkButtonBase } from '../../theme/inkButtonBase';
+import { Spinner } from '../../theme/Spinner';
 import type { AuthFieldModels, AuthFormController } from './fields';
 
 export const SIGN_IN_LABEL = 'SIGN IN';
@@ -50,16 +50,16 @@ export function useSubmit(label: string, fields: AuthFieldModels, controller: Au
 /** The form's submit button: its label, or while busy a progress indicator in its place. */
 export function SubmitButton({ label, busy }: { readonly label: string; readonly busy: boolean }) {
   return (
-    <InkButton type="submit" className="auth-submit" focusRipple lang="en" aria-label={label} aria-busy={busy}>
+    <InkButtonBase type="submit" className="auth-submit" focusRipple lang="en" aria-label={label} aria-busy={busy}>
       {/* The label keeps its place while busy, so the button never changes size. */}
       <span className="auth-submit__label" style={busy ? HIDDEN : undefined}>
         {label}
       </span>
       {busy && (
         <span className="auth-submit__progress">
-          <CircularProgress size="100%" color="inherit" />
+          <Spinner size="100%" color="inherit" />
         </span>
       )}
-    </InkButton>
+    </InkButtonBase>
   );
 }

@@ -1,5 +1,8 @@
-import { alpha, type Theme } from '@mui/material/styles';
+import { alpha, darken } from '@mui/system/colorManipulator';
 import type { CSSProperties } from 'react';
+import type { AppTheme, ResolvedTextStyle } from '../../config/records';
+import { cssColor } from '../../lib/color';
+import { cssTextStyle } from '../../theme/textStyle';
 
 /**
  * The look of the gate's forms as page-wide rules, written once: the
@@ -109,42 +112,72 @@ export function AuthFormRules() {
   );
 }
 
-const px = (size: string | number | undefined) => (typeof size === 'number' ? `${size}px` : (size ?? 'inherit'));
+/** The toolkit's elevation shadows 2, 4, 6 and 8 (its umbra, penumbra and ambient layers). */
+const shadow = (...px: number[]) =>
+  [
+    `${px[0]}px ${px[1]}px ${px[2]}px ${px[3]}px rgba(0,0,0,0.2)`,
+    `${px[4]}px ${px[5]}px ${px[6]}px ${px[7]}px rgba(0,0,0,0.14)`,
+    `${px[8]}px ${px[9]}px ${px[10]}px ${px[11]}px rgba(0,0,0,0.12)`,
+  ].join(',');
+const SHADOWS = {
+  2: shadow(0, 3, 1, -2, 0, 2, 2, 0, 0, 1, 5, 0),
+  4: shadow(0, 2, 4, -1, 0, 4, 5, 0, 0, 1, 10, 0),
+  6: shadow(0, 3, 5, -1, 0, 6, 10, 0, 0, 1, 18, 0),
+  8: shadow(0, 5, 5, -3, 0, 8, 10, 1, 0, 3, 14, 2),
+};
 
-function roleVars(theme: Theme, role: Role): Record<string, string> {
-  const style = theme.typography[role];
+/** The text style of each role the forms draw in (the toolkit's variant of that role). */
+const STYLE_OF: Record<Role, (theme: AppTheme) => ResolvedTextStyle> = {
+  body1: (theme) => theme.textStyles.bodyLarge,
+  body2: (theme) => theme.textStyles.bodyMedium,
+  h5: (theme) => theme.textStyles.headlineSmall,
+  button: (theme) => theme.textStyles.labelLarge,
+};
+const ROLE_NAME = { body1: 'bodyLarge', body2: 'bodyMedium', h5: 'headlineSmall', button: 'labelLarge' } as const;
+
+function roleVars(theme: AppTheme, role: Role): Record<string, string> {
+  const style = cssTextStyle(STYLE_OF[role](theme), ROLE_NAME[role]);
   return {
-    [`--auth-${role}-family`]: style.fontFamily ?? theme.typography.fontFamily ?? 'inherit',
-    [`--auth-${role}-size`]: px(style.fontSize),
-    [`--auth-${role}-weight`]: String(style.fontWeight ?? 'normal'),
-    [`--auth-${role}-style`]: style.fontStyle ?? 'normal',
-    [`--auth-${role}-spacing`]: px(style.letterSpacing ?? 'normal'),
+    [`--auth-${role}-family`]: style.fontFamily,
+    [`--auth-${role}-size`]: style.fontSize,
+    [`--auth-${role}-weight`]: String(style.fontWeight),
+    [`--auth-${role}-style`]: style.fontStyle,
+    [`--auth-${role}-spacing`]: style.letterSpacing ?? 'normal',
   };
 }
 
-const varsByTheme = new WeakMap<Theme, CSSProperties>();
+const varsByTheme = new WeakMap<AppTheme, CSSProperties>();
 
-/** What the rules read from the theme in force, as custom properties of the form: made once per theme. */
-export function formVars(theme: Theme): CSSProperties {
+/**
+ * What the rules read from the theme in force, as custom properties of the
+ * form: the values the toolkit's theme of the app theme holds (its primary
+ * colour with the toolkit's dark shade and hover tint, its shadows, its icon
+ * size in rem), made without the toolkit, once per theme.
+ */
+export function formVars(theme: AppTheme): CSSProperties {
   let vars = varsByTheme.get(theme);
   if (!vars) {
-    const { palette, shadows, typography, shape } = theme;
+    const primary = cssColor(theme.colors.primary);
+    const body = theme.textStyles.bodyMedium;
+    const body2 = cssTextStyle(body, 'bodyMedium');
     vars = Object.assign(
       {
-        '--auth-primary': palette.primary.main,
-        '--auth-primary-dark': palette.primary.dark,
-        '--auth-primary-hover': alpha(palette.primary.main, palette.action.hoverOpacity),
-        '--auth-on-primary': palette.primary.contrastText,
-        '--auth-text': palette.text.primary,
-        '--auth-body2-color': typography.body2.color ?? 'inherit',
-        '--auth-radius': px(shape.borderRadius),
-        '--auth-icon-size': typography.pxToRem(24),
-        '--auth-shadow-2': shadows[2],
-        '--auth-shadow-4': shadows[4],
-        '--auth-shadow-6': shadows[6],
-        '--auth-shadow-8': shadows[8],
+        '--auth-primary': primary,
+        // The toolkit's palette: a shade 30 % darker, and a tint for hovering (4 %, 8 % on a dark theme).
+        '--auth-primary-dark': darken(primary, 0.3),
+        '--auth-primary-hover': alpha(primary, theme.colorScheme.brightness === 'dark' ? 0.08 : 0.04),
+        '--auth-on-primary': cssColor(theme.colorScheme.onPrimary),
+        '--auth-text': cssColor(theme.colorScheme.onBackground),
+        '--auth-body2-color': body2.color ?? 'inherit',
+        '--auth-radius': `${theme.card.shape.radius}px`,
+        // 24 px in rem, as the toolkit's typography sizes it for a 16 px root and the body's size.
+        '--auth-icon-size': `${(24 / 16) * (body.fontSize / 14)}rem`,
+        '--auth-shadow-2': SHADOWS[2],
+        '--auth-shadow-4': SHADOWS[4],
+        '--auth-shadow-6': SHADOWS[6],
+        '--auth-shadow-8': SHADOWS[8],
         // A dark theme paints an autofilled field its own way, not in the browser's light autofill colours.
-        ...(palette.mode === 'dark' ? { '--auth-autofill-shadow': '0 0 0 100px #266798 inset', '--auth-autofill-text': '#fff' } : {}),
+        ...(theme.colorScheme.brightness === 'dark' ? { '--auth-autofill-shadow': '0 0 0 100px #266798 inset', '--auth-autofill-text': '#fff' } : {}),
       },
       ...ROLES.map((role) => roleVars(theme, role)),
     ) as CSSProperties;
