@@ -1,7 +1,7 @@
 import '../theme/fontFaces';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { initializeAds, type Ads } from '../ads';
+import type { Ads } from '../ads';
 import { Root } from '../app/Root';
 import { createRootState } from '../app/rootState';
 import { firebaseAuthService } from '../auth';
@@ -9,19 +9,15 @@ import type { AppConfig } from '../config/records';
 import { lazyWithRetry } from '../lib/lazyWithRetry';
 import { buildSettings } from '../config/flavor';
 import { browserAssetBundle } from '../platform/browser/assetBundle';
-import { browserClock } from '../platform/browser/clock';
 import { browserFrames } from '../platform/browser/frames';
-import { browserHttp } from '../platform/browser/http';
-import { browserLifecycle } from '../platform/browser/lifecycle';
 import { browserLocales } from '../platform/browser/locales';
-import { browserRandom } from '../platform/browser/random';
 import { APP_WORKER } from '../platform/browser/serviceWorker';
 import { browserSystemBack } from '../platform/browser/systemBack';
 import { browserTimers } from '../platform/browser/timers';
 import { BrowserToastHost, ToastHostView } from '../platform/browser/toastHost';
 import { preloadInk } from '../theme/inkButtonBase';
 import { browserUrlLauncher } from '../platform/browser/urlLauncher';
-import type { DeveloperLog, DeviceInfo } from '../platform/ports';
+import type { DeveloperLog } from '../platform/ports';
 import type { WebViewComponent } from '../platform/webview/types';
 import type { LogEvent } from '../services/analytics/types';
 import { errorReportingNavigatorObserver } from '../services/errorReporting/navigationObserver';
@@ -33,7 +29,6 @@ import type { NavigationService } from '../shell/navigation/NavigationService';
 /** What the entry has composed before this part of the app loads. */
 export interface EntryServices {
   readonly log: DeveloperLog;
-  readonly deviceInfo: DeviceInfo;
   readonly errorReporting: ErrorReportingClient;
   readonly errorReporter: ErrorReporter;
   readonly logEvent: LogEvent;
@@ -54,7 +49,7 @@ export interface EntryServices {
  * started.
  */
 export function composeApp(entry: EntryServices) {
-  const { log, deviceInfo, errorReporting, errorReporter, logEvent, navigationService } = entry;
+  const { log, errorReporting, errorReporter, logEvent, navigationService } = entry;
   // The toast's and the buttons' ripple's code come right after the first screen: a failure soon after it must
   // find the toast in the page, and a press its ripple.
   const toastView = lazyWithRetry(() => import('../app/themedToastView'));
@@ -71,18 +66,6 @@ export function composeApp(entry: EntryServices) {
     })),
   ).Component;
   return {
-    initializeAds: (config: AppConfig) =>
-      initializeAds(config, {
-        http: browserHttp,
-        timers: browserTimers,
-        clock: browserClock,
-        random: browserRandom,
-        lifecycle: browserLifecycle,
-        developerLog: log,
-        deviceInfo,
-        navigation: navigationService,
-        errorReporter,
-      }),
     mountRoot: (config: AppConfig, ads: Ads) => {
       const services: AppServices = {
         navigationService,

@@ -26,8 +26,8 @@ const BACKGROUND_LATEST_MS = 15_000;
 
 // The real adapters, composed once for the whole process. The entry holds
 // what start-up needs before the first screen: error reporting, analytics
-// and the navigation service; the screens, the toolkit and the ads load at
-// once beside it and are evaluated in their own task.
+// and the navigation service; the ad set-up and the screens load at once
+// beside it and are evaluated in their own tasks.
 // React is evaluated in a task of its own first, so that neither task holds the page long.
 const app = loadWithRetry(() => import('react-dom/client')).then(() => loadWithRetry(() => import('./app')));
 const log = browserDeveloperLog();
@@ -60,7 +60,7 @@ const afterFirstScreen = () => {
   return background;
 };
 browserTimers.after(BACKGROUND_LATEST_MS, () => void afterFirstScreen());
-const composed = app.then(({ composeApp }) => composeApp({ log, deviceInfo, errorReporting, errorReporter, logEvent, navigationService, afterFirstScreen, background }));
+const composed = app.then(({ composeApp }) => composeApp({ log, errorReporting, errorReporter, logEvent, navigationService, afterFirstScreen, background }));
 
 void runStartup({
   initUiBinding: () => {},
@@ -71,8 +71,9 @@ void runStartup({
   installDebugPrintBreadcrumbs: () => installDebugPrintBreadcrumbs(log, errorReporting),
   // The root mounts only once the ad initialisation has completed; the loaded app travels with the ads to it.
   initializeAds: async (config) => {
-    const loaded = await composed;
-    return { loaded, ads: await loaded.initializeAds(config) };
+    const { startAds } = await loadWithRetry(() => import('./ads'));
+    const ads = await startAds(config, { log, deviceInfo, navigationService, errorReporter });
+    return { loaded: await composed, ads };
   },
   initializeFirebase: async (config) => {
     await initializeDefaultFirebaseApp(config.firebase);
