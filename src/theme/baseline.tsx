@@ -1,13 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { AppTheme } from '../config/records';
 import { cssColor } from '../lib/color';
-import { cssTextStyle } from './textStyle';
-
-const declarations = (style: Readonly<Record<string, string | number | undefined>>) =>
-  Object.entries(style)
-    .filter(([, value]) => value !== undefined)
-    .map(([name, value]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}:${value}`)
-    .join(';');
+import { cssDeclarations, cssTextStyle } from './textStyle';
 
 /**
  * The page's base rules in the app theme: the toolkit's baseline (its
@@ -22,7 +16,7 @@ export function baselineCss(theme: AppTheme): string {
     'html{-webkit-font-smoothing:antialiased;-moz-osx-font-smoothing:grayscale;box-sizing:border-box;-webkit-text-size-adjust:100%}',
     '*,*::before,*::after{box-sizing:inherit}',
     'strong,b{font-weight:700}',
-    `body{${declarations({ margin: 0, color: cssColor(theme.colorScheme.onBackground), ...body1, backgroundColor: background })}}`,
+    `body{${cssDeclarations({ margin: 0, color: cssColor(theme.colorScheme.onBackground), ...body1, backgroundColor: background })}}`,
     '@media print{body{background-color:#fff}}',
     `body::backdrop{background-color:${background}}`,
   ].join('\n');

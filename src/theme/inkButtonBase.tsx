@@ -1,6 +1,6 @@
 import type { TouchRippleActions, TouchRippleProps } from '@mui/material/ButtonBase/TouchRipple';
 import { useEffect, useState, type ButtonHTMLAttributes, type ComponentType, type CSSProperties, type RefAttributes, type SyntheticEvent } from 'react';
-import { focusRingAfter } from './textStyle';
+import { cssDeclarations, focusRingAfter } from './textStyle';
 
 type Ripple = ComponentType<TouchRippleProps & RefAttributes<TouchRippleActions>>;
 
@@ -50,11 +50,6 @@ function LazyRipple(props: TouchRippleProps & RefAttributes<TouchRippleActions>)
 /** Custom properties each button sets from the toolkit theme in force, for the page-wide rules below. */
 export const INK_VARS = { focusInk: '--ink-focus-ink', focusHalo: '--ink-focus-halo', hover: '--ink-hover' } as const;
 
-const declarations = (style: Readonly<Record<string, string | number>>) =>
-  Object.entries(style)
-    .map(([name, value]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}:${value}`)
-    .join(';');
-
 /**
  * What the toolkit's button base and its icon button (medium, in the
  * inherited colour) draw, as page-wide rules: written once into the page
@@ -68,7 +63,7 @@ const INK_BUTTON_CSS = [
   '[data-ink]::-moz-focus-inner{border-style:none}',
   '[data-ink]:disabled{pointer-events:none;cursor:default}',
   '@media print{[data-ink]{-webkit-print-color-adjust:exact;color-adjust:exact}}',
-  `[data-ink]:focus-visible::after{${declarations(focusRingAfter(`var(${INK_VARS.focusInk})`, `var(${INK_VARS.focusHalo})`))}}`,
+  `[data-ink]:focus-visible::after{${cssDeclarations(focusRingAfter(`var(${INK_VARS.focusInk})`, `var(${INK_VARS.focusHalo})`))}}`,
   '[data-ink="icon"]{text-align:center;flex:0 0 auto;padding:8px;border-radius:50%;transition:background-color 150ms cubic-bezier(0.4, 0, 0.2, 1) 0ms}',
   '@media (prefers-reduced-motion: reduce){[data-ink="icon"]{transition:none}}',
   `[data-ink="icon"]:hover{background-color:var(${INK_VARS.hover})}`,

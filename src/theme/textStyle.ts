@@ -69,3 +69,11 @@ export function focusRingAfter(ink: string, halo: string) {
     pointerEvents: 'none',
   } as const;
 }
+
+/** A style record as CSS declarations (`fontSize` as `font-size`), for rules written into the page; unset entries are left out. */
+export function cssDeclarations(style: Readonly<Record<string, string | number | undefined>>): string {
+  return Object.entries(style)
+    .filter(([, value]) => value !== undefined)
+    .map(([name, value]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}:${value}`)
+    .join(';');
+}

@@ -1,6 +1,6 @@
 import { Component, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { cssColor } from '../../lib/color';
-import { lazyWithRetry, type LazyWithRetry } from '../../lib/lazyWithRetry';
+import type { LazyWithRetry } from '../../lib/lazyWithRetry';
 import { StateHolder } from '../../lib/StateHolder';
 import { useStateHolder } from '../../lib/useStateHolder';
 import type { ToastHost, ToastRequest } from '../ports';
@@ -20,19 +20,18 @@ export class BrowserToastHost implements ToastHost {
   }
 }
 
+/** The toast's view, loaded on demand: the app gives the toolkit's toast in the app theme. */
 type ToastViewCode = LazyWithRetry<{ host: BrowserToastHost }>;
-
-/** The toolkit's toast in the toolkit theme in force, loaded with the first toast. */
-const toolkitToastView: ToastViewCode = lazyWithRetry(() => import('./toastView'));
 
 /**
  * Shows the queue's toasts. Mounted with the first toast, so that the first
  * screen does not draw it; a toast that comes while the view's code is on
- * its way waits for it (the app fetches it once its first screen is drawn). When the code cannot be had at all (offline on a first
- * visit), the toasts are shown plainly: their messages are how failures,
- * the network's among them, reach the reader.
+ * its way waits for it (the app fetches it once its first screen is drawn).
+ * When the code cannot be had at all (offline on a first visit), the toasts
+ * are shown plainly: their messages are how failures, the network's among
+ * them, reach the reader.
  */
-export function ToastHostView({ host, view = toolkitToastView }: { host: BrowserToastHost; view?: ToastViewCode }) {
+export function ToastHostView({ host, view }: { host: BrowserToastHost; view: ToastViewCode }) {
   const queue = useStateHolder(host.queue);
   const [wanted, setWanted] = useState(false);
   if (!wanted && queue.length > 0) setWanted(true);
