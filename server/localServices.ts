@@ -15,6 +15,7 @@ import { safeLogLine } from './logLine';
 import { hostKeyOf, localOrigins, localPorts } from './origins';
 import { startSampleSite } from './sampleSite/sampleSite';
 import type { StatisticsAnswer } from './statisticsService';
+import { contentDomainOf } from '../src/lib/siteOrigins';
 
 export const ASSET_ROOT = fileURLToPath(new URL('../apps/tavrin/assets', import.meta.url));
 
@@ -53,6 +54,8 @@ export interface LocalServicesOptions {
   readonly appOrigin?: string;
   /** What the local statistics service answers the app's ping. */
   readonly statisticsAnswer?: StatisticsAnswer;
+  /** The app's host name, for a build made with LOCAL_APP_HOST (server/origins.ts); tavrin.localhost when absent. */
+  readonly appHost?: string;
 }
 
 export interface LocalServices {
@@ -115,10 +118,12 @@ export async function startLocalServices({
   host = '127.0.0.1',
   appOrigin,
   statisticsAnswer,
+  appHost,
 }: LocalServicesOptions): Promise<LocalServices> {
   // Every service's lines pass the same redaction and escaping before they reach the terminal.
   const log = quiet ? () => {} : (line: string) => console.log(safeLogLine(line));
   const stops: Array<() => Promise<void>> = [];
+  const env = appHost === undefined ? process.env : { ...process.env, LOCAL_APP_HOST: appHost };
   const close = async () => {
     const results = await Promise.allSettled(stops.splice(0).reverse().map((stop) => stop()));
     const failed = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
@@ -130,14 +135,25 @@ export async function startLocalServices({
     const site = await withPortAdvice(() => startSampleSite({ port: sitePort, host, slowMs: sampleSiteSlowMs }), sitePort, 'the sample site', 'SAMPLE_SITE_PORT');
     stops.push(site.close);
     // The browser opens the app at its localhost name (a port of 0 is only known once it listens).
-    const browserOrigin = appOrigin ?? (port === 0 ? undefined : localOrigins({ app: port, content: 0, sampleSite: 0, authEmulator: 0 }).app);
+    const browserOrigin = appOrigin ?? (port === 0 ? undefined : localOrigins({ app: port, content: 0, sampleSite: 0, authEmulator: 0 }, env).app);
     const app = await startAppHost({ port, host, appRoot, assetRoot, log, appOrigin: browserOrigin, statisticsAnswer });
     stops.push(app.close);
     const originPort = contentPort ?? defaults!.content;
-    const origins = { app: browserOrigin ?? localOrigins({ app: app.port, content: 0, sampleSite: 0, authEmulator: 0 }).app };
+    const origins = { app: browserOrigin ?? localOrigins({ app: app.port, content: 0, sampleSite: 0, authEmulator: 0 }, env).app };
     const allowedHosts = [site.hostKey, ...publisherSites.map(hostKeyOf)];
     const content = await withPortAdvice(
-      () => startContentOrigin({ port: originPort, host, appOrigin: origins.app, assetRoot, assetWorkerFile: path.join(appRoot, ASSET_WORKER_FILE), allowedHosts, log }),
+      () =>
+        startContentOrigin({
+          port: originPort,
+          host,
+          appOrigin: origins.app,
+          assetRoot,
+          assetWorkerFile: path.join(appRoot, ASSET_WORKER_FILE),
+          allowedHosts,
+          log,
+          // Under another name the content domain is known before it listens: the build names its port.
+          ...(appHost === undefined ? {} : { domain: contentDomainOf(localOrigins({ app: port, content: originPort, sampleSite: 0, authEmulator: 0 }, env).content) }),
+        }),
       originPort,
       'the content origin',
       'CONTENT_PORT',
@@ -157,7 +173,7 @@ export async function startLocalServices({
       stops.push(emulator.close);
       authEmulatorUrl = emulator.url;
     }
-    const contentDomainOrigin = localOrigins({ app: app.port, content: content.port, sampleSite: site.port, authEmulator: 0 }).content;
+    const contentDomainOrigin = localOrigins({ app: app.port, content: content.port, sampleSite: site.port, authEmulator: 0 }, env).content;
     return { appUrl: app.url, appOrigin: origins.app, contentUrl: `http://${host}:${content.port}`, contentDomainOrigin, sampleSiteUrl: site.url, authEmulatorUrl, close };
   } catch (error) {
     await close().catch(() => {});

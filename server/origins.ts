@@ -55,12 +55,16 @@ export function hostKeyOf(origin: string): string {
 /**
  * Where the browser finds the local services. The app and the content domain are names under
  * localhost (Chromium resolves them to loopback; Node's resolver does not, so Node-side code
- * connects to 127.0.0.1 and sends the Host header).
+ * connects to 127.0.0.1 and sends the Host header). LOCAL_APP_HOST names the app otherwise (the
+ * content domain is content.<that name>), for browsers that reach it through a proxy answering
+ * that name on loopback: WebKit keeps a frame's cookies only when both names sit under a real
+ * top-level domain.
  */
 export function localOrigins(ports: LocalPorts, env: NodeJS.ProcessEnv = process.env): LocalServiceOrigins {
+  const appHost = env.LOCAL_APP_HOST?.trim() || LOCAL_APP_HOST;
   return {
-    app: `http://${LOCAL_APP_HOST}:${ports.app}`,
-    content: `http://${LOCAL_CONTENT_DOMAIN_HOST}:${ports.content}`,
+    app: `http://${appHost}:${ports.app}`,
+    content: `http://${appHost === LOCAL_APP_HOST ? LOCAL_CONTENT_DOMAIN_HOST : `content.${appHost}`}:${ports.content}`,
     sampleSite: `http://127.0.0.1:${ports.sampleSite}`,
     authEmulator: `http://127.0.0.1:${ports.authEmulator}`,
     publisherSites: publisherSites(env),

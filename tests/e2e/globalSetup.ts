@@ -72,11 +72,46 @@ export default async function setup(project: TestProject) {
   project.provide('gazetteUrl', sites.gazette.url);
   project.provide('annexeUrl', sites.annexe.url);
   project.provide('authEmulatorUrl', emulator.url);
+  const named = await startUnderNames([sites.gazette.url, sites.annexe.url]).catch(
+    async (error: unknown) => {
+      await Promise.allSettled([services.close(), second.close(), emulator?.close(), sites.close(), rm(outDir, { recursive: true, force: true }), rm(second.outDir, { recursive: true, force: true })]);
+      throw error;
+    },
+  );
+  project.provide('namedAppUrl', named.appOrigin);
+  project.provide('namedAppHost', NAMED_APP_HOST);
   return async () => {
-    await Promise.allSettled([services.close(), second.close(), emulator?.close(), sites.close()]);
+    await Promise.allSettled([services.close(), second.close(), named.close(), emulator?.close(), sites.close()]);
     await rm(outDir, { recursive: true, force: true });
     await rm(second.outDir, { recursive: true, force: true });
+    await rm(named.outDir, { recursive: true, force: true });
   };
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The same app built and served under NAMED_APP_HOST, which browsers reach through a proxy (tests/e2e/engines/proxy.ts). */
+    namedAppUrl: string;
+    namedAppHost: string;
+  }
+}
+
+/** Names under a real top-level domain, kept from the outside world by the proxy; the content domain is content.<this>. */
+const NAMED_APP_HOST = 'tavrin.example.com';
+
+/**
+ * The app built and served as the first one, under NAMED_APP_HOST on ports
+ * of its own: WebKit keeps the sites' cookies in the app's frames only when
+ * the app and the content domain share a registrable domain under a real
+ * top-level domain, which no name under localhost is.
+ */
+async function startUnderNames(publisherSites: readonly string[]) {
+  // Every port taken so far is listening already: free ones are free.
+  const port = await freeBasePort(3);
+  const outDir = `dist/e2e-${process.pid}-named`;
+  await buildLocalFlavor(outDir, { PORT: String(port), LOCAL_APP_HOST: NAMED_APP_HOST });
+  const services = await startLocalServices({ port, appRoot: outDir, quiet: true, publisherSites, appHost: NAMED_APP_HOST });
+  return { ...services, outDir };
 }
 
 /**
@@ -86,18 +121,25 @@ export default async function setup(project: TestProject) {
 async function startSecondApp(app: string, taken: readonly number[]) {
   const port = await freeBasePort(3, taken);
   const outDir = `dist/e2e-${process.pid}-${app}`;
-  const before = { PORT: process.env.PORT, APP: process.env.APP, PUBLISHER_SITE: process.env.PUBLISHER_SITE };
-  // The build reads the app, its ports and the publisher's site from the environment.
-  Object.assign(process.env, { PORT: String(port), APP: app });
-  delete process.env.PUBLISHER_SITE;
-  try {
-    await build({ mode: 'localdev', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    for (const [name, value] of Object.entries(before)) {
+  await buildLocalFlavor(outDir, { PORT: String(port), APP: app, PUBLISHER_SITE: undefined });
+  const services = await startLocalServices({ port, appRoot: outDir, assetRoot: appAssetRoot(app), quiet: true });
+  return { ...services, outDir };
+}
+
+/** Builds the local flavor into `outDir` with these variables set (undefined: unset) for the build alone. */
+async function buildLocalFlavor(outDir: string, env: Readonly<Record<string, string | undefined>>): Promise<void> {
+  const before = Object.fromEntries(Object.keys(env).map((name) => [name, process.env[name]]));
+  const set = (values: Readonly<Record<string, string | undefined>>) => {
+    for (const [name, value] of Object.entries(values)) {
       if (value === undefined) delete process.env[name];
       else process.env[name] = value;
     }
+  };
+  // The build reads the app, its ports, its names and the publisher's site from the environment.
+  set(env);
+  try {
+    await build({ mode: 'localdev', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    set(before);
   }
-  const services = await startLocalServices({ port, appRoot: outDir, assetRoot: appAssetRoot(app), quiet: true });
-  return { ...services, outDir };
 }
