@@ -59,17 +59,17 @@ describe.each(all)('$name', (engine) => {
   });
 
   /** A new reader at the gate, opened after another page of the app's host so that a back too many would leave the app. */
-  async function atGate(): Promise<Reader> {
+  async function atGate(appUrl = run.appUrl): Promise<Reader> {
     reader = await run.reader();
-    await reader.open(`${run.appUrl}/icons/icon-192.png`);
-    await reader.open(`${run.appUrl}/`);
+    await reader.open(`${appUrl}/icons/icon-192.png`);
+    await reader.open(`${appUrl}/`);
     return reader;
   }
 
-  async function signedIn(): Promise<Reader> {
+  async function signedIn(appUrl = run.appUrl): Promise<Reader> {
     const address = `lectrice.moteurs.${Date.now()}.${serial++}@example.fr`;
     await createAccount(emulatorUrl, address, 'bonjour-2026');
-    const reader = await atGate();
+    const reader = await atGate(appUrl);
     await reader.fill('EMAIL', address);
     await reader.fill('PASSWORD', 'bonjour-2026', { enter: true });
     await expect.poll(() => reader.routes(), { timeout: 15_000 }).toEqual([HOME]);
@@ -146,11 +146,11 @@ describe.each(all)('$name', (engine) => {
     expect(await inApp(reader, run.appUrl)).toBe(true);
   });
 
-  it.skipIf(!engine.serviceWorker)("starts again with the network down on a remembered reader's dashboard, from the app's service worker", async () => {
-    const reader = await signedIn();
-    expect(await reader.run<string | null>('async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? null')).toBe(`${run.appUrl}/sw.js`);
+  it("starts again with the network down on a remembered reader's dashboard, from the app's service worker", async () => {
+    const reader = await signedIn(run.secureAppUrl);
+    expect(await reader.run<string | null>('async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? null')).toBe(`${run.secureAppUrl}/sw.js`);
     run.proxy.setOffline(true);
-    await reader.open(`${run.appUrl}/`);
+    await reader.open(`${run.secureAppUrl}/`);
     await expect.poll(() => reader.routes(), { timeout: 15_000 }).toEqual([HOME]);
     await expect.poll(() => reader.sees('Tavrin')).toBe(true);
     await expect.poll(() => picturesLoaded(reader)).toBe(true);

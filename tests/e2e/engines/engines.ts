@@ -20,6 +20,8 @@ export interface EngineRun {
   /** The engine's name and version, as it reports them. */
   readonly version: string;
   readonly appUrl: string;
+  /** The app where it is a secure context, so that its service worker runs (the localhost names in every engine). */
+  readonly secureAppUrl: string;
   readonly proxy: ForwardingProxy;
   /** A reader with storage of its own (a fresh browser context, or session). */
   reader(): Promise<Reader>;
@@ -30,14 +32,12 @@ export interface Engine {
   readonly name: string;
   /** Why the engine cannot run on this machine; absent when it can. */
   readonly absent?: string;
-  /** Whether the app's service worker runs there (it needs a secure context). */
-  readonly serviceWorker: boolean;
   start(urls: { appUrl: string; namedAppUrl: string; namedAppHost: string }): Promise<EngineRun>;
 }
 
 /** Starts a proxy and the engine behind it; neither outlives a failed start. */
 async function behindProxy(
-  namedAppHost: string,
+  { appUrl: secureAppUrl, namedAppHost }: { appUrl: string; namedAppHost: string },
   appUrl: string,
   launch: (proxy: ForwardingProxy) => Promise<{ version: string; reader(): Promise<Reader>; close(): Promise<void> }>,
 ): Promise<EngineRun> {
@@ -49,6 +49,7 @@ async function behindProxy(
   return {
     ...engine,
     appUrl,
+    secureAppUrl,
     proxy,
     close: async () => {
       await engine.close();
@@ -78,10 +79,9 @@ async function debianChromium(npmChromium: string | undefined): Promise<string |
 function chromiumEngine(name: string, executablePath: string | undefined, absent: string): Engine {
   return {
     name,
-    serviceWorker: true,
     absent: executablePath ? undefined : absent,
-    start: ({ appUrl, namedAppHost }) =>
-      behindProxy(namedAppHost, appUrl, async (proxy) => {
+    start: (urls) =>
+      behindProxy(urls, urls.appUrl, async (proxy) => {
         const browser = await launchChromiumAt(executablePath!, proxy.address);
         return { version: `Chromium ${browser.version()}`, reader: () => chromiumReader(browser), close: () => browser.close() };
       }),
@@ -97,18 +97,15 @@ export async function engines(): Promise<Engine[]> {
     chromiumEngine('Chromium (@sparticuz/chromium)', npmChromium, 'the npm package @sparticuz/chromium has no browser here'),
     {
       name: 'Firefox ESR',
-      serviceWorker: true,
-      absent: existsSync(firefox) ? undefined : `no ${firefox}: apt-get install firefox-esr, or set FIREFOX`,
-      start: ({ appUrl, namedAppHost }) =>
-        behindProxy(namedAppHost, appUrl, async (proxy) => {
+        absent: existsSync(firefox) ? undefined : `no ${firefox}: apt-get install firefox-esr, or set FIREFOX`,
+      start: (urls) =>
+        behindProxy(urls, urls.appUrl, async (proxy) => {
           const browser = await launchFirefoxAt(firefox, proxy.address);
           return { version: await browser.version(), reader: () => firefoxReader(browser), close: () => browser.close() };
         }),
     },
     {
       name: 'WebKitGTK',
-      // The app's names there are not a secure context: no service worker.
-      serviceWorker: false,
       absent: !existsSync(WEBKIT_DRIVER)
         ? `no ${WEBKIT_DRIVER}: apt-get install webkit2gtk-driver`
         : !miniBrowser
@@ -116,8 +113,9 @@ export async function engines(): Promise<Engine[]> {
           : !existsSync('/usr/bin/Xvfb')
             ? 'no Xvfb: apt-get install xvfb'
             : undefined,
-      start: ({ namedAppUrl, namedAppHost }) =>
-        behindProxy(namedAppHost, namedAppUrl, async (proxy) => {
+      // Under the names of a real top-level domain, which are no secure context over http: the offline start runs on the localhost names.
+      start: (urls) =>
+        behindProxy(urls, urls.namedAppUrl, async (proxy) => {
           const driver = await startWebKitDriver(miniBrowser!);
           return { version: 'WebKitGTK', reader: () => driver.reader(proxy.address), close: () => driver.close() };
         }),
