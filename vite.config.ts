@@ -8,6 +8,8 @@ import { appAssetRoot, appName } from './scripts/app/appFolder.ts';
 import { publishedAppPlugin, type PublishedAppPlugin } from './scripts/app/vitePlugin.ts';
 import { GATE_IMPORTS } from './scripts/gateModules.ts';
 import { toolkitInternals } from './scripts/toolkitInternals.ts';
+import { freshChunkImports } from './scripts/freshImports.ts';
+import { ENTRY_GUARD_HASH, entryGuard } from './scripts/entryGuard.ts';
 import { assetBundleEntries, assetOriginWorker, gatePicturesModule } from './scripts/serviceWorkers.ts';
 
 /**
@@ -41,7 +43,7 @@ function contentSecurityPolicy(app: PublishedAppPlugin, settings: BuildSettings)
   const origins = () => outsideOrigins(app.document(), settings);
   const policy = () => [
     "default-src 'self'",
-    `script-src 'self' ${origins().script.join(' ')}`,
+    `script-src 'self' ${ENTRY_GUARD_HASH} ${origins().script.join(' ')}`,
     // Emotion writes its rules into style elements at run time.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${origins().img.join(' ')}`,
@@ -109,7 +111,7 @@ export default defineConfig(({ mode }) => {
   const app = publishedAppPlugin(appName(), settings);
   const assetRoot = appAssetRoot(appName());
   return {
-    plugins: [app, react(), contentSecurityPolicy(app, settings), preloadGate(app, settings), appWorker(app, settings, assetRoot), assetOriginWorker(assetRoot)],
+    plugins: [app, react(), freshChunkImports(), entryGuard(), contentSecurityPolicy(app, settings), preloadGate(app, settings), appWorker(app, settings, assetRoot), assetOriginWorker(assetRoot)],
     resolve: { alias: toolkitInternals },
     define: {
       __TAVRIN_FLAVOR__: JSON.stringify(local ? 'local' : 'production'),

@@ -2,12 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AuthController, AuthGatePage, type AuthService } from '../auth';
 import { findSection } from '../config/lookup';
 import { useAppConfig, useServices } from '../shell/AppServices';
+import { useNavigator } from '../shell/navigator/NavigatorView';
 import { useSectionOpener } from '../shell/rootContext';
 
 /**
  * The route "/auth": creates the gate's controller on its first build and
  * starts it; the controller ends with the route. A signed-in user enters
- * the app: the home section replaces the whole stack.
+ * the app: the home section replaces the whole stack. After a restart the
+ * screens the reader was on are laid over it again, as they were.
  */
 export function AuthGateRoute({ authService, preload }: { authService: AuthService; preload?: () => Promise<unknown> }) {
   const config = useAppConfig();
@@ -24,8 +26,13 @@ export function AuthGateRoute({ authService, preload }: { authService: AuthServi
   const onFirstShown = useCallback(() => {
     pending.current = services.frames.afterNextFrame(() => void preload?.());
   }, [preload, services.frames]);
+  const navigator = useNavigator();
   const home = findSection(config, config.homeRoute)!;
-  return (
-    <AuthGatePage controller={controller} loginPage={config.loginPage} onSignedIn={() => void sectionOpener.enterApp(home)} onFirstShown={onFirstShown} />
-  );
+  const enter = async () => {
+    await sectionOpener.enterApp(home);
+    const [bottom, ...above] = services.recovery.takeRestoredRoutes();
+    if (bottom !== home.route) return;
+    for (const name of above) if (findSection(config, name) && navigator.builderOf(name)) navigator.pushNamed(name);
+  };
+  return <AuthGatePage controller={controller} loginPage={config.loginPage} onSignedIn={() => void enter()} onFirstShown={onFirstShown} />;
 }

@@ -36,7 +36,7 @@ export function Root({ config, services, state, ads }: RootProps) {
   const report = (error: unknown, info: ErrorInfo) =>
     void services.errorReporter.reportError(error, info.componentStack ?? undefined, { exception: 'Error when showing the app' }).catch(() => {});
   return (
-    <AppBoundary onError={report}>
+    <AppBoundary onError={report} recovery={services.recovery}>
       <ConfigProvider config={config}>
         <ServicesProvider services={services}>
           <RootStateContext.Provider value={state}>

@@ -3,21 +3,24 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { Suspense, type ComponentType } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ErrorBoundary } from './ErrorBoundary';
+import { freshImports } from './freshImports';
 import { ChunkLoadError, lazyWithRetry, retryFailedLoads } from './lazyWithRetry';
+import { cachingModuleEngine, flakyHost } from './testing/moduleEngine';
 
 afterEach(cleanup);
 
 const Loaded = ({ name }: { name: string }) => <p>{`loaded ${name}`}</p>;
 
-/** A chunk whose first `failures` fetches fail, as offline or after a redeploy. */
+/**
+ * A chunk whose first `failures` fetches fail, as offline or after a
+ * redeploy, imported the way the build imports chunks, in an engine that
+ * keeps failed imports.
+ */
 function chunk(failures: number) {
-  let calls = 0;
-  const load = async () => {
-    calls++;
-    if (calls <= failures) throw new TypeError('Failed to fetch dynamically imported module: /assets/x.js');
-    return { default: Loaded };
-  };
-  return { load, calls: () => calls };
+  const engine = cachingModuleEngine(flakyHost({ '/assets/x.js': failures }, () => ({ default: Loaded })));
+  const imports = freshImports(engine.importModule);
+  const load = () => imports.importFresh('./x.js', 'https://app.example/assets/index.js') as Promise<{ default: typeof Loaded }>;
+  return { load, calls: () => engine.requests.length };
 }
 
 function show(Component: ComponentType<{ name: string }>) {

@@ -2,10 +2,12 @@ import { lazy, type ComponentProps, type ComponentType, type LazyExoticComponent
 
 /**
  * Lazily loaded code that fails to arrive (offline, a chunk gone after a
- * redeploy, a dropped connection) is fetched once more; if that fails too the
- * load ends with a `ChunkLoadError`, which an error boundary shows. A
+ * redeploy, a dropped connection) is asked for once more; if that fails too
+ * the load ends with a `ChunkLoadError`, which an error boundary shows. A
  * failed load stays failed until `retryFailedLoads` is called (the
  * boundary's retry control): rendering alone never starts another fetch.
+ * That each new attempt reaches the network, in engines that keep a failed
+ * import, is the build's part (./freshImports.ts).
  */
 export class ChunkLoadError extends Error {
   constructor(cause: unknown) {
@@ -19,7 +21,7 @@ export interface RetryOptions {
   readonly retries?: number;
 }
 
-/** The browser fetches a module again once its import has failed, so a retry is a new request. */
+/** Calls `load` again after a failure: `load` must ask anew each time (imports through ./freshImports.ts do). */
 export async function loadWithRetry<T>(load: () => Promise<T>, { retries = 1 }: RetryOptions = {}): Promise<T> {
   for (let attempt = 0; ; attempt++) {
     try {

@@ -116,3 +116,22 @@ export interface AssetBundle {
 export interface SystemBack {
   attach(handler: () => Promise<boolean>): () => void;
 }
+
+/**
+ * Getting the app's code again after it failed to load. Most failures pass
+ * with a new attempt (`retryFailedLoads`); some the engine keeps for the
+ * document's life, and only a new document gets past them: a restart,
+ * which shows the same screens again once the reader is back in.
+ */
+export interface CodeRecovery {
+  /** Whether what failed can only be had in a new document. */
+  needsRestart(): boolean;
+  /**
+   * Loads the app anew, to show `routes` (the stack's route names, bottom
+   * first) again. False, and nothing done, when a restart was made moments
+   * ago: a new document that fails the same way must not start a loop.
+   */
+  restart(routes: readonly string[]): boolean;
+  /** The screens a restart asked to show again; given once, then forgotten. */
+  takeRestoredRoutes(): readonly string[];
+}

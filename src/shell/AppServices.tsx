@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AppConfig } from '../config/records';
-import type { AssetBundle, DeveloperLog, Frames, Locales, SystemBack, Timers, ToastHost, UrlLauncher } from '../platform/ports';
+import type { AssetBundle, CodeRecovery, DeveloperLog, Frames, Locales, SystemBack, Timers, ToastHost, UrlLauncher } from '../platform/ports';
 import type { WebViewComponent } from '../platform/webview/types';
 import type { LogEvent } from '../services/analytics/types';
 import type { ErrorReporter } from '../services/errorReporting/types';
@@ -25,6 +25,8 @@ export interface AppServices {
   readonly launcher: UrlLauncher;
   readonly assets: AssetBundle;
   readonly systemBack: SystemBack;
+  /** Getting the app's code again after it failed to load. */
+  readonly recovery: CodeRecovery;
   readonly locales: Locales;
   readonly push: PushClient;
   readonly timers: Timers;

@@ -2,18 +2,19 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChunkLoadError } from '../lib/lazyWithRetry';
-import { FakeFrames, FakeSystemBack } from '../platform/fakes';
+import { FakeCodeRecovery, FakeFrames, FakeSystemBack } from '../platform/fakes';
 import { ServicesProvider, type AppServices } from './AppServices';
 import { Navigator } from './navigator/Navigator';
 import { NavigatorView } from './navigator/NavigatorView';
-import { FAILURE_TEXTS, ScreenBoundary } from './ScreenBoundary';
+import { FAILURE_TEXTS } from './failureTexts';
+import { ScreenBoundary } from './ScreenBoundary';
 
 afterEach(cleanup);
 
 const WholeScreen = ({ children }: { children: React.ReactNode }) => <ScreenBoundary withBack>{children}</ScreenBoundary>;
 
 /** A screen that throws `failure` while `broken.now` is set. */
-function setUp(failure: unknown) {
+function setUp(failure: unknown, recovery = new FakeCodeRecovery()) {
   const broken = { now: true };
   function Fragile() {
     if (broken.now) throw failure;
@@ -25,7 +26,7 @@ function setUp(failure: unknown) {
   ]);
   const navigator = new Navigator(() => table, [], '/home');
   const reportError = vi.fn(async () => {});
-  const services = { errorReporter: { reportError } } as Partial<AppServices> as AppServices;
+  const services = { errorReporter: { reportError }, recovery } as Partial<AppServices> as AppServices;
   vi.spyOn(console, 'error').mockImplementation(() => {});
   render(
     <ServicesProvider services={services}>
@@ -56,5 +57,19 @@ describe('ScreenBoundary', () => {
     await act(async () => screen.getByRole('button', { name: FAILURE_TEXTS.back }).click());
     expect(navigator.stack.value.map((route) => route.name)).toEqual(['/home']);
     expect(screen.getByText('home')).toBeTruthy();
+  });
+
+  it('restarts the app on the same screens where the engine keeps the failure, and asks again where the restart is refused', () => {
+    const recovery = new FakeCodeRecovery();
+    recovery.stale = true;
+    const { broken } = setUp(new ChunkLoadError(new TypeError('Failed to fetch')), recovery);
+    act(() => screen.getByRole('button', { name: FAILURE_TEXTS.retry }).click());
+    expect(recovery.restarts).toEqual([['/home', '/fragile']]);
+    expect(screen.getByRole('alert')).toBeTruthy();
+
+    recovery.restart = () => false;
+    broken.now = false;
+    act(() => screen.getByRole('button', { name: FAILURE_TEXTS.retry }).click());
+    expect(screen.getByText('screen shown')).toBeTruthy();
   });
 });

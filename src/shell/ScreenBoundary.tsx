@@ -1,25 +1,11 @@
 import type { ErrorInfo, ReactNode } from 'react';
+import type { CodeRecovery } from '../platform/ports';
 import { ErrorBoundary } from '../lib/ErrorBoundary';
+import { FAILURE_TEXTS } from './failureTexts';
 import { ChunkLoadError, retryFailedLoads } from '../lib/lazyWithRetry';
 import { useServices } from './AppServices';
 import { useNavigator } from './navigator/NavigatorView';
 
-/**
- * What the reader sees when a screen, or the body of a screen, cannot be
- * shown: the app's own words (French, like the app), a retry control that
- * loads again whatever failed to load, and, where the screen has no app
- * bar left to go back with, a back control. Everything here is part of the
- * first screen's code, so it shows without the network.
- */
-export const FAILURE_TEXTS = {
-  chunkTitle: "Cet écran n'a pas pu être chargé",
-  chunkDetail: 'Vérifiez votre connexion à Internet, puis réessayez.',
-  crashTitle: "Cet écran n'a pas pu s'afficher",
-  crashDetail: 'Un problème est survenu. Réessayez dans un instant.',
-  appTitle: "L'application n'a pas pu s'afficher",
-  retry: 'Réessayer',
-  back: 'Retour',
-} as const;
 
 const isChunkFailure = (error: unknown) => error instanceof ChunkLoadError;
 
@@ -35,6 +21,13 @@ const FAILURE_CSS = [
   '[data-failure] button:focus-visible{outline:3px solid var(--tavrin-primary);outline-offset:2px}',
 ].join('\n');
 
+/**
+ * What the reader sees when a screen, or the body of a screen, cannot be
+ * shown: the app's own words (French, like the app), a retry control that
+ * loads again whatever failed to load, and, where the screen has no app
+ * bar left to go back with, a back control. Everything here is part of the
+ * first screen's code, so it shows without the network.
+ */
 export function ScreenFailure({
   error,
   onRetry,
@@ -86,6 +79,7 @@ export function useBoundaryReport(): (error: unknown, info: ErrorInfo) => void {
 export function ScreenBoundary({ children, withBack = false }: { children: ReactNode; withBack?: boolean }) {
   const report = useBoundaryReport();
   const navigator = useNavigator();
+  const { recovery } = useServices();
   return (
     <ErrorBoundary
       onError={report}
@@ -93,10 +87,7 @@ export function ScreenBoundary({ children, withBack = false }: { children: React
         <ScreenFailure
           error={error}
           heading={withBack ? 'h1' : 'h2'}
-          onRetry={() => {
-            retryFailedLoads();
-            reset();
-          }}
+          onRetry={() => retry(recovery, reset, () => navigator.stack.value.flatMap((route) => (route.name ? [route.name] : [])))}
           onBack={withBack && navigator.canPop() ? () => void navigator.maybePop() : undefined}
         />
       )}
@@ -106,8 +97,27 @@ export function ScreenBoundary({ children, withBack = false }: { children: React
   );
 }
 
+/**
+ * The reader's retry: the failed code is asked for again, or, where the
+ * engine keeps its failure for the document's life, the app restarts on the
+ * same screens (a restart refused by its loop guard falls back to asking again).
+ */
+function retry(recovery: CodeRecovery | undefined, reset: () => void, routes: () => readonly string[]): void {
+  if (recovery?.needsRestart() && recovery.restart(routes())) return;
+  retryFailedLoads();
+  reset();
+}
+
 /** The last resort around the whole tree: drawn without the app's theme, which may be what failed. */
-export function AppBoundary({ children, onError }: { children: ReactNode; onError?: (error: unknown, info: ErrorInfo) => void }) {
+export function AppBoundary({
+  children,
+  onError,
+  recovery,
+}: {
+  children: ReactNode;
+  onError?: (error: unknown, info: ErrorInfo) => void;
+  recovery?: CodeRecovery;
+}) {
   return (
     <ErrorBoundary
       {...(onError ? { onError } : {})}
@@ -118,10 +128,7 @@ export function AppBoundary({ children, onError }: { children: ReactNode; onErro
           <button
             type="button"
             style={{ minHeight: 48, minWidth: 120, font: 'inherit', fontWeight: 700 }}
-            onClick={() => {
-              retryFailedLoads();
-              reset();
-            }}
+            onClick={() => retry(recovery, reset, () => [])}
           >
             {FAILURE_TEXTS.retry}
           </button>

@@ -1,5 +1,6 @@
 import {
   FakeAnalytics,
+  FakeCodeRecovery,
   FakeDeveloperLog,
   FakeErrorReporter,
   FakeFrames,
@@ -35,6 +36,7 @@ export function fakeServices(overrides: Partial<AppServices> = {}): AppServices 
     launcher: new FakeUrlLauncher(),
     assets: fakeAssetBundle(),
     systemBack: new FakeSystemBack(),
+    recovery: new FakeCodeRecovery(),
     locales: fakeLocales('fr-FR'),
     push: new FakePushClient(),
     // Time and frames move only when a test says so; a test of real transitions hands in the browser's.

@@ -17,7 +17,7 @@ import { browserTimers } from '../platform/browser/timers';
 import { BrowserToastHost, ToastHostView } from '../platform/browser/toastHost';
 import { preloadInk } from '../theme/inkButtonBase';
 import { browserUrlLauncher } from '../platform/browser/urlLauncher';
-import type { DeveloperLog } from '../platform/ports';
+import type { CodeRecovery, DeveloperLog } from '../platform/ports';
 import type { WebViewComponent } from '../platform/webview/types';
 import type { LogEvent } from '../services/analytics/types';
 import { errorReportingNavigatorObserver } from '../services/errorReporting/navigationObserver';
@@ -41,6 +41,7 @@ export interface EntryServices {
   readonly afterFirstScreen: () => Promise<void>;
   /** Settles when the background set-up has started: after the first screen, or at the latest 15 s after start. */
   readonly background: Promise<void>;
+  readonly recovery: CodeRecovery;
 }
 
 /**
@@ -77,6 +78,7 @@ export function composeApp(entry: EntryServices) {
         launcher: browserUrlLauncher(),
         assets: browserAssetBundle(),
         systemBack: browserSystemBack(),
+        recovery: entry.recovery,
         locales: browserLocales,
         push: oneSignalPushClient(log, APP_WORKER, window, entry.background),
         timers: browserTimers,

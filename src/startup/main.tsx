@@ -1,3 +1,6 @@
+// The fresh-import hook comes before every other module: each of them may import chunks.
+import { chunkImports } from './freshImportHook';
+import { browserCodeRecovery } from '../platform/browser/codeRecovery';
 import { buildSettings } from '../config/flavor';
 import publishedApp from 'virtual:published-app';
 import { buildAppConfig } from '../config/build';
@@ -17,6 +20,7 @@ import { createErrorReporter, installDebugPrintBreadcrumbs } from '../services/e
 import { sentryErrorReportingClient } from '../services/errorReporting/sentryClient';
 import { initializeDefaultFirebaseApp } from '../services/firebase/firebaseApp';
 import { NavigationService } from '../shell/navigation/NavigationService';
+import { entryFailure } from './entryFailure';
 import { runStartup } from './sequence';
 
 /** How long background downloads wait at most for the page's pictures, once the first screen is drawn. */
@@ -29,7 +33,12 @@ const BACKGROUND_LATEST_MS = 15_000;
 // and the navigation service; the ad set-up and the screens load at once
 // beside it and are evaluated in their own tasks.
 // React is evaluated in a task of its own first, so that neither task holds the page long.
-const app = loadWithRetry(() => import('react-dom/client')).then(() => loadWithRetry(() => import('./app')));
+// The page's own guard (scripts/entryGuard.ts) stands down: from here on the entry shows its failures itself.
+document.documentElement.setAttribute('data-entry-started', '');
+// Code that cannot be had before the first screen is shown as a failure with a retry, never as a launch screen for good.
+const recovery = browserCodeRecovery(chunkImports);
+const failure = entryFailure(document.getElementById('root')!, recovery);
+const app = failure.untilLoaded(() => loadWithRetry(() => import('react-dom/client')).then(() => loadWithRetry(() => import('./app'))));
 const log = browserDeveloperLog();
 const deviceInfo = browserDeviceInfo();
 const errorReporting = sentryErrorReportingClient();
@@ -60,7 +69,7 @@ const afterFirstScreen = () => {
   return background;
 };
 browserTimers.after(BACKGROUND_LATEST_MS, () => void afterFirstScreen());
-const composed = app.then(({ composeApp }) => composeApp({ log, errorReporting, errorReporter, logEvent, navigationService, afterFirstScreen, background }));
+const composed = app.then(({ composeApp }) => composeApp({ log, errorReporting, errorReporter, logEvent, navigationService, afterFirstScreen, background, recovery }));
 
 void runStartup({
   initUiBinding: () => {},
@@ -71,7 +80,7 @@ void runStartup({
   installDebugPrintBreadcrumbs: () => installDebugPrintBreadcrumbs(log, errorReporting),
   // The root mounts only once the ad initialisation has completed; the loaded app travels with the ads to it.
   initializeAds: async (config) => {
-    const { startAds } = await loadWithRetry(() => import('./ads'));
+    const { startAds } = await failure.untilLoaded(() => loadWithRetry(() => import('./ads')));
     const ads = await startAds(config, { log, deviceInfo, navigationService, errorReporter });
     return { loaded: await composed, ads };
   },

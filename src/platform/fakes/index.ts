@@ -1,5 +1,6 @@
 import type {
   AssetBundle,
+  CodeRecovery,
   Clock,
   DebugPrint,
   DeveloperLog,
@@ -199,3 +200,22 @@ export class FakeSystemBack implements SystemBack {
 
 export { FakeWebViewHandle, FakeWebViews, type DrawnWebView } from './webView';
 export { FakeAnalytics, FakeAuthService, FakeErrorReporter, FakePushClient, type LoggedEvent, type ReportedError } from './services';
+
+/** Code recovery with a switch for "only a new document gets past it"; a restart is recorded, not made. */
+export class FakeCodeRecovery implements CodeRecovery {
+  stale = false;
+  readonly restarts: Array<readonly string[]> = [];
+  constructor(private restored: readonly string[] = []) {}
+  needsRestart() {
+    return this.stale;
+  }
+  restart(routes: readonly string[]) {
+    this.restarts.push(routes);
+    return true;
+  }
+  takeRestoredRoutes() {
+    const routes = this.restored;
+    this.restored = [];
+    return routes;
+  }
+}
