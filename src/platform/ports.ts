@@ -115,6 +115,14 @@ export interface AssetBundle {
 /** The system back gesture: the handler answers whether the app consumed it. */
 export interface SystemBack {
   attach(handler: () => Promise<boolean>): () => void;
+  /**
+   * The app gained a step that back undoes (a screen pushed, the drawer or
+   * the search opened, a page followed in a web view). Called as the step
+   * is taken, while the reader's gesture that caused it still counts: the
+   * browser keeps one history entry per step, and engines skip entries
+   * laid without a gesture when the reader presses back.
+   */
+  stepAdded(): void;
 }
 
 /**

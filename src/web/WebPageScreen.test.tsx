@@ -44,7 +44,6 @@ function renderScreen(section: WebPageSection) {
     ['/page', () => <WebPageScreen section={section} />],
   ]);
   const navigator = new Navigator(() => table, [], '/home');
-  navigator.pushNamed('/page');
   const launcher = new FakeUrlLauncher();
   const views = new FakeWebViews();
   const services = fakeServices({
@@ -65,11 +64,18 @@ function renderScreen(section: WebPageSection) {
       </ConfigProvider>
     </StrictMode>,
   );
+  act(() => void navigator.pushNamed('/page'));
   const view = views.latest;
   const attach = (handle: FakeWebViewHandle) => act(() => view.props.onCreated(handle));
+  /** The view follows a link: one more entry of its own, which it reports. */
+  const follow = (handle: FakeWebViewHandle, address: string) =>
+    act(() => {
+      handle.visit(address);
+      view.props.onEntryAdded?.();
+    });
   const depth = () => navigator.stack.value.length;
   const pressBack = () => act(async () => void (await back.press()));
-  return { view, views, attach, navigator, depth, pressBack, launcher };
+  return { view, views, attach, follow, navigator, depth, pressBack, launcher };
 }
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -135,9 +141,10 @@ describe('WebPageScreen', () => {
   });
 
   it('binds back to the controller: back walks the view\'s history first, then leaves the screen', async () => {
-    const { attach, depth, pressBack } = renderScreen(remote);
-    const handle = new FakeWebViewHandle('https://a.test/1', 'https://a.test/2');
+    const { attach, follow, depth, pressBack } = renderScreen(remote);
+    const handle = new FakeWebViewHandle('https://a.test/1');
     attach(handle);
+    follow(handle, 'https://a.test/2');
     await pressBack();
     expect([depth(), await handle.currentAddress()]).toEqual([2, 'https://a.test/1']);
     await pressBack();

@@ -3,7 +3,7 @@ import type { WebPageSection } from '../config/records';
 import type { NavigationRequest } from '../platform/webview/types';
 import { useAppConfig, useServices } from '../shell/AppServices';
 import { SectionFrame } from '../shell/frame/SectionFrame';
-import { useBackHandler, useNavigator, useRoute } from '../shell/navigator/NavigatorView';
+import { useBackHandler, useBackStep, useNavigator, useRoute } from '../shell/navigator/NavigatorView';
 import { useSectionOpener } from '../shell/rootContext';
 import { progressColor, refreshAction } from './RefreshAction';
 import { decide, type PolicyContext } from './UrlPolicy';
@@ -55,6 +55,7 @@ export function WebPageScreen({ section }: { section: WebPageSection }) {
 
   const onNavigationRequest = useCallback((request: NavigationRequest) => decide(request.address, section, policy), [section, policy]);
   useBackHandler(controller.back);
+  const addStep = useBackStep();
 
   return (
     <SectionFrame section={framed} layout="standard">
@@ -70,6 +71,7 @@ export function WebPageScreen({ section }: { section: WebPageSection }) {
           onLoadStop={controller.onLoadStop}
           onLoadError={controller.onLoadError}
           onNavigationRequest={onNavigationRequest}
+          onEntryAdded={addStep}
         />
       </Suspense>
     </SectionFrame>

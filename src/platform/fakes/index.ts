@@ -183,17 +183,35 @@ export function fakeAssetBundle(files: Record<string, string> = {}): AssetBundle
   };
 }
 
+/**
+ * The browser's back as the app sees it: a press reaches the app only over
+ * an entry the app laid (`stepAdded`); with none left the browser leaves
+ * the app without asking it.
+ */
 export class FakeSystemBack implements SystemBack {
   #handler: (() => Promise<boolean>) | undefined;
   leftApp = 0;
+  /** History entries the app laid above its own, not yet taken by a press. */
+  entries = 0;
   attach(handler: () => Promise<boolean>) {
     this.#handler = handler;
     return () => (this.#handler = undefined);
   }
+  stepAdded() {
+    this.entries++;
+  }
   /** Presses back; resolves whether the app consumed it. */
   async press(): Promise<boolean> {
-    const consumed = (await this.#handler?.()) ?? false;
-    if (!consumed) this.leftApp++;
+    if (this.entries === 0 || !this.#handler) {
+      this.leftApp++;
+      return false;
+    }
+    this.entries--;
+    const consumed = await this.#handler();
+    if (!consumed) {
+      this.leftApp++;
+      this.entries = 0;
+    }
     return consumed;
   }
 }

@@ -40,7 +40,7 @@ export interface ViewEntry {
   readonly state: number;
 }
 
-export type ViewCallbacks = Pick<WebViewProps, 'onProgress' | 'onLoadStop' | 'onLoadError' | 'onNavigationRequest'> & {
+export type ViewCallbacks = Pick<WebViewProps, 'onProgress' | 'onLoadStop' | 'onLoadError' | 'onNavigationRequest' | 'onEntryAdded'> & {
   readonly zoomEnabled: boolean;
   readonly pullToRefresh: PullToRefreshHandle;
 };
@@ -152,13 +152,19 @@ export class WebViewController {
     this.handle = {
       reload: async () => this.#reload(),
       loadAssetFile: async (key) => {
-        this.#history.push({ target: { kind: 'asset', key: parseAssetKey(key) ?? key, hash: '' }, doc: null, state: 0 });
+        this.#push({ target: { kind: 'asset', key: parseAssetKey(key) ?? key, hash: '' }, doc: null, state: 0 });
         this.#show(this.#history.current);
       },
       currentAddress: async () => addressOf(this.#history.current.target),
       canGoBackOrForward: async (steps) => this.#history.canGo(steps),
       goBackOrForward: async (steps) => this.#go(steps),
     };
+  }
+
+  /** A new entry of the view's own history: one step more for back to undo. */
+  #push(entry: ViewEntry): void {
+    this.#history.push(entry);
+    this.#callbacks().onEntryAdded?.();
   }
 
   get entries(): { readonly index: number; readonly length: number; readonly current: ViewEntry } {
@@ -267,7 +273,7 @@ export class WebViewController {
     const entry: ViewEntry = { target, doc, state: 0 };
     this.#load = { doc, origin, href, finished: false };
     if (awaited && adds) {
-      this.#history.push(entry);
+      this.#push(entry);
     } else if (awaited) {
       // The document the view asked for; after a server's redirect, at its final address.
       this.#history.replace(entry);
@@ -302,7 +308,7 @@ export class WebViewController {
       }
       history.replace(entry);
     } else {
-      history.push(entry);
+      this.#push(entry);
     }
   }
 
@@ -335,7 +341,7 @@ export class WebViewController {
         if (href === null) return;
         const entry: ViewEntry = { target: targetOf(appAddressOf(href, this.#domain)), doc: load.doc, state: message.state };
         load.href = href;
-        if (message.how === 'push') this.#history.push(entry);
+        if (message.how === 'push') this.#push(entry);
         else this.#history.replace(entry);
         return;
       }
@@ -376,7 +382,7 @@ export class WebViewController {
     }
     const entry: ViewEntry = { target: targetOf(address), doc: null, state: 0 };
     if (message.replace) this.#history.replace(entry);
-    else this.#history.push(entry);
+    else this.#push(entry);
     this.#show(entry);
   }
 

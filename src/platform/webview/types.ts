@@ -63,6 +63,8 @@ export interface WebViewProps {
   readonly onLoadError: (address: string | undefined, code: number, message: string) => void;
   /** Answered at once; the view follows the navigation only on "allow". */
   readonly onNavigationRequest: (request: NavigationRequest) => NavigationDecision;
+  /** The view's own history gained an entry (a link followed, a page's pushState, a posted form): one more step for back. */
+  readonly onEntryAdded?: () => void;
 }
 
 /** The platform's web view component (in a browser: an iframe on the site's origin of the content domain, with the bridge). */

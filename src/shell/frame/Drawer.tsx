@@ -12,7 +12,7 @@ import { useStateHolder } from '../../lib/useStateHolder';
 import { cssTextStyle } from '../../theme/muiTheme';
 import { useServices } from '../AppServices';
 import type { AppRoute } from '../navigation/contracts';
-import { useBackHandler, useNavigator, usePrebuild, useRoute } from '../navigator/NavigatorView';
+import { useBackHandler, useBackStep, useNavigator, usePrebuild, useRoute } from '../navigator/NavigatorView';
 import { useSectionOpener } from '../rootContext';
 import { drawerThemeOf, type DrawerTheme } from './drawerTheme';
 import { muiThemeOf } from './muiThemes';
@@ -143,6 +143,7 @@ function DrawerPanel({ drawer, theme, state, open, dismiss }: SectionDrawerProps
     return true;
   }, [state]);
   useBackHandler(closeOnBack, open);
+  useBackStep(open);
 
   // An open drawer is likely to open its first entry that is not a web page (a web page is never loaded ahead).
   const prebuild = usePrebuild();

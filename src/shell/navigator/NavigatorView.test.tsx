@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeFrames, FakeSystemBack } from '../../platform/fakes';
 import { Navigator } from './Navigator';
-import { NavigatorView, useBackHandler, usePrebuild, useRoute } from './NavigatorView';
+import { NavigatorView, useBackHandler, useBackStep, usePrebuild, useRoute } from './NavigatorView';
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
@@ -18,6 +18,7 @@ function Intercepting() {
     setClosed(true);
     return true;
   });
+  useBackStep(!closed);
   return <p>{closed ? 'drawer closed' : 'drawer open'}</p>;
 }
 

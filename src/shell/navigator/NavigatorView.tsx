@@ -21,6 +21,7 @@ import type { BackHandler, Navigator } from './Navigator';
 const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<AppRoute | null>(null);
 const PrebuildContext = createContext<(name: string) => void>(() => {});
+const BackStepContext = createContext<() => void>(() => {});
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -49,6 +50,23 @@ export function useBackHandler(handler: BackHandler, enabled = true): void {
   const navigator = useNavigator();
   const route = useRoute();
   useEffect(() => (enabled ? navigator.addBackHandler(route, handler) : undefined), [navigator, route, handler, enabled]);
+}
+
+/**
+ * Tells system back of a step it undoes that is not a screen of the stack
+ * (each push is one already): `useBackStep(open)` for a drawer or a bar
+ * while it is open, or the returned call for steps taken one by one (a page
+ * followed in a web view). Call it as the reader's gesture takes the step.
+ */
+export function useBackStep(active = false): () => void {
+  const addStep = useContext(BackStepContext);
+  // One step per opening, however often the effect runs for it.
+  const counted = useRef(false);
+  useEffect(() => {
+    if (active && !counted.current) addStep();
+    counted.current = active;
+  }, [active, addStep]);
+  return addStep;
 }
 
 const LAYER = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
@@ -239,6 +257,13 @@ export function NavigatorView({
 }) {
   const routes = useStateHolder(navigator.stack);
   useEffect(() => systemBack.attach(() => navigator.maybePop()), [navigator, systemBack]);
+  // Each screen pushed over another is one step back undoes.
+  const depth = useRef(routes.length);
+  useEffect(() => {
+    for (let step = depth.current; step < routes.length; step++) systemBack.stepAdded();
+    depth.current = routes.length;
+  }, [routes, systemBack]);
+  const addStep = useCallback(() => systemBack.stepAdded(), [systemBack]);
   const [focus] = useState(() => new ScreenFocus(frames));
   useEffect(() => () => focus.dispose(), [focus]);
   useEffect(() => focus.stackChanged(routes), [focus, routes]);
@@ -274,14 +299,16 @@ export function NavigatorView({
   }, [routes, taken]);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <PrebuildContext.Provider value={prebuild}>
-        <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-          {/* One list, so the layer a pushed route takes over keeps its key among the same siblings. */}
-          {spare && !taken
-            ? [...layers, <RouteLayer key={spare.key} route={spare.route} top={false} focus={focus} Boundary={screenBoundary} spare />]
-            : layers}
-        </div>
-      </PrebuildContext.Provider>
+      <BackStepContext.Provider value={addStep}>
+        <PrebuildContext.Provider value={prebuild}>
+          <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+            {/* One list, so the layer a pushed route takes over keeps its key among the same siblings. */}
+            {spare && !taken
+              ? [...layers, <RouteLayer key={spare.key} route={spare.route} top={false} focus={focus} Boundary={screenBoundary} spare />]
+              : layers}
+          </div>
+        </PrebuildContext.Provider>
+      </BackStepContext.Provider>
     </NavigatorContext.Provider>
   );
 }

@@ -29,13 +29,13 @@ function renderPage(direction: 'ltr' | 'rtl' = 'ltr') {
     ['/page', () => <SearchBar controller={controller} onSearch={(text) => searched.push(text)} height={56} />],
   ]);
   const navigator = new Navigator(() => table, [], '/home');
-  navigator.pushNamed('/page');
   const back = new FakeSystemBack();
   render(
     <ThemeProvider theme={createTheme({ direction })}>
       <NavigatorView navigator={navigator} systemBack={back} frames={new FakeFrames()} />
     </ThemeProvider>,
   );
+  act(() => void navigator.pushNamed('/page'));
   const field = () => screen.getByPlaceholderText('Search') as HTMLInputElement;
   const bar = () => document.querySelector('[data-search-bar]')!;
   const type = (...texts: string[]) => texts.forEach((value) => fireEvent.change(field(), { target: { value } }));

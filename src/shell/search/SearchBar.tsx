@@ -4,7 +4,7 @@ import OutlinedInput from '@mui/material/OutlinedInput';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useStateHolder } from '../../lib/useStateHolder';
-import { useBackHandler } from '../navigator/NavigatorView';
+import { useBackHandler, useBackStep } from '../navigator/NavigatorView';
 import { MaterialGlyph } from '../../theme/icons';
 import type { SearchBarController } from './models';
 
@@ -180,5 +180,6 @@ function CloseOnBack({ controller }: { controller: SearchBarController }) {
     return true;
   }, [controller]);
   useBackHandler(closeBar);
+  useBackStep(true);
   return null;
 }
