@@ -171,7 +171,7 @@ describe.each(all)('$name', (engine) => {
       await expect.poll(() => heading(reader), { timeout: 10_000 }).toBe('Tavrin');
     } finally {
       // What the engine asked for, for the record: a retry that the engine answers from its own memory of the failure asks nothing.
-      console.info(`${engine.name}: web view chunk ${fault} once: ${chunk.requests.length} requests; ${first === 'failure' ? 'the failure was shown' : 'the automatic retry showed the page'}`);
+      console.info(`${engine.name}: web view chunk ${fault} once: ${chunk.requests.length} requests (${chunk.requests.join(', ')}); ${first === 'failure' ? 'the failure was shown' : 'the automatic retry showed the page'}`);
     }
   });
 });

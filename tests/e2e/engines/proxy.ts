@@ -12,7 +12,7 @@ import { connect, type Socket } from 'node:net';
 export type Fault = 'missing' | 'dropped';
 
 export interface FaultRule {
-  /** Every request whose path matched, failed or not. */
+  /** Every request whose path matched (with its query), failed or not. */
   readonly requests: string[];
 }
 
@@ -61,7 +61,7 @@ export async function startForwardingProxy({ names = [], uncached }: { names?: r
     // A page's own loads only (a script, or a browser that names no destination): the service worker's precache passes.
     const dest = req.headers['sec-fetch-dest'];
     const matching = dest === undefined || dest === 'script' ? rules.filter((rule) => rule.path.test(target.pathname)) : [];
-    for (const rule of matching) rule.requests.push(target.pathname);
+    for (const rule of matching) rule.requests.push(`${target.pathname}${target.search}`);
     const failing = matching.find((rule) => rule.remaining > 0);
     if (failing) {
       failing.remaining--;
