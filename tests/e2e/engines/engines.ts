@@ -117,7 +117,7 @@ export async function engines(): Promise<Engine[]> {
       start: (urls) =>
         behindProxy(urls, urls.namedAppUrl, async (proxy) => {
           const driver = await startWebKitDriver(miniBrowser!);
-          return { version: 'WebKitGTK', reader: () => driver.reader(proxy.address), close: () => driver.close() };
+          return { version: driver.version, reader: () => driver.reader(proxy.address), close: () => driver.close() };
         }),
     },
   ];

@@ -21,6 +21,8 @@ export function findMiniBrowser(): string | undefined {
 }
 
 export interface WebKitDriver {
+  /** As WebKitWebDriver names itself, e.g. "WebKitWebDriver 2.50.6". */
+  readonly version: string;
   reader(proxy: string): Promise<Reader>;
   close(): Promise<void>;
 }
@@ -59,25 +61,34 @@ export async function startWebKitDriver(miniBrowser: string): Promise<WebKitDriv
     const driver = spawn(WEBKIT_DRIVER, [`--port=${port}`], { stdio: 'ignore', env: { ...process.env, DISPLAY: `:${display}` } });
     children.push(driver);
     await started(driver, 'WebKitWebDriver', async () => !(await portIsFree(port)));
-    return { reader: (proxy) => webKitReader(port, miniBrowser, proxy), close };
+    // One session first, which tells the engine's version (the driver has no option that prints it).
+    const probe = await session(port, miniBrowser);
+    const version = `WebKitGTK ${probe.capabilities.browserVersion ?? '(version unknown)'}`;
+    await probe.deleteSession();
+    return { version, reader: (proxy) => webKitReader(port, miniBrowser, proxy), close };
   } catch (error) {
     await close();
     throw error;
   }
 }
 
-async function webKitReader(port: number, miniBrowser: string, proxy: string): Promise<Reader> {
-  const browser = await remote({
+/** A WebDriver session: a MiniBrowser of its own, with empty storage, behind the proxy when one is given. */
+function session(port: number, miniBrowser: string, proxy?: string) {
+  return remote({
     hostname: '127.0.0.1',
     port,
     logLevel: 'silent',
     capabilities: {
       browserName: 'MiniBrowser',
       'wdio:enforceWebDriverClassic': true,
-      proxy: { proxyType: 'manual', httpProxy: proxy, sslProxy: proxy },
+      ...(proxy ? { proxy: { proxyType: 'manual', httpProxy: proxy, sslProxy: proxy } } : {}),
       'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] },
     } as WebdriverIO.Capabilities,
   });
+}
+
+async function webKitReader(port: number, miniBrowser: string, proxy: string): Promise<Reader> {
+  const browser = await session(port, miniBrowser, proxy);
   await browser.setWindowSize(390, 844).catch(() => {});
   const mark = async (find: { script: string; selector: string }, what: string) => {
     await waitFor(what, () => browser.execute(`return (${find.script})()`));
