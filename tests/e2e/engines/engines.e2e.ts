@@ -66,10 +66,13 @@ describe.each(all)('$name', (engine) => {
     return reader;
   }
 
+  /** A reader of an account of its own, signed in at the gate with Enter. */
   async function signedIn(appUrl = run.appUrl): Promise<Reader> {
     const address = `lectrice.moteurs.${Date.now()}.${serial++}@example.fr`;
     await createAccount(emulatorUrl, address, 'bonjour-2026');
     const reader = await atGate(appUrl);
+    await expect.poll(() => reader.routes(), { timeout: 15_000 }).toEqual(['/auth']);
+    await expect.poll(() => reader.sees('SIGN IN')).toBe(true);
     await reader.fill('EMAIL', address);
     await reader.fill('PASSWORD', 'bonjour-2026', { enter: true });
     await expect.poll(() => reader.routes(), { timeout: 15_000 }).toEqual([HOME]);
@@ -77,14 +80,7 @@ describe.each(all)('$name', (engine) => {
   }
 
   it('signs in with Enter, shows the dashboard with its pictures, and back steps through a section to the dashboard, never out of the app', async () => {
-    const address = `lectrice.moteurs.${Date.now()}.${serial++}@example.fr`;
-    await createAccount(emulatorUrl, address, 'bonjour-2026');
-    const reader = await atGate();
-    await expect.poll(() => reader.routes(), { timeout: 15_000 }).toEqual(['/auth']);
-    await expect.poll(() => reader.sees('SIGN IN')).toBe(true);
-    await reader.fill('EMAIL', address);
-    await reader.fill('PASSWORD', 'bonjour-2026', { enter: true });
-    await expect.poll(() => reader.routes(), { timeout: 15_000 }).toEqual([HOME]);
+    const reader = await signedIn();
     await expect.poll(() => picturesLoaded(reader)).toBe(true);
 
     await reader.tap('Tavrin');
