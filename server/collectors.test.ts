@@ -1,7 +1,9 @@
 import { gzipSync } from 'node:zlib';
 import * as Sentry from '@sentry/browser';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { IncomingMessage } from 'node:http';
 import { startAppHost, type AppHost } from './appHost';
+import { collectorTagOf } from './collectors';
 import { parseEnvelope } from './envelope';
 import { httpRequest, makeFixture, type Fixture } from './testSupport';
 
@@ -293,6 +295,41 @@ describe('analytics', () => {
     // Asked for more than is kept: what is kept, the latest 200.
     expect(await after(since)).toHaveLength(200);
     expect(await after(since + 250)).toEqual([]);
+  });
+
+  it('keeps what a tagged browser sent apart: `?tag=` reads its records alone, counted from its own first', async () => {
+    const send = (to: string, cookie?: string) => post('/__local/analytics', json({ ...launch, event: 'v3-navigation', parameters: { to } }), cookie ? { cookie } : {});
+    await send('a1', 'collector-tag=test-a');
+    await send('x');
+    await send('b1', 'theme=dark; collector-tag=test-b');
+    await send('a2', 'collector-tag=test-a; theme=dark');
+    const read = async (query: string) => {
+      const res = await httpRequest(host.port, `/__local/analytics/events?${query}`);
+      return { count: Number(res.headers['x-received-count']), to: (JSON.parse(res.body.toString()) as { parameters: { to: string } }[]).map((e) => e.parameters.to) };
+    };
+    expect(await read('tag=test-a')).toEqual({ count: 2, to: ['a1', 'a2'] });
+    expect(await read('tag=test-a&since=1')).toEqual({ count: 2, to: ['a2'] });
+    expect(await read('tag=test-b')).toEqual({ count: 1, to: ['b1'] });
+    expect(await read('tag=unknown')).toEqual({ count: 0, to: [] });
+    // Untagged readers still see everything, in the order it came.
+    expect((await read('')).to.slice(-4)).toEqual(['a1', 'x', 'b1', 'a2']);
+
+    // Only the latest 64 tags keep records of their own.
+    for (let n = 0; n < 64; n++) await send(`n${n}`, `collector-tag=later-${n}`);
+    expect(await read('tag=test-a')).toEqual({ count: 0, to: [] });
+    expect(await read('tag=later-0')).toEqual({ count: 1, to: ['n0'] });
+  });
+
+  it.each([
+    ['collector-tag=run-1.a_b', 'run-1.a_b'],
+    ['a=1;collector-tag=x; b=2', 'x'],
+    ['my-collector-tag=x', undefined],
+    ['collector-tag=', undefined],
+    ['collector-tag=a%20b', undefined],
+    [`collector-tag=${'x'.repeat(65)}`, undefined],
+    [undefined, undefined],
+  ])('reads the tag of the cookies %s as %s', (cookie, tag) => {
+    expect(collectorTagOf({ headers: cookie === undefined ? {} : { cookie } } as IncomingMessage)).toBe(tag);
   });
 
   it('masks the API key in what it prints', async () => {

@@ -6,6 +6,11 @@
  *
  * Whatever is kept has been bounded first (depth, size, count), so nothing
  * kept can later fail to print or to be served.
+ *
+ * A browser that carries the `collector-tag` cookie on the app's origin has
+ * what it sends kept under that tag as well, and `?tag=` reads only those
+ * records: each end-to-end test tags its own browser, so tests that run at
+ * the same time each read what their own pages sent.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
@@ -28,6 +33,11 @@ const EVENTS_PER_ENVELOPE = 20;
 const PARAMETERS_MAX_DEPTH = 8;
 const PARAMETERS_MAX_BYTES = 16 * 1024;
 const EVENTS_PER_POST = 50;
+export const COLLECTOR_TAG_COOKIE = 'collector-tag';
+const TAG = /^[\w.-]{1,64}$/;
+/** Tags with records of their own, the oldest dropped first, and how many records each keeps. */
+const TAGS_KEPT = 64;
+const KEPT_PER_TAG = 100;
 
 export interface AnalyticsRecord {
   readonly event: string;
@@ -119,35 +129,79 @@ function reportsOf(body: Buffer): { reports: ErrorReport[]; dsn: string } {
   }
 }
 
-export function localCollectors({ log, appOrigin, statisticsAnswer = DEFAULT_STATISTICS_ANSWER, keep = 200 }: LocalCollectorsOptions): LocalCollectors {
-  const errorReports: ErrorReport[] = [];
-  const errorEnvelopes: string[] = [];
-  const analyticsEvents: AnalyticsRecord[] = [];
-  const pings: PingRecord[] = [];
-  // How many records each list has ever taken: a reader that noted the count can ask for what came
-  // after it (`?since=N`), even once older records have been dropped.
-  const received = new Map<unknown[], number>();
-  const remember = <T>(list: T[], value: T) => {
-    list.push(value);
-    received.set(list, (received.get(list) ?? 0) + 1);
-    if (list.length > keep) list.splice(0, list.length - keep);
+/** The collector tag of a request's cookies; none when absent or not a short plain word. */
+export function collectorTagOf(req: IncomingMessage): string | undefined {
+  for (const pair of (req.headers.cookie ?? '').split(';')) {
+    const at = pair.indexOf('=');
+    if (at < 0 || pair.slice(0, at).trim() !== COLLECTOR_TAG_COOKIE) continue;
+    const value = pair.slice(at + 1).trim();
+    return TAG.test(value) ? value : undefined;
+  }
+  return undefined;
+}
+
+interface Trail<T> {
+  readonly records: T[];
+  received: number;
+}
+
+/**
+ * One collector's records: the latest `keep` of all, and the latest of each
+ * recent tag. A reader that noted how many a trail has taken can ask for what
+ * came after it (`since`), even once older records have been dropped.
+ */
+function keptRecords<T>(keep: number) {
+  const all: Trail<T> = { records: [], received: 0 };
+  const tagged = new Map<string, Trail<T>>();
+  const push = (trail: Trail<T>, value: T, limit: number) => {
+    trail.records.push(value);
+    trail.received++;
+    if (trail.records.length > limit) trail.records.splice(0, trail.records.length - limit);
   };
-  const sendKept = (req: IncomingMessage, res: ServerResponse, search: URLSearchParams, list: readonly unknown[]) => {
-    const total = received.get(list as unknown[]) ?? 0;
-    const since = Number(search.get('since') ?? 0);
-    const first = Number.isSafeInteger(since) && since > 0 ? Math.max(0, list.length - Math.max(0, total - since)) : 0;
-    res.setHeader('X-Received-Count', String(total));
-    sendJson(req, res, 200, list.slice(first));
+  return {
+    records: all.records,
+    add(value: T, tag: string | undefined) {
+      push(all, value, keep);
+      if (tag === undefined) return;
+      let trail = tagged.get(tag);
+      if (!trail) {
+        trail = { records: [], received: 0 };
+        tagged.set(tag, trail);
+        // A map keeps its insertion order: the first tag is the oldest.
+        if (tagged.size > TAGS_KEPT) tagged.delete(tagged.keys().next().value!);
+      }
+      push(trail, value, Math.min(keep, KEPT_PER_TAG));
+    },
+    read(since: number, tag: string | null) {
+      const trail = tag === null ? all : (tagged.get(tag) ?? { records: [], received: 0 });
+      const first = Number.isSafeInteger(since) && since > 0 ? Math.max(0, trail.records.length - Math.max(0, trail.received - since)) : 0;
+      return { received: trail.received, records: trail.records.slice(first) };
+    },
+  };
+}
+
+type KeptRecords<T> = ReturnType<typeof keptRecords<T>>;
+
+export function localCollectors({ log, appOrigin, statisticsAnswer = DEFAULT_STATISTICS_ANSWER, keep = 200 }: LocalCollectorsOptions): LocalCollectors {
+  const errorReports = keptRecords<ErrorReport>(keep);
+  const errorEnvelopes = keptRecords<string>(keep);
+  const analyticsEvents = keptRecords<AnalyticsRecord>(keep);
+  const pings = keptRecords<PingRecord>(keep);
+  const sendKept = <T>(req: IncomingMessage, res: ServerResponse, search: URLSearchParams, kept: KeptRecords<T>) => {
+    const { received, records } = kept.read(Number(search.get('since') ?? 0), search.get('tag'));
+    res.setHeader('X-Received-Count', String(received));
+    sendJson(req, res, 200, records);
   };
 
   async function receiveEnvelope(req: IncomingMessage, res: ServerResponse, search: URLSearchParams): Promise<void> {
     const body = await decodedBody(req);
     const { reports, dsn } = reportsOf(body);
     // Kept whole (within the bounds above) so tests can read every item, sessions included.
-    remember(errorEnvelopes, body.toString('utf8'));
+    const tag = collectorTagOf(req);
+    errorEnvelopes.add(body.toString('utf8'), tag);
     const secrets = [search.get('sentry_key') ?? '', dsn];
     for (const report of reports) {
-      remember(errorReports, report);
+      errorReports.add(report, tag);
       log(safeLogLine(errorReportLine(report), secrets));
     }
     sendJson(req, res, 200, {});
@@ -162,8 +216,9 @@ export function localCollectors({ log, appOrigin, statisticsAnswer = DEFAULT_STA
       throw new HttpError(400, 'Body is not JSON');
     }
     const records = analyticsRecords(parsed);
+    const tag = collectorTagOf(req);
     for (const record of records) {
-      remember(analyticsEvents, record);
+      analyticsEvents.add(record, tag);
       log(safeLogLine(`analytics: ${fields({ event: record.event, parameters: record.parameters })}`, record.apiKey ? [record.apiKey] : []));
     }
     send(req, res, 204, { 'Cache-Control': 'no-store' });
@@ -171,7 +226,7 @@ export function localCollectors({ log, appOrigin, statisticsAnswer = DEFAULT_STA
 
   function answerPing(req: IncomingMessage, res: ServerResponse, search: URLSearchParams): void {
     const ping = { launch: search.get('l'), foreground: search.get('f') };
-    remember(pings, ping);
+    pings.add(ping, collectorTagOf(req));
     const answer = collectors.statisticsAnswer;
     log(safeLogLine(`statistics: ping ${fields({ ...ping, answer: answer.body, charset: answer.charset })}`, [search.get('a') ?? '']));
     const { bytes, contentType } = encodeStatisticsAnswer(answer);
@@ -200,10 +255,10 @@ export function localCollectors({ log, appOrigin, statisticsAnswer = DEFAULT_STA
   };
 
   const collectors: LocalCollectors = {
-    errorReports,
-    errorEnvelopes,
-    analyticsEvents,
-    pings,
+    errorReports: errorReports.records,
+    errorEnvelopes: errorEnvelopes.records,
+    analyticsEvents: analyticsEvents.records,
+    pings: pings.records,
     statisticsAnswer,
     async handle(req, res, pathname, search) {
       const route = routeOf(pathname);

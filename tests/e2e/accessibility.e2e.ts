@@ -1,11 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './axe';
 import { launchChromium } from './chromium';
-import { fakeOneSignal, HOME, routes, signedIn as signedInAs, top, openNotification } from './session';
+import { HOME, openGate as openGateIn, openNotification, PHONE, routes, signedIn as signedInAs, top } from './session';
 
-const appUrl = inject('appUrl');
-const emulatorUrl = inject('authEmulatorUrl');
 const TAVRIN = '/website_1712762495_d0d22d833a';
 const LOCAL = '/custompage_1661330595_e7945fbebc';
 
@@ -17,19 +15,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 
-/** The gate in a fresh browser, its outside services answered at the network layer. */
-async function openGate(viewport = PHONE) {
-  const context = await browser.newContext({ viewport });
-  await context.route('https://cdn.onesignal.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: fakeOneSignal }));
-  await context.route('https://stats.veltaro.app/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }));
-  const page = await context.newPage();
-  await page.goto(`${appUrl}/`);
-  await page.getByRole('button', { name: 'SIGN IN' }).waitFor({ timeout: 15_000 });
-  return { context, page };
-}
+const openGate = (viewport = PHONE) => openGateIn(browser, { viewport });
 
 const openAbout = (page: Page) => openNotification(page, { path: 'veltaroV3://about' });
 const focused = (page: Page) =>
@@ -62,7 +50,7 @@ describe('every screen, as axe sees it', () => {
     await check(gate.page, 'reset form with its toast');
     await gate.context.close();
 
-    const { context, page } = await signedInAs(browser, { appUrl, emulatorUrl }, { viewport });
+    const { context, page } = await signedInAs(browser, {}, { viewport });
     await top(page).getByRole('heading', { name: 'Accueil' }).waitFor();
     await check(page, 'dashboard');
     await top(page).getByRole('button', { name: 'Open navigation menu' }).click();
@@ -99,7 +87,7 @@ describe('languages', () => {
     }
     await gate.context.close();
 
-    const { context, page } = await signedInAs(browser, { appUrl, emulatorUrl });
+    const { context, page } = await signedInAs(browser);
     expect(await lang(page, '[data-route]:not([inert]) h1')).toBe('fr');
     expect(await lang(page, '[aria-label="Open navigation menu"]')).toBe('en');
     await top(page).getByRole('button', { name: 'Tavrin', exact: true }).click();
@@ -117,7 +105,7 @@ describe('languages', () => {
 
 describe('keyboard', () => {
   it('enters on the heading, tabs in the order things are seen, and shows a visible focus ring on a card', async () => {
-    const { context, page } = await signedInAs(browser, { appUrl, emulatorUrl });
+    const { context, page } = await signedInAs(browser);
     await expect.poll(() => focused(page)).toEqual({ tag: 'H1', name: 'Accueil', route: HOME });
     const card = top(page).getByRole('button', { name: 'Tavrin', exact: true });
     const unfocused = await card.screenshot();
@@ -170,7 +158,7 @@ describe('keyboard', () => {
   });
 
   it('moves the focus to a pushed screen’s heading, and back to the control that opened it on pop', async () => {
-    const { context, page } = await signedInAs(browser, { appUrl, emulatorUrl });
+    const { context, page } = await signedInAs(browser);
     await top(page).getByRole('button', { name: 'Tavrin', exact: true }).focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => routes(page)).toEqual([HOME, TAVRIN]);

@@ -10,9 +10,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { appAssetRoot } from '../../scripts/app/appFolder';
 import { launchChromium } from './chromium';
-import { routes, signedIn as signedInAs, top, openNotification } from './session';
+import { openNotification, routes, signedIn as signedInAs, top } from './session';
 
-const emulatorUrl = inject('authEmulatorUrl');
 const RIGHT_TO_LEFT = new Set(['ar', 'fa', 'he', 'ur']);
 
 /** The parts of an app's file these scenarios read. */
@@ -57,7 +56,7 @@ describe.each(Object.entries(inject('appUrls')))('the sample app %s', (name, app
 
   async function signedIn(): Promise<Page> {
     // The reader's phone speaks the app's language.
-    const { page } = await signedInAs(browser, { appUrl, emulatorUrl, home: file.homeRoute }, { locale: file.language, hasTouch: true });
+    const { page } = await signedInAs(browser, { appUrl, home: file.homeRoute }, { locale: file.language, hasTouch: true });
     return page;
   }
 

@@ -1,24 +1,30 @@
-import { beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AuthController } from '../../src/auth/AuthController';
 import { firebaseAuthService } from '../../src/auth/firebaseAuthService';
 import type { AuthState } from '../../src/auth/types';
 import { FakeDeveloperLog } from '../../src/platform/fakes';
-import { clearAccounts, createAccount, setEmailPrivacy } from './emulator';
-
-const emulatorUrl = inject('authEmulatorUrl');
-const service = firebaseAuthService({
-  apiKey: 'demo-api-key',
-  authDomain: 'demo-tavrin.firebaseapp.com',
-  projectId: 'demo-tavrin',
-  appId: '1:000000000000:web:0000000000000000',
-  authEmulatorUrl: emulatorUrl,
-});
+import type { AuthEmulator } from '../../server/authEmulator';
+import type { AuthService } from '../../src/auth/types';
+import { createAccount, ownAuthEmulator, setEmailPrivacy } from './emulator';
 
 const KNOWN = 'lea.martin@example.fr';
 
+// An emulator of this file's own: the e-mail enumeration protection is switched for all of an emulator's accounts.
+let emulator: AuthEmulator;
+let service: AuthService;
 beforeAll(async () => {
-  await clearAccounts(emulatorUrl);
-  await createAccount(emulatorUrl, KNOWN, 'bonjour-2026');
+  emulator = await ownAuthEmulator();
+  service = firebaseAuthService({
+    apiKey: 'demo-api-key',
+    authDomain: 'demo-tavrin.firebaseapp.com',
+    projectId: 'demo-tavrin',
+    appId: '1:000000000000:web:0000000000000000',
+    authEmulatorUrl: emulator.url,
+  });
+  await createAccount(emulator.url, KNOWN, 'bonjour-2026');
+});
+afterAll(async () => {
+  await emulator?.close();
 });
 
 /** A controller whose first user-stream answer has arrived. */
@@ -55,7 +61,7 @@ describe('the sign-in gate against the Auth Emulator', () => {
   });
 
   it('shows the code of e-mail-enumeration protection as it stands', async () => {
-    await setEmailPrivacy(emulatorUrl, true);
+    await setEmailPrivacy(emulator.url, true);
     try {
       const controller = await startedController();
       const published: AuthState[] = [];
@@ -64,7 +70,7 @@ describe('the sign-in gate against the Auth Emulator', () => {
       expect(published).toEqual([{ kind: 'AuthFailed', message: 'invalid-credential' }, { kind: 'SignInShown' }]);
       controller.close();
     } finally {
-      await setEmailPrivacy(emulatorUrl, false);
+      await setEmailPrivacy(emulator.url, false);
     }
   });
 });

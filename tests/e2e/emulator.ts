@@ -1,8 +1,14 @@
 /**
  * Helpers for end-to-end tests that set up the Auth Emulator's state through
  * its REST interface: accounts and the e-mail enumeration protection.
+ *
+ * The run's emulator is shared by every file at once: a test makes accounts
+ * of its own there and never changes what others see. A test of the
+ * emulator's whole state (every account, its settings) starts one of its own.
  */
+import { authEmulatorPorts, startAuthEmulator, type AuthEmulator } from '../../server/authEmulator';
 import { LOCAL_FIREBASE } from '../../src/config/settings';
+import { freeBasePort } from './freePorts';
 
 /** The local flavor's Firebase project and API key, the ones the app under test uses. */
 const { projectId, apiKey } = LOCAL_FIREBASE;
@@ -23,9 +29,15 @@ async function call(method: string, url: string, body?: unknown, headers: Record
   return text === '' ? undefined : JSON.parse(text);
 }
 
-/** Removes every account of the project. */
-export async function clearAccounts(url: string): Promise<void> {
-  await call('DELETE', `${url}/emulator/v1/projects/${projectId}/accounts`);
+/** An emulator of the test's own, empty, on free ports; another file may be picking ports at the same moment. */
+export async function ownAuthEmulator(): Promise<AuthEmulator> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startAuthEmulator({ ...authEmulatorPorts(await freeBasePort(3)), quiet: true });
+    } catch (error) {
+      if (attempt >= 3 || !/already in use/.test(String(error))) throw error;
+    }
+  }
 }
 
 /** Switches the e-mail enumeration protection on or off (off is the emulator's default). */

@@ -1,14 +1,10 @@
-import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from './chromium';
-import { createAccount } from './emulator';
-import { openNotification } from './session';
+import { field, freshAddress, HOME, newAccount, newSession, openNotification, routes, signIn, toast } from './session';
 
 const appUrl = inject('appUrl');
 const emulatorUrl = inject('authEmulatorUrl');
-const HOME = '/dashboard_1658178560_deeb682a82';
-const fakeOneSignal = readFileSync(new URL('./fixtures/fakeOneSignal.js', import.meta.url), 'utf8');
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,25 +14,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-let serial = 0;
-/** A fresh address per test, so tests share the emulator without meeting. */
-const freshAddress = () => `lecteur.${Date.now()}.${serial++}@example.fr`;
-
-/** The app in a fresh browser (fresh IndexedDB), optionally after another page, so back can leave the app. */
-async function openGate(previousPage?: string): Promise<{ context: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  // Outside services this run cannot reach are answered at the network layer.
-  await ctx.route('https://cdn.onesignal.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: fakeOneSignal }));
-  await ctx.route('https://stats.veltaro.app/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }));
-  const page = await ctx.newPage();
-  if (previousPage) await page.goto(previousPage);
-  await page.goto(`${appUrl}/`);
-  return { context: ctx, page };
+/** The app in a fresh browser (fresh IndexedDB), optionally after another page, so back can leave the app; not waited for. */
+async function openGate(previousPage?: string) {
+  const session = await newSession(browser);
+  if (previousPage) await session.page.goto(previousPage);
+  await session.page.goto(`${appUrl}/`);
+  return session;
 }
-
-const routes = (page: Page) => page.locator('[data-route]').evaluateAll((layers) => layers.map((l) => l.getAttribute('data-route')));
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-const toast = (page: Page, message: string) => page.getByRole('status').filter({ hasText: message });
 
 async function register(page: Page, address: string, password: string, confirmation = password) {
   await page.getByRole('button', { name: 'Sign Up' }).click();
@@ -84,8 +68,7 @@ describe('the sign-in gate', () => {
   });
 
   it('shows "Wrong password" and empties both fields; an empty field never reaches the service', async () => {
-    const address = freshAddress();
-    await createAccount(emulatorUrl, address, 'bonjour-2026');
+    const { email: address, password } = await newAccount();
     const { context, page } = await openGate();
     await field(page, 'EMAIL').fill(address);
     await field(page, 'PASSWORD').fill('mauvais-mot');
@@ -101,16 +84,13 @@ describe('the sign-in gate', () => {
     await expect.poll(() => toast(page, 'All fields must be filled out').isVisible()).toBe(true);
     expect(requests).toEqual([]);
 
-    await field(page, 'EMAIL').fill(address);
-    await field(page, 'PASSWORD').fill('bonjour-2026');
-    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await signIn(page, { email: address, password });
     await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual([HOME]);
     await context.close();
   });
 
   it('sends a reset request and returns to the sign-in form with the address emptied; addresses follow the reader across forms', async () => {
-    const address = freshAddress();
-    await createAccount(emulatorUrl, address, 'bonjour-2026');
+    const { email: address } = await newAccount();
     const { context, page } = await openGate();
     await field(page, 'EMAIL').fill(address);
     await page.getByRole('button', { name: 'Sign Up' }).click();
@@ -139,13 +119,10 @@ describe('the sign-in gate', () => {
   });
 
   it('opens a section a notification asked for at the gate right after entering, on top of home', async () => {
-    const address = freshAddress();
-    await createAccount(emulatorUrl, address, 'bonjour-2026');
+    const account = await newAccount();
     const { context, page } = await openGate();
     await openNotification(page, { path: 'veltarov3://about' });
-    await field(page, 'EMAIL').fill(address);
-    await field(page, 'PASSWORD').fill('bonjour-2026');
-    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await signIn(page, account);
     await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual([HOME, '/about']);
     await page.goBack();
     await expect.poll(() => routes(page)).toEqual([HOME]);

@@ -1,10 +1,7 @@
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './chromium';
 import { HOME, routes, signedIn as signedInAs, top } from './session';
-
-const appUrl = inject('appUrl');
-const emulatorUrl = inject('authEmulatorUrl');
 
 let browser: Browser;
 beforeAll(async () => {
@@ -22,7 +19,7 @@ const WATCH = `(() => {
 })();`;
 
 async function signedIn(options: BrowserContextOptions = {}) {
-  const { context, page } = await signedInAs(browser, { appUrl, emulatorUrl }, { hasTouch: true, ...options });
+  const { context, page } = await signedInAs(browser, {}, { hasTouch: true, ...options });
   await context.addInitScript(WATCH);
   await page.reload();
   await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual([HOME]);
@@ -30,14 +27,25 @@ async function signedIn(options: BrowserContextOptions = {}) {
   return { context, page };
 }
 
-/** A one-finger sideways swipe at mid-height, in steps of 10 px, by the touch events a phone sends. */
-async function swipe(page: Page, fromX: number, distance: number) {
+/**
+ * The toolkit takes a swipe released faster than 450 px/s for a fling, which opens (or closes) the drawer however
+ * short it was. A drag moves at 150 px/s at most, well under that whatever the frame rate; a fling moves 30 px
+ * a move, one move a frame (the browser hands moves over with its frames): 900 px/s even at 30 frames a second.
+ */
+const DRAG = { step: 10, pauseMs: 1000 / 15 };
+const FLING = { step: 30, pauseMs: 0 };
+
+/** A one-finger sideways swipe at mid-height, by the touch events a phone sends, at the given pace. */
+async function swipe(page: Page, fromX: number, distance: number, { step, pauseMs } = DRAG) {
   const cdp = await page.context().newCDPSession(page);
   const y = 400;
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', fromX);
-  for (let moved = 10; moved <= Math.abs(distance); moved += 10) await touch('touchMove', fromX + Math.sign(distance) * moved);
+  for (let moved = step; moved <= Math.abs(distance); moved += step) {
+    if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    await touch('touchMove', fromX + Math.sign(distance) * moved);
+  }
   await touch('touchEnd', fromX + distance);
   await cdp.detach();
 }
@@ -63,7 +71,7 @@ describe('the drawer under a finger', () => {
     [150, false],
     [250, true],
     [350, true],
-  ])('an edge swipe of %i px leaves the drawer open: %s, with no back navigation', async (distance, open) => {
+  ])('an edge drag of %i px leaves the drawer open: %s, with no back navigation', async (distance, open) => {
     const { context, page } = await signedIn();
     await swipe(page, 3, distance);
     const after = await settled(page);
@@ -83,7 +91,7 @@ describe('the drawer under a finger', () => {
   it.each([
     [40, true],
     [220, false],
-  ])('an open drawer swiped back by %i px from its paper stays open: %s, with no back navigation', async (distance, open) => {
+  ])('an open drawer dragged back by %i px from its paper stays open: %s, with no back navigation', async (distance, open) => {
     const { context, page } = await signedIn({ viewport: { width: 390, height: 844 } });
     await top(page).getByRole('button', { name: 'Open navigation menu' }).tap();
     await expect.poll(async () => (await paperBox(page))?.x).toBe(0);
@@ -93,6 +101,19 @@ describe('the drawer under a finger', () => {
     expect(await routes(page)).toEqual([HOME]);
     if (open) expect(after.drawer).toMatchObject({ x: 0, width: 304 });
     else expect(after.drawer).toBeNull();
+    await context.close();
+  });
+
+  it('opens at a short fling from the edge, and closes at a short fling back, with no back navigation', async () => {
+    const { context, page } = await signedIn();
+    await swipe(page, 3, 150, FLING);
+    const opened = await settled(page);
+    expect(opened.drawer).toMatchObject({ x: 0, width: 304 });
+    await swipe(page, 280, -150, FLING);
+    const closed = await settled(page);
+    expect(closed.drawer).toBeNull();
+    expect(closed.pops).toBe(0);
+    expect(await routes(page)).toEqual([HOME]);
     await context.close();
   });
 

@@ -5,8 +5,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { CHROMIUM_ARGS, findChromium, launchChromium } from './chromium';
-import { createAccount } from './emulator';
-import { fakeOneSignal, HOME, routes, top } from './session';
+import { answerOutsideServices, HOME, newAccount, routes, signIn, top } from './session';
 import { back, DAILY, GAZETTE, heading, launched, openGazette, reader, text, view, viewFrame, visit } from './webView';
 
 const appUrl = inject('appUrl');
@@ -126,19 +125,15 @@ describe('hostile pages', () => {
     const profile = await mkdtemp(path.join(tmpdir(), 'tavrin-profile-'));
     const launch = async (): Promise<BrowserContext> => {
       const context = await chromium.launchPersistentContext(profile, { executablePath: await findChromium(), headless: true, args: CHROMIUM_ARGS, viewport: { width: 390, height: 844 } });
-      await context.route('https://cdn.onesignal.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: fakeOneSignal }));
-      await context.route('https://stats.veltaro.app/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }));
+      await answerOutsideServices(context);
       return context;
     };
     try {
-      const address = `lectrice.sw.${Date.now()}@example.fr`;
-      await createAccount(inject('authEmulatorUrl'), address, 'bonjour-2026');
+      const account = await newAccount();
       let context = await launch();
       let page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${appUrl}/`);
-      await page.getByLabel('EMAIL', { exact: true }).fill(address);
-      await page.getByLabel('PASSWORD', { exact: true }).fill('bonjour-2026');
-      await page.getByRole('button', { name: 'SIGN IN' }).click();
+      await signIn(page, account);
       await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual([HOME]);
       await openHostile(page);
       await visit(page, 'vers-service-worker', 'Service worker');

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startAppHost, type AppHost } from '../../server/appHost';
 import { ASSET_ROOT } from '../../server/localServices';
 import { launchChromium, launchPersistentChromium } from './chromium';
-import { HOME, fakeOneSignal, routes, signedIn, top, openNotification } from './session';
+import { answerOutsideServices, HOME, newSession, openNotification, routes, signedIn, top } from './session';
 
 const appUrl = inject('appUrl');
 const TAVRIN = '/website_1712762495_d0d22d833a';
@@ -52,7 +52,7 @@ async function assetWorkerActive(page: Page): Promise<void> {
 
 /** A signed-in reader whose first visit installed both workers. */
 async function reader(): Promise<{ context: BrowserContext; page: Page }> {
-  const session = await signedIn(browser, { appUrl, emulatorUrl }, { hasTouch: true });
+  const session = await signedIn(browser, {}, { hasTouch: true });
   expect(await workerActive(session.page)).toBe(`${appUrl}/sw.js`);
   await assetWorkerActive(session.page);
   // The hidden frame that installed it is gone.
@@ -65,9 +65,7 @@ const frameText = (page: Page) => view(page).locator('body').textContent({ timeo
 
 describe('offline', () => {
   it('starts on the sign-in form, with its picture, when no reader is remembered', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.route('https://cdn.onesignal.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: fakeOneSignal }));
-    const online = await context.newPage();
+    const { context, page: online } = await newSession(browser);
     await online.goto(`${appUrl}/`);
     await expect.poll(() => online.getByLabel('EMAIL', { exact: true }).isVisible(), { timeout: 15_000 }).toBe(true);
     expect(await workerActive(online)).toBe(`${appUrl}/sw.js`);
@@ -176,7 +174,7 @@ describe('a redeploy', () => {
 
     // The push SDK's worker takes over at once when it installs, as the vendor's does.
     let vendorWorkerServed = 0;
-    const { context, page } = await signedIn(browser, { appUrl: host.url, emulatorUrl });
+    const { context, page } = await signedIn(browser, { appUrl: host.url });
     await context.route('https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.sw.js', (route) => {
       vendorWorkerServed++;
       return route.fulfill({
@@ -234,7 +232,7 @@ describe('installing', () => {
     const profile = mkdtempSync(path.join(tmpdir(), 'tavrin-profile-'));
     const context = await launchPersistentChromium(profile, { viewport: { width: 390, height: 844 } });
     try {
-      await context.route('https://cdn.onesignal.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: fakeOneSignal }));
+      await answerOutsideServices(context);
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${appUrl}/`);
       expect(await workerActive(page)).toBe(`${appUrl}/sw.js`);

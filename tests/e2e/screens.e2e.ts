@@ -1,11 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './chromium';
 import { collected, receivedCount } from './collectors';
-import { HOME, routes, signedIn as signedInAs, top, openNotification } from './session';
-
-const appUrl = inject('appUrl');
-const emulatorUrl = inject('authEmulatorUrl');
+import { HOME, openNotification, routes, signedIn as signedInAs, top } from './session';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,7 +12,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const signedIn = () => signedInAs(browser, { appUrl, emulatorUrl });
+const signedIn = () => signedInAs(browser);
 
 async function openDrawer(page: Page) {
   await top(page).getByRole('button', { name: 'Open navigation menu' }).click();
@@ -27,7 +24,7 @@ interface AnalyticsRecord {
   parameters: Record<string, string>;
 }
 const EVENTS = '/__local/analytics/events';
-const navigationsSince = async (since: number) => (await collected<AnalyticsRecord>(EVENTS, since)).filter((e) => e.event === 'v3-navigation');
+const navigationsSince = async (tag: string, since: number) => (await collected<AnalyticsRecord>(EVENTS, tag, since)).filter((e) => e.event === 'v3-navigation');
 
 describe('section screens, signed in', () => {
   it('shows the dashboard cards in order with their pictures, and the drawer entries in order', async () => {
@@ -53,11 +50,10 @@ describe('section screens, signed in', () => {
   });
 
   it('opens the current section twice from the drawer and backs out of both copies, logging each opening and each back step', async () => {
-    const start = await receivedCount(EVENTS);
-    const { context, page } = await signedIn();
+    const { context, page, tag, appUrl } = await signedIn();
     // Entering the app logs the home section's opening; count from once it has arrived.
-    await expect.poll(async () => (await navigationsSince(start)).length).toBeGreaterThan(0);
-    const before = await receivedCount(EVENTS);
+    await expect.poll(async () => (await navigationsSince(tag, 0)).length).toBeGreaterThan(0);
+    const before = await receivedCount(EVENTS, tag);
     for (const depth of [2, 3]) {
       await openDrawer(page);
       await top(page).getByRole('button', { name: 'Accueil' }).click();
@@ -67,8 +63,8 @@ describe('section screens, signed in', () => {
     await expect.poll(() => routes(page)).toEqual([HOME, HOME]);
     await page.goBack();
     await expect.poll(() => routes(page)).toEqual([HOME]);
-    await expect.poll(async () => (await navigationsSince(before)).length).toBe(4);
-    expect((await navigationsSince(before)).map((e) => e.parameters.to)).toEqual(Array(4).fill('DashboardSection'));
+    await expect.poll(async () => (await navigationsSince(tag, before)).length).toBe(4);
+    expect((await navigationsSince(tag, before)).map((e) => e.parameters.to)).toEqual(Array(4).fill('DashboardSection'));
     // Back on the home screen leaves the app.
     await page.goBack();
     await expect.poll(() => page.url()).toBe(`${appUrl}/icons/icon-192.png`);

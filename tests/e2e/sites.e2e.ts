@@ -73,8 +73,8 @@ describe('a publisher’s site in the web sections', () => {
     await view(page).locator('#spa-detail').click();
     await expect.poll(() => text(page, '#vue')).toBe('Vue détail 42');
     expect(await frameAddress(page)).toBe(`${GAZETTE}/spa/liste/42`);
-    // The browser's own history does not grow: the view keeps the entries.
-    expect(await page.evaluate(() => history.length)).toBe(browserHistory);
+    // The view keeps the entries; the browser's own history has one of the app's per step, for its back.
+    expect(await page.evaluate(() => history.length)).toBe(browserHistory + 2);
 
     await back(page);
     await expect.poll(() => text(page, '#vue')).toBe('Vue liste');

@@ -1,20 +1,16 @@
-import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import tavrinSettings from '../../apps/tavrin/app.json';
 import { localDsn } from '../../src/config/settings';
 import { localOrigins, localPorts } from '../../server/origins';
 import { launchChromium } from './chromium';
-import { collected, receivedCount } from './collectors';
-import { createAccount } from './emulator';
-import { HOME, routes } from './session';
+import { collectedOnce } from './collectors';
+import { HOME, newAccount, newSession, routes, signIn, type Session, type SessionOptions } from './session';
 
 const appUrl = inject('appUrl');
-const emulatorUrl = inject('authEmulatorUrl');
 /** The local flavor's statistics service: the app host answers the ping itself. */
 const STATS = new URL(localOrigins(localPorts({ PORT: new URL(appUrl).port })).app).origin;
 const SITE = new URL(tavrinSettings.sections[1]!.url ?? '').origin;
-const fakeOneSignal = readFileSync(new URL('./fixtures/fakeOneSignal.js', import.meta.url), 'utf8');
 
 let browser: Browser;
 beforeAll(async () => {
@@ -24,22 +20,21 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Opened {
-  readonly context: BrowserContext;
-  readonly page: Page;
+interface Opened extends Session {
   readonly consoleLines: string[];
   readonly pings: URL[];
 }
 
 /**
- * A fresh browser context on the app, with the outside services answered at
- * the network layer: the statistics service and the push SDK script.
+ * The app in a fresh session, its statistics ping answered and noted here
+ * (or left to the app host), and the publisher's site answered.
  */
 async function open(
-  options: BrowserContextOptions & { pingAnswer?: unknown; localPing?: boolean; beforeLoad?: (page: Page) => Promise<unknown> } = {},
+  options: SessionOptions & { pingAnswer?: unknown; localPing?: boolean; beforeLoad?: (page: Page) => Promise<unknown> } = {},
 ): Promise<Opened> {
-  const { pingAnswer = { isEnabled: true, splashDelayMin: 2, splashDelayMax: 4 }, localPing = false, beforeLoad, ...contextOptions } = options;
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...contextOptions });
+  const { pingAnswer = { isEnabled: true, splashDelayMin: 2, splashDelayMax: 4 }, localPing = false, beforeLoad, ...sessionOptions } = options;
+  const session = await newSession(browser, sessionOptions);
+  const { context, page } = session;
   const pings: URL[] = [];
   // The answer is set here, unless the test is of the app host's own answer.
   await context.route(`${STATS}/v3/ping/**`, (route) => {
@@ -51,18 +46,32 @@ async function open(
       body: JSON.stringify(pingAnswer),
     });
   });
-  await context.route('https://cdn.onesignal.com/**', (route) =>
-    route.fulfill({ status: 200, headers: { 'content-type': 'text/javascript' }, body: fakeOneSignal }),
-  );
   await context.route(`${SITE}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Tavrin</h1>' }));
-  const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
   await beforeLoad?.(page);
   await page.goto(`${appUrl}/`);
-  return { context, page, consoleLines, pings };
+  return { ...session, consoleLines, pings };
 }
+
+/**
+ * Notes, from before the app's first script, each progress indicator the page shows, as it is shown: the gate's
+ * is on screen for a frame or two only on a fast machine, too briefly to be polled for.
+ */
+function noteProgressIndicators() {
+  const shown: { route: string | null; label: string | null; visible: boolean }[] = [];
+  (window as unknown as { __progressShown: typeof shown }).__progressShown = shown;
+  const noted = new WeakSet<Element>();
+  new MutationObserver(() => {
+    for (const indicator of document.querySelectorAll('[role="progressbar"]')) {
+      if (noted.has(indicator)) continue;
+      noted.add(indicator);
+      shown.push({ route: indicator.closest('[data-route]')?.getAttribute('data-route') ?? null, label: indicator.getAttribute('aria-label'), visible: indicator.checkVisibility() });
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+const progressShown = (page: Page) => page.evaluate(() => (window as unknown as { __progressShown: unknown[] }).__progressShown);
 
 /**
  * How many ping answers the app has read. It logs each decoded answer
@@ -70,17 +79,6 @@ async function open(
  * the same turn: once the line is seen, moving the clock reaches that timer.
  */
 const answersRead = (consoleLines: readonly string[]) => consoleLines.filter((line) => line.startsWith('{') && line.includes('isEnabled')).length;
-
-
-async function eventually<T>(read: () => Promise<T | undefined>, what: string, timeoutMs = 10_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 interface AnalyticsRecord {
   event: string;
@@ -91,16 +89,12 @@ interface AnalyticsRecord {
 
 describe('a cold start', () => {
   it('shows "/auth" with its progress indicator, pings once and logs the launch with its three parameters', async () => {
-    const before = await receivedCount('/__local/analytics/events');
-    const { context, page, consoleLines, pings } = await open();
-    await expect.poll(() => page.getByRole('progressbar').isVisible()).toBe(true);
-    expect(await page.locator('[data-route]').evaluateAll((layers) => layers.map((l) => l.getAttribute('data-route')))).toEqual(['/auth']);
+    const { context, page, tag, consoleLines, pings } = await open({ beforeLoad: (p) => p.addInitScript(noteProgressIndicators) });
+    await expect.poll(() => progressShown(page)).toContainEqual({ route: '/auth', label: 'Chargement', visible: true });
+    expect(await routes(page)).toEqual(['/auth']);
     expect(await page.title()).toBe('Tavrin');
 
-    const launches = await eventually(async () => {
-      const fresh = await collected<AnalyticsRecord>('/__local/analytics/events', before);
-      return fresh.some((e) => e.event === 'v3-app-launch') ? fresh : undefined;
-    }, 'the launch event');
+    const launches = await collectedOnce<AnalyticsRecord>('/__local/analytics/events', tag, (records) => records.some((e) => e.event === 'v3-app-launch'));
     expect(launches.filter((e) => e.event === 'v3-app-launch')).toEqual([
       expect.objectContaining({
         event: 'v3-app-launch',
@@ -191,7 +185,8 @@ describe('a cold start', () => {
     const { context, page } = await open({
       beforeLoad: async (p) => {
         await p.clock.install();
-        await p.route(/\/assets\/firebaseAuthSdk-[^/]*\.js$/, (route) => route.abort());
+        // Every request for the sign-in SDK's chunk, whatever query a retry puts on its address.
+        await p.route((url) => /^\/assets\/firebaseAuthSdk-[\w-]+\.js$/.test(url.pathname), (route) => route.abort());
       },
     });
     await expect.poll(() => page.getByRole('progressbar').isVisible()).toBe(true);
@@ -246,7 +241,7 @@ describe('system back', () => {
         await p.goto(`${appUrl}/icons/icon-192.png`);
       },
     });
-    await expect.poll(() => page.getByRole('progressbar').isVisible()).toBe(true);
+    await expect.poll(() => routes(page)).toEqual(['/auth']);
     await page.goBack();
     await expect.poll(() => page.url()).toBe(`${appUrl}/icons/icon-192.png`);
     await context.close();
@@ -275,11 +270,7 @@ describe('push notifications', () => {
     // Content is for signed-in users: the gate stays the only screen, and the section opens once someone signs in.
     // (Had it opened at once, entering the app would have replaced it by the home screen.)
     expect(await routes(page)).toEqual(['/auth']);
-    const address = `lecteur.${Date.now()}@example.fr`;
-    await createAccount(emulatorUrl, address, 'bonjour-2026');
-    await page.getByLabel('EMAIL', { exact: true }).fill(address);
-    await page.getByLabel('PASSWORD', { exact: true }).fill('bonjour-2026');
-    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await signIn(page, await newAccount());
     await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual([HOME, '/about']);
     await context.close();
   });
@@ -295,16 +286,14 @@ interface ErrorReport {
 describe('error reporting', () => {
   it('delivers an uncaught error to the app host with the release, user id and tags, and never shows the DSN', async () => {
     // Every event passes the 1-in-10 sampling in this run.
-    const { context, page, consoleLines } = await open({ beforeLoad: (p) => p.addInitScript(() => (Math.random = () => 0.01)) });
-    await expect.poll(() => page.getByRole('progressbar').isVisible()).toBe(true);
+    const { context, page, tag, consoleLines } = await open({ beforeLoad: (p) => p.addInitScript(() => (Math.random = () => 0.01)) });
+    // Error reporting has started before the first screen is mounted.
+    await expect.poll(() => routes(page)).toEqual(['/auth']);
     await page.evaluate(() => setTimeout(() => {
       throw new Error('e2e canary failure');
     }));
-    const report = await eventually(
-      async () => (await collected<ErrorReport>('/__local/error-reports')).find((r) => r.message.includes('e2e canary failure')),
-      'the error report',
-    );
-    expect(report).toMatchObject({
+    const reports = await collectedOnce<ErrorReport>('/__local/error-reports', tag, (kept) => kept.some((r) => r.message.includes('e2e canary failure')));
+    expect(reports.find((r) => r.message.includes('e2e canary failure'))).toMatchObject({
       release: `${tavrinSettings.packageName}+1.0.2+1038@2.77.3`,
       userId: tavrinSettings.errorReporting.publisherId,
       tags: { builderVersion: '2.77.3', appId: tavrinSettings.packageName, appVersion: '1.0.2', versionCode: '1038' },

@@ -30,7 +30,7 @@ export interface Reader {
 
 /** A signed-in reader on the home screen, whose launches outside the app are recorded. */
 export async function reader(browser: Browser): Promise<Reader> {
-  const { context, page } = await signedIn(browser, { appUrl: inject('appUrl'), emulatorUrl: inject('authEmulatorUrl') }, { hasTouch: true });
+  const { context, page } = await signedIn(browser, {}, { hasTouch: true });
   await context.addInitScript(RECORD_LAUNCHES);
   await page.reload();
   await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual([HOME]);

@@ -19,6 +19,7 @@ function setUp(
   const posted: Array<[AppMessage, string]> = [];
   const deferred: Array<() => void> = [];
   let refreshes = 0;
+  let steps = 0;
   const pullToRefresh = new PullToRefreshHandle(() => refreshes++);
   const callbacks: ViewCallbacks = {
     zoomEnabled: false,
@@ -30,6 +31,7 @@ function setUp(
       events.push(['request', request.address, request.method]);
       return decide(request);
     },
+    onEntryAdded: () => void steps++,
   };
   const controller = new WebViewController({ domain: DOMAIN, initial, callbacks: () => callbacks, defer: (run) => deferred.push(run), reachable });
   controller.attach({ navigate: (url) => frames.push(url), post: (message, origin) => posted.push([message, origin]) });
@@ -46,7 +48,7 @@ function setUp(
   const runDeferred = () => deferred.splice(0).forEach((run) => run());
   const take = () => events.splice(0);
   const address = () => controller.handle.currentAddress();
-  return { controller, handle: controller.handle, events, take, frames, posted, documentAt, runDeferred, pullToRefresh, address, refreshes: () => refreshes };
+  return { controller, handle: controller.handle, events, take, frames, posted, documentAt, runDeferred, pullToRefresh, address, refreshes: () => refreshes, steps: () => steps };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -307,6 +309,39 @@ describe('navigation requests and history', () => {
     expect(await handle.canGoBackOrForward(-2)).toBe(true);
     await handle.goBackOrForward(-2);
     expect(await address()).toBe('https://pub.example/a/');
+  });
+
+  it('reports a step for back for each entry it makes itself, and none for the frame’s own entries or the error page', async () => {
+    const { handle, documentAt, steps } = setUp();
+    const a = documentAt(`${PUB}/a/`, 1);
+    a.hello();
+    const counted: Array<[string, number]> = [];
+    const after = async (what: string, run: () => unknown) => {
+      const before = steps();
+      await run();
+      counted.push([what, steps() - before]);
+    };
+    await after('a link followed', () => a.send('navigate', { address: `${PUB}/b/`, method: 'GET', replace: false }));
+    const b = documentAt(`${PUB}/b/`, 2);
+    await after('its document', () => b.hello());
+    await after('a page replacing itself', () => b.send('navigate', { address: `${PUB}/c/`, method: 'GET', replace: true }));
+    const c = documentAt(`${PUB}/c/`, 3);
+    c.hello();
+    await after('a pushState', () => c.send('entry', { how: 'push', href: `${PUB}/c/deux`, state: 1 }));
+    await after('a replaceState', () => c.send('entry', { how: 'replace', href: `${PUB}/c/trois`, state: 1 }));
+    await after('a page the frame reached itself', () => documentAt(`${PUB}/d/`, 4).hello('push'));
+    await after('a local page', () => handle.loadAssetFile('downloaded_assets/custompage_1/page2.html'));
+    await after('the error page', () => handle.loadAssetFile('assets/app_sys_veltaro_error_page.html'));
+    expect(counted).toEqual([
+      ['a link followed', 1],
+      ['its document', 0],
+      ['a page replacing itself', 0],
+      ['a pushState', 1],
+      ['a replaceState', 0],
+      ['a page the frame reached itself', 0],
+      ['a local page', 1],
+      ['the error page', 0],
+    ]);
   });
 
   it('does nothing once the frame is gone', async () => {

@@ -15,7 +15,7 @@
  * browser's back over an entry of its own) and is taken as the browser
  * reports it: a new entry, the same one, or a step through the list.
  */
-import { ASSET_ADDRESS_PREFIX, assetKeyOfUrlPath, encodeAssetKey, isAssetKey, parseAssetKey } from '../../config/assetKeys';
+import { ASSET_ADDRESS_PREFIX, assetKeyOfUrlPath, encodeAssetKey, errorPageAsset, isAssetKey, parseAssetKey } from '../../config/assetKeys';
 import { StateHolder } from '../../lib/StateHolder';
 import { assetOrigin, fromContentAddress, toContentAddress, type ContentDomain } from '../../lib/siteOrigins';
 import { ViewHistory } from './history';
@@ -152,7 +152,10 @@ export class WebViewController {
     this.handle = {
       reload: async () => this.#reload(),
       loadAssetFile: async (key) => {
-        this.#push({ target: { kind: 'asset', key: parseAssetKey(key) ?? key, hash: '' }, doc: null, state: 0 });
+        // The error page stands in for a page that failed, on no gesture of the reader's: not a step of theirs.
+        const entry: ViewEntry = { target: { kind: 'asset', key: parseAssetKey(key) ?? key, hash: '' }, doc: null, state: 0 };
+        if (key === errorPageAsset) this.#history.push(entry);
+        else this.#push(entry);
         this.#show(this.#history.current);
       },
       currentAddress: async () => addressOf(this.#history.current.target),
@@ -161,7 +164,7 @@ export class WebViewController {
     };
   }
 
-  /** A new entry of the view's own history: one step more for back to undo. */
+  /** A new entry the view made itself: one step more for the browser's back (the frame's own moves have entries of their own). */
   #push(entry: ViewEntry): void {
     this.#history.push(entry);
     this.#callbacks().onEntryAdded?.();
@@ -273,7 +276,8 @@ export class WebViewController {
     const entry: ViewEntry = { target, doc, state: 0 };
     this.#load = { doc, origin, href, finished: false };
     if (awaited && adds) {
-      this.#push(entry);
+      // A posted form's document: the browser laid an entry of its own for it, which its back steps over.
+      this.#history.push(entry);
     } else if (awaited) {
       // The document the view asked for; after a server's redirect, at its final address.
       this.#history.replace(entry);
@@ -308,7 +312,8 @@ export class WebViewController {
       }
       history.replace(entry);
     } else {
-      this.#push(entry);
+      // Reached by the frame itself: the browser's history has its entry.
+      history.push(entry);
     }
   }
 

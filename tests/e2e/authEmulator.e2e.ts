@@ -4,23 +4,13 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertAuthEmulatorPortsFree, authEmulatorPorts, startAuthEmulator, type AuthEmulatorPorts } from './authEmulator';
+import { assertAuthEmulatorPortsFree, authEmulatorPorts, startAuthEmulator, type AuthEmulatorPorts } from '../../server/authEmulator';
+import { freeBasePort } from './freePorts';
 
 const PROJECT = 'demo-tavrin';
 
 /** Three consecutive free ports. */
-async function freePorts(): Promise<AuthEmulatorPorts> {
-  const isFree = (port: number) =>
-    new Promise<boolean>((resolve) => {
-      const probe = createServer();
-      probe.once('error', () => resolve(false));
-      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-    });
-  for (;;) {
-    const base = 30000 + Math.floor(Math.random() * 20000);
-    if ((await Promise.all([base, base + 1, base + 2].map(isFree))).every(Boolean)) return authEmulatorPorts(base);
-  }
-}
+const freePorts = async (): Promise<AuthEmulatorPorts> => authEmulatorPorts(await freeBasePort(3));
 
 function occupy(port: number): Promise<Server> {
   return new Promise((resolve) => {
