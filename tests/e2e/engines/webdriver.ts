@@ -35,10 +35,19 @@ async function freePort(): Promise<number> {
   throw new Error('No free port for WebKitWebDriver');
 }
 
-/** A free X display number: no lock file in /tmp. */
-function freeDisplay(): number {
-  for (let display = 90; display < 190; display++) if (!existsSync(`/tmp/.X${display}-lock`)) return display;
-  throw new Error('No free X display for Xvfb');
+/** Starts Xvfb on a display it finds free itself (-displayfd), and resolves with that display's number. */
+function startXvfb(): { child: ChildProcess; display: Promise<number> } {
+  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const display = new Promise<number>((resolve, reject) => {
+    let written = '';
+    child.stdio[3]!.on('data', (chunk: Buffer) => {
+      written += chunk.toString('utf8');
+      if (written.includes('\n')) resolve(Number(written.trim()));
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
+  });
+  return { child, display };
 }
 
 function started(child: ChildProcess, what: string, ready: () => Promise<boolean>): Promise<void> {
@@ -49,14 +58,13 @@ function started(child: ChildProcess, what: string, ready: () => Promise<boolean
 }
 
 export async function startWebKitDriver(miniBrowser: string): Promise<WebKitDriver> {
-  const display = freeDisplay();
-  const xvfb = spawn('Xvfb', [`:${display}`, '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  const children: ChildProcess[] = [xvfb];
+  const xvfb = startXvfb();
+  const children: ChildProcess[] = [xvfb.child];
   const close = async () => {
     for (const child of children.reverse()) if (child.exitCode === null) child.kill();
   };
   try {
-    await started(xvfb, 'Xvfb', async () => existsSync(`/tmp/.X11-unix/X${display}`));
+    const display = await xvfb.display;
     const port = await freePort();
     const driver = spawn(WEBKIT_DRIVER, [`--port=${port}`], { stdio: 'ignore', env: { ...process.env, DISPLAY: `:${display}` } });
     children.push(driver);
