@@ -72,12 +72,11 @@ export default async function setup(project: TestProject) {
   project.provide('gazetteUrl', sites.gazette.url);
   project.provide('annexeUrl', sites.annexe.url);
   project.provide('authEmulatorUrl', emulator.url);
-  const named = await startUnderNames([sites.gazette.url, sites.annexe.url]).catch(
-    async (error: unknown) => {
-      await Promise.allSettled([services.close(), second.close(), emulator?.close(), sites.close(), rm(outDir, { recursive: true, force: true }), rm(second.outDir, { recursive: true, force: true })]);
-      throw error;
-    },
-  );
+  // The same app under names of a real top-level domain, for WebKit (tests/e2e/engines/).
+  const named = await startUnderNames([sites.gazette.url, sites.annexe.url]).catch(async (error: unknown) => {
+    await Promise.allSettled([services.close(), second.close(), emulator?.close(), sites.close(), rm(outDir, { recursive: true, force: true }), rm(second.outDir, { recursive: true, force: true })]);
+    throw error;
+  });
   project.provide('namedAppUrl', named.appOrigin);
   project.provide('namedAppHost', NAMED_APP_HOST);
   return async () => {
