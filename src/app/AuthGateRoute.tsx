@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { AuthController, AuthGatePage, type AuthService } from '../auth';
 import { findSection } from '../config/lookup';
 import { useAppConfig, useServices } from '../shell/AppServices';
@@ -20,16 +20,20 @@ export function AuthGateRoute({ authService, preload }: { authService: AuthServi
     void controller.start();
     return () => controller.close();
   }, [controller]);
-  // The section screens load once the gate has drawn what it shows after starting, so they compete with neither.
-  const pending = useRef<{ cancel(): void } | undefined>(undefined);
-  useEffect(() => () => pending.current?.cancel(), []);
+  // The section screens load once the gate has drawn what it shows after starting (a form, or the home screen
+  // it hands over to), so they compete with neither. The hand-over takes the gate away before it draws
+  // anything more: the load is started from there, and outlives the gate.
+  const [firstShown] = useState(() => ({ done: false }));
   const onFirstShown = useCallback(() => {
-    pending.current = services.frames.afterNextFrame(() => void preload?.());
-  }, [preload, services.frames]);
+    if (firstShown.done) return;
+    firstShown.done = true;
+    services.frames.afterNextFrame(() => void preload?.());
+  }, [firstShown, preload, services.frames]);
   const navigator = useNavigator();
   const home = findSection(config, config.homeRoute)!;
   const enter = async () => {
     await sectionOpener.enterApp(home);
+    onFirstShown();
     const [bottom, ...above] = services.recovery.takeRestoredRoutes();
     if (bottom !== home.route) return;
     for (const name of above) if (findSection(config, name) && navigator.builderOf(name)) navigator.pushNamed(name);
