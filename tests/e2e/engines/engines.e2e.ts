@@ -17,6 +17,8 @@ const LOCAL = '/custompage_1661330595_e7945fbebc';
 /** The web view's own code, loaded when the first web section opens. */
 const WEB_VIEW_CHUNK = /^\/assets\/BrowserWebView-[^/]+\.js$/;
 const SCREEN_FAILED = "Cet écran n'a pas pu être chargé";
+/** Toolkit code the screens share, first asked for with the home screen after sign-in. */
+const SHARED_SCREEN_CHUNK = /^\/assets\/muiThemes-[^/]+\.js$/;
 
 const urls = { appUrl: inject('appUrl'), namedAppUrl: inject('namedAppUrl'), namedAppHost: inject('namedAppHost') };
 const emulatorUrl = inject('authEmulatorUrl');
@@ -168,6 +170,21 @@ describe.each(all)('$name', (engine) => {
     } finally {
       // What the engine asked for, for the record: a retry that the engine answers from its own memory of the failure asks nothing.
       console.info(`${engine.name}: web view chunk ${fault} once: ${chunk.requests.length} requests (${chunk.requests.join(', ')}); ${first === 'failure' ? 'the failure was shown' : 'the automatic retry showed the page'}`);
+    }
+  });
+
+  it("shows the home screen whose shared code was answered 404 once: after the app's retry, or after the reader's retry restarts the app where the engine keeps the failure", async () => {
+    const chunk = run.proxy.fail(SHARED_SCREEN_CHUNK, 1, 'missing');
+    const reader = await signedIn();
+    const shown = async () => ((await reader.sees('Tavrin')) ? 'home' : (await reader.topText()).includes(SCREEN_FAILED) ? 'failure' : null);
+    const first = await expect.poll(shown, { timeout: 10_000 }).toBeTruthy().then(shown);
+    try {
+      if (first === 'failure') await reader.tap('Réessayer');
+      await expect.poll(() => reader.sees('Tavrin'), { timeout: 15_000 }).toBe(true);
+      expect(await reader.routes()).toEqual([HOME]);
+      expect(await inApp(reader, run.appUrl)).toBe(true);
+    } finally {
+      console.info(`${engine.name}: shared screen code missing once: ${chunk.requests.length} requests; ${first === 'failure' ? 'the failure was shown' : 'the automatic retry showed the screen'}`);
     }
   });
 });
