@@ -22,6 +22,15 @@ describe('PUBLISHER_SITE', () => {
     },
   );
 
+  it('names the app and its content domain after LOCAL_APP_HOST, and refuses what is no host name', () => {
+    expect(localOrigins(localPorts({ PORT: '6000' }), { LOCAL_APP_HOST: ' Tavrin.Example.com ' })).toMatchObject({
+      app: 'http://tavrin.example.com:6000',
+      content: 'http://content.tavrin.example.com:6001',
+    });
+    for (const bad of ['tavrin', 'tavrin.example.com/x', 'tavrin.example.com:80', '-tavrin.example.com', 'a..b'])
+      expect(() => localOrigins(localPorts({ PORT: '6000' }), { LOCAL_APP_HOST: bad })).toThrow('LOCAL_APP_HOST must be a host name');
+  });
+
   it('points the web sections at the first site, keeping their paths, and the app at tavrin.localhost with its content domain', () => {
     const origins = localOrigins(localPorts({ PORT: '6000' }), { PUBLISHER_SITE: 'http://127.0.0.1:8080,https://cdn.example.fr' });
     const settings = localSettings(origins);

@@ -61,7 +61,10 @@ export function hostKeyOf(origin: string): string {
  * top-level domain.
  */
 export function localOrigins(ports: LocalPorts, env: NodeJS.ProcessEnv = process.env): LocalServiceOrigins {
-  const appHost = env.LOCAL_APP_HOST?.trim() || LOCAL_APP_HOST;
+  const appHost = env.LOCAL_APP_HOST?.trim().toLowerCase() || LOCAL_APP_HOST;
+  if (!/^(?=.{1,200}$)[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(appHost)) {
+    throw new Error(`LOCAL_APP_HOST must be a host name such as tavrin.example.com, not "${env.LOCAL_APP_HOST}"`);
+  }
   return {
     app: `http://${appHost}:${ports.app}`,
     content: `http://${appHost === LOCAL_APP_HOST ? LOCAL_CONTENT_DOMAIN_HOST : `content.${appHost}`}:${ports.content}`,
