@@ -6,7 +6,8 @@ import { freshImports } from '../lib/freshImports';
  * place before any chunk is asked for.
  */
 export const chunkImports = freshImports((address) => import(/* @vite-ignore */ address), {
-  probe: (address) => fetch(address, { cache: 'no-store' }).then((response) => response.ok),
+  // A HEAD request: answered by the host itself, past the service worker's precache (which answers GET only).
+  probe: (address) => fetch(address, { method: 'HEAD', cache: 'no-store' }).then((response) => response.ok),
 });
 
 (globalThis as { __tavrinImport?: (specifier: string, base: string) => Promise<unknown> }).__tavrinImport = chunkImports.importFresh;

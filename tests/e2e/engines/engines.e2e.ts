@@ -154,6 +154,21 @@ describe.each(all)('$name', (engine) => {
     await expect.poll(() => picturesLoaded(reader)).toBe(true);
   });
 
+  it("shows a web section whose code stays missing until the host has it again, once the reader retries, in the same page", async () => {
+    const reader = await signedIn();
+    const chunk = run.proxy.fail(WEB_VIEW_CHUNK, Infinity, 'missing');
+    await reader.tap('Tavrin');
+    await expect.poll(async () => (await reader.topText()).includes(SCREEN_FAILED), { timeout: 10_000 }).toBe(true);
+    // A mark the page keeps until a new document replaces it.
+    await reader.run('() => { window.__memePage = true; return true; }');
+    chunk.heal();
+    await reader.tap('Réessayer');
+    await expect.poll(() => heading(reader), { timeout: 10_000 }).toBe('Tavrin');
+    expect(await reader.routes()).toEqual([HOME, TAVRIN]);
+    expect(await reader.run<boolean>('() => window.__memePage === true')).toBe(true);
+    console.info(`${engine.name}: web view chunk missing until healed: ${chunk.requests.join(', ')}`);
+  });
+
   it.each<[string, Fault]>([
     ['answered 404 once, as after a redeploy', 'missing'],
     ['cut off once, as a dropped connection', 'dropped'],
@@ -169,7 +184,7 @@ describe.each(all)('$name', (engine) => {
       await expect.poll(() => heading(reader), { timeout: 10_000 }).toBe('Tavrin');
     } finally {
       // What the engine asked for, for the record: a retry that the engine answers from its own memory of the failure asks nothing.
-      console.info(`${engine.name}: web view chunk ${fault} once: ${chunk.requests.length} requests (${chunk.requests.join(', ')}); ${first === 'failure' ? 'the failure was shown' : 'the automatic retry showed the page'}`);
+      console.info(`${engine.name}: web view chunk ${fault} once: ${chunk.requests.length} loads (${chunk.requests.join(', ')}); ${first === 'failure' ? 'the failure was shown' : 'the automatic retry showed the page'}`);
     }
   });
 

@@ -12,8 +12,10 @@ import { connect, type Socket } from 'node:net';
 export type Fault = 'missing' | 'dropped';
 
 export interface FaultRule {
-  /** Every request whose path matched (with its query), failed or not. */
+  /** Every load whose path matched (with its query), failed or not. */
   readonly requests: string[];
+  /** Answers the path again from now on, as a host put right. */
+  heal(): void;
 }
 
 export interface ForwardingProxy {
@@ -58,13 +60,16 @@ export async function startForwardingProxy({ names = [], uncached }: { names?: r
       res.writeHead(502, { 'Content-Type': 'text/plain', Connection: 'close' }).end('Not reachable from the test network');
       return;
     }
-    // A page's own loads only (a script, or a browser that names no destination): the service worker's precache passes.
+    // A page's own loads only (a script, or a browser that names no destination), and the app's HEAD request of
+    // whether the host answers a chunk: the service worker's precache passes.
     const dest = req.headers['sec-fetch-dest'];
-    const matching = dest === undefined || dest === 'script' ? rules.filter((rule) => rule.path.test(target.pathname)) : [];
-    for (const rule of matching) rule.requests.push(`${target.pathname}${target.search}`);
+    const matching = dest === undefined || dest === 'script' || req.method === 'HEAD' ? rules.filter((rule) => rule.path.test(target.pathname)) : [];
+    const asking = req.method === 'HEAD';
+    if (!asking) for (const rule of matching) rule.requests.push(`${target.pathname}${target.search}`);
     const failing = matching.find((rule) => rule.remaining > 0);
     if (failing) {
-      failing.remaining--;
+      // Asking whether the path is answered tells what a load would get now, and takes none of the failures.
+      if (!asking) failing.remaining--;
       if (failing.how === 'dropped') req.socket.destroy();
       else res.writeHead(404, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' }).end('Not found');
       return;
@@ -112,7 +117,7 @@ export async function startForwardingProxy({ names = [], uncached }: { names?: r
     address: `127.0.0.1:${port}`,
     port,
     fail(path, times, how) {
-      const rule = { path, remaining: times, how, requests: [] as string[] };
+      const rule = { path, remaining: times, how, requests: [] as string[], heal: () => void (rule.remaining = 0) };
       rules.push(rule);
       return rule;
     },
