@@ -13,10 +13,10 @@ import { FAILURE_TEXTS } from '../src/shell/failureTexts.ts';
 export const ENTRY_STARTED_ATTRIBUTE = 'data-entry-started';
 
 export const ENTRY_GUARD_SCRIPT = `addEventListener('load',function(){var d=document;if(d.documentElement.hasAttribute(${JSON.stringify(ENTRY_STARTED_ATTRIBUTE)}))return;var r=d.getElementById('root');if(!r)return;` +
-  `var m=d.createElement('div');m.className='launch';m.setAttribute('role','alert');` +
+  `var m=d.createElement('main');m.className='launch';var a=d.createElement('div');a.setAttribute('role','alert');m.append(a);` +
   `var h=d.createElement('h1');h.textContent=${JSON.stringify(FAILURE_TEXTS.appTitle)};var p=d.createElement('p');p.textContent=${JSON.stringify(FAILURE_TEXTS.chunkDetail)};` +
   `var b=d.createElement('button');b.type='button';b.textContent=${JSON.stringify(FAILURE_TEXTS.retry)};b.onclick=function(){location.reload()};` +
-  `m.append(h,p,b);for(var i=0;i<r.children.length;i++)r.children[i].hidden=true;r.append(m)})`;
+  `a.append(h,p,b);for(var i=0;i<r.children.length;i++)r.children[i].hidden=true;r.append(m)})`;
 
 export const ENTRY_GUARD_HASH = `'sha256-${createHash('sha256').update(ENTRY_GUARD_SCRIPT).digest('base64')}'`;
 

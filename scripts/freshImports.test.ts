@@ -14,6 +14,13 @@ describe('the build routes its chunk imports through the fresh-import hook', () 
     expect(rewrite(code)).toBe(expected);
   });
 
+  it('marks the imports of a chunk other chunks import statically', () => {
+    const code = 'import(`./app-a1.js`);import(`./screen-b2.js`)';
+    expect(rewriteChunkImports(code, chunkImports(parseAst(code)), (specifier) => specifier === './app-a1.js')).toBe(
+      `${HOOK}(\`./app-a1.js\`,import.meta.url,1);${HOOK}(\`./screen-b2.js\`,import.meta.url)`,
+    );
+  });
+
   it.each([
     ['a bare package name', 'import("react")'],
     ['an address made at run time', 'import(address)'],

@@ -4,8 +4,11 @@
  * after a failure asks for the chunk under an address the engine has not
  * kept a failure for. Only relative specifiers, the bundler's chunks, are
  * rewritten; without the hook (a chunk evaluated before the entry set it)
- * the import is the plain one.
+ * the import is the plain one. A chunk that other chunks also import
+ * statically is marked shared: those imports name its one address, so it
+ * must never be evaluated under a second one.
  */
+import path from 'node:path';
 import type { Plugin } from 'vite';
 
 export const FRESH_IMPORT_HOOK = '__tavrinImport';
@@ -39,14 +42,18 @@ export function chunkImports(program: unknown): Node[] {
   return found.sort((a, b) => a.start - b.start);
 }
 
-export function rewriteChunkImports(code: string, imports: readonly Node[]): string {
+const specifierOf = (source: Node): string =>
+  source.type === 'Literal' ? String(source.value) : (source.quasis as Array<{ value: { cooked: string } }>)[0]!.value.cooked;
+
+/** `shared(specifier)`: whether the chunk it names is also imported statically by some chunk. */
+export function rewriteChunkImports(code: string, imports: readonly Node[], shared: (specifier: string) => boolean = () => false): string {
   let out = '';
   let at = 0;
   for (const node of imports) {
     const source = node.source as Node;
     const specifier = code.slice(source.start, source.end);
     out += code.slice(at, node.start);
-    out += `(globalThis.${FRESH_IMPORT_HOOK}??((s,b)=>import(new URL(s,b).href)))(${specifier},import.meta.url)`;
+    out += `(globalThis.${FRESH_IMPORT_HOOK}??((s,b)=>import(new URL(s,b).href)))(${specifier},import.meta.url${shared(specifierOf(source)) ? ',1' : ''})`;
     at = node.end;
   }
   return out + code.slice(at);
@@ -59,10 +66,13 @@ export function freshChunkImports(): Plugin {
     enforce: 'post',
     renderChunk: {
       order: 'post',
-      handler(code) {
+      handler(code, chunk, _options, meta) {
         if (!code.includes('import(')) return null;
         const imports = chunkImports(this.parse(code));
-        return imports.length === 0 ? null : { code: rewriteChunkImports(code, imports), map: null };
+        if (imports.length === 0) return null;
+        const importedStatically = new Set(Object.values(meta.chunks).flatMap((other) => other.imports));
+        const fileOf = (specifier: string) => path.posix.join(path.posix.dirname(chunk.fileName), specifier);
+        return { code: rewriteChunkImports(code, imports, (specifier) => importedStatically.has(fileOf(specifier))), map: null };
       },
     },
   };

@@ -43,18 +43,24 @@ describe('freshImports in an engine that keeps failed imports', () => {
 
 describe('telling a failure only a new document gets past', () => {
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const SHARED = { '/assets/screen-b2.js': ['./shared-c3.js'] } as Record<string, string[]>;
+
   it.each([
-    ['the chunk itself missing', { '/assets/screen-b2.js': 5 }, false],
-    ['a dependency that failed once and is back', { '/assets/shared-c3.js': 1 }, true],
-  ])('%s', async (_case, failures, stale) => {
+    ['the chunk itself missing, and still missing', { '/assets/screen-b2.js': 5 }, false, false],
+    ['a dependency that failed once and is back', { '/assets/shared-c3.js': 1 }, false, true],
+    ['a chunk other chunks import, missing and still missing', { '/assets/screen-b2.js': 5 }, true, false],
+    ['a chunk other chunks import, missing once and back', { '/assets/screen-b2.js': 1 }, true, true],
+  ])('%s', async (_case, failures, shared, expected) => {
     const host = flakyHost(failures);
-    const engine = cachingModuleEngine({ ...host, dependsOn: (path) => (path === '/assets/screen-b2.js' ? ['./shared-c3.js'] : []) });
-    // The probe asks the host past the engine's module map, as a request with no cache would.
-    const probe = async (address: string) => host.serve(new URL(address).pathname).ok;
+    const engine = cachingModuleEngine({ ...host, dependsOn: (path) => SHARED[path] ?? [] });
+    // The probe asks the host past the engine's module map, as a request with no cache would; asking takes no failure.
+    const probe = async (address: string) => (failures[new URL(address).pathname as keyof typeof failures] ?? 0) <= (host.fetches(new URL(address).pathname));
     const imports = freshImports(engine.importModule, { probe });
-    await expect(imports.importFresh('./screen-b2.js', BASE)).rejects.toThrow();
-    await expect(imports.importFresh('./screen-b2.js', BASE)).rejects.toThrow();
+    await expect(imports.importFresh('./screen-b2.js', BASE, shared)).rejects.toThrow();
+    await expect(imports.importFresh('./screen-b2.js', BASE, shared)).rejects.toThrow();
     await settle();
-    expect(imports.staleFailure()).toBe(stale);
+    expect(await imports.needsNewDocument()).toBe(expected);
+    // A chunk other chunks import is only ever asked for under its one address.
+    expect(engine.requests.some((address) => address.includes('?retry='))).toBe(!shared);
   });
 });

@@ -1,36 +1,36 @@
 /**
  * Dynamic imports that reach the network again after a failure.
  *
- * Most engines keep a failed module fetch in the document's module map: a
- * second `import()` of the same address fails at once without a request,
- * whether the server answered with an error (a redeploy) or not at all.
- * So once an address has failed, the next attempt asks for it under a new
- * one (`?retry=N`), which the engine has never seen; once an address has
- * loaded, every later import takes that same address, so the module is
- * evaluated once. The build routes the app's own dynamic imports through
- * `importFresh` (see scripts/freshImports.ts).
+ * Some engines keep a failed module fetch in the document's module map
+ * (Firefox; Chromium before 158): a second `import()` of the same address
+ * fails at once without a request, whether the server answered with an
+ * error (a redeploy) or not at all. So once an address has failed, the next
+ * attempt asks for it under a new one (`?retry=N`), which the engine has
+ * never seen; once an address has loaded, every later import takes that
+ * same address, so the module is evaluated once. The build routes the
+ * app's own dynamic imports through `importFresh` (see
+ * scripts/freshImports.ts).
  *
- * What a new address cannot reach is a static dependency of the chunk that
- * failed earlier: the engine resolves it to its old address, failure and
- * all. `staleFailure` tells when a failure may be of that kind: the
- * chunk's new address failed once the host answers it again. Only a new
- * document gets past it.
+ * Two failures no new address gets past, which only a new document does
+ * (`needsNewDocument`):
+ * - a static dependency of the chunk that failed earlier: the engine
+ *   resolves it to its old address, failure and all. Told by the chunk's
+ *   new address failing although the host answered it;
+ * - a failed chunk that other chunks import statically (`shared`): it is
+ *   only ever asked for under its one address, or its module would be
+ *   evaluated twice. Told by the host answering it again.
  */
 export type ImportModule = (address: string) => Promise<unknown>;
 
 export const RETRY_PARAMETER = 'retry';
 
 export interface FreshImports {
-  /** Imports `specifier` relative to `base` (the importing chunk's address). */
-  importFresh(specifier: string, base: string): Promise<unknown>;
+  /** Imports `specifier` relative to `base` (the importing chunk's address); `shared` when other chunks import it statically. */
+  importFresh(specifier: string, base: string, shared?: unknown): Promise<unknown>;
   /** The addresses whose last attempt failed, as that attempt asked for them. */
   failedAddresses(): string[];
-  /**
-   * Whether an attempt under a new address failed although the host answers
-   * that address: the failure is then one the engine keeps for a
-   * dependency, which only a new document gets past.
-   */
-  staleFailure(): boolean;
+  /** Whether some code that failed can now only be had in a new document (the host answers it, the page cannot take it). */
+  needsNewDocument(): Promise<boolean>;
 }
 
 export interface FreshImportOptions {
@@ -45,34 +45,30 @@ export function retryAddress(address: string, attempt: number): string {
   return url.href;
 }
 
-export function freshImports(importModule: ImportModule, { probe }: FreshImportOptions = {}): FreshImports {
+export function freshImports(importModule: ImportModule, { probe = async () => false }: FreshImportOptions = {}): FreshImports {
   interface Entry {
     attempts: number;
+    shared: boolean;
     /** The attempt under way: callers at the same time share it, so one module is never asked for under two addresses. */
     pending?: Promise<unknown>;
     loaded?: string;
     failedAt?: string;
+    /** The host answered the address of the failed attempt at the time: the failure is a dependency's. */
+    dependencyFailed?: boolean;
   }
   const entries = new Map<string, Entry>();
-  let stale = false;
-  const checkStale = (entry: Entry, asked: string) => {
-    if (!probe) return;
-    probe(asked).then(
-      (answered) => {
-        if (answered && entry.failedAt === asked) stale = true;
-      },
-      () => {},
-    );
-  };
+  const failed = () => [...entries.values()].filter((entry) => entry.failedAt && !entry.loaded && !entry.pending);
+  const answered = (address: string) => probe(address).catch(() => false);
   return {
-    importFresh(specifier, base) {
+    importFresh(specifier, base, shared) {
       const address = new URL(specifier, base).href;
       let entry = entries.get(address);
-      if (!entry) entries.set(address, (entry = { attempts: 0 }));
+      if (!entry) entries.set(address, (entry = { attempts: 0, shared: Boolean(shared) }));
       const known = entry;
       if (known.loaded) return importModule(known.loaded);
       if (known.pending) return known.pending;
-      const asked = retryAddress(address, known.attempts++);
+      const asked = known.shared ? address : retryAddress(address, known.attempts);
+      known.attempts++;
       const attempt = importModule(asked).then(
         (module) => {
           known.loaded = asked;
@@ -83,14 +79,20 @@ export function freshImports(importModule: ImportModule, { probe }: FreshImportO
         (error: unknown) => {
           delete known.pending;
           known.failedAt = asked;
-          checkStale(known, asked);
+          known.dependencyFailed = false;
+          if (!known.shared) void answered(asked).then((yes) => known.failedAt === asked && (known.dependencyFailed = yes));
           throw error;
         },
       );
       known.pending = attempt;
       return attempt;
     },
-    staleFailure: () => stale && [...entries.values()].some((entry) => entry.failedAt && !entry.loaded),
-    failedAddresses: () => [...entries.values()].flatMap((entry) => (entry.failedAt && !entry.loaded && !entry.pending ? [entry.failedAt] : [])),
+    failedAddresses: () => failed().map((entry) => entry.failedAt!),
+    async needsNewDocument() {
+      const now = failed();
+      if (now.some((entry) => entry.dependencyFailed)) return true;
+      const shared = now.filter((entry) => entry.shared);
+      return (await Promise.all(shared.map((entry) => answered(entry.failedAt!)))).some(Boolean);
+    },
   };
 }

@@ -132,8 +132,8 @@ export interface SystemBack {
  * which shows the same screens again once the reader is back in.
  */
 export interface CodeRecovery {
-  /** Whether what failed can only be had in a new document. */
-  needsRestart(): boolean;
+  /** Whether what failed can only be had in a new document (asks the host whether it answers). */
+  needsRestart(): Promise<boolean>;
   /**
    * Loads the app anew, to show `routes` (the stack's route names, bottom
    * first) again. False, and nothing done, when a restart was made moments

@@ -47,7 +47,7 @@ describe('ScreenBoundary', () => {
     expect(reportError).toHaveBeenCalledWith(failure, expect.any(String), { exception: 'Error when showing a screen' });
 
     broken.now = false;
-    act(() => screen.getByRole('button', { name: FAILURE_TEXTS.retry }).click());
+    await act(async () => screen.getByRole('button', { name: FAILURE_TEXTS.retry }).click());
     expect(screen.getByText('screen shown')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -59,17 +59,17 @@ describe('ScreenBoundary', () => {
     expect(screen.getByText('home')).toBeTruthy();
   });
 
-  it('restarts the app on the same screens where the engine keeps the failure, and asks again where the restart is refused', () => {
+  it('restarts the app on the same screens where the engine keeps the failure, and asks again where the restart is refused', async () => {
     const recovery = new FakeCodeRecovery();
     recovery.stale = true;
     const { broken } = setUp(new ChunkLoadError(new TypeError('Failed to fetch')), recovery);
-    act(() => screen.getByRole('button', { name: FAILURE_TEXTS.retry }).click());
+    await act(async () => screen.getByRole('button', { name: FAILURE_TEXTS.retry }).click());
     expect(recovery.restarts).toEqual([['/home', '/fragile']]);
     expect(screen.getByRole('alert')).toBeTruthy();
 
     recovery.restart = () => false;
     broken.now = false;
-    act(() => screen.getByRole('button', { name: FAILURE_TEXTS.retry }).click());
+    await act(async () => screen.getByRole('button', { name: FAILURE_TEXTS.retry }).click());
     expect(screen.getByText('screen shown')).toBeTruthy();
   });
 });

@@ -87,7 +87,7 @@ export function ScreenBoundary({ children, withBack = false }: { children: React
         <ScreenFailure
           error={error}
           heading={withBack ? 'h1' : 'h2'}
-          onRetry={() => retry(recovery, reset, () => navigator.stack.value.flatMap((route) => (route.name ? [route.name] : [])))}
+          onRetry={() => void retry(recovery, reset, () => navigator.stack.value.flatMap((route) => (route.name ? [route.name] : [])))}
           onBack={withBack && navigator.canPop() ? () => void navigator.maybePop() : undefined}
         />
       )}
@@ -102,8 +102,8 @@ export function ScreenBoundary({ children, withBack = false }: { children: React
  * engine keeps its failure for the document's life, the app restarts on the
  * same screens (a restart refused by its loop guard falls back to asking again).
  */
-function retry(recovery: CodeRecovery | undefined, reset: () => void, routes: () => readonly string[]): void {
-  if (recovery?.needsRestart() && recovery.restart(routes())) return;
+async function retry(recovery: CodeRecovery | undefined, reset: () => void, routes: () => readonly string[]): Promise<void> {
+  if (recovery && (await recovery.needsRestart()) && recovery.restart(routes())) return;
   retryFailedLoads();
   reset();
 }
@@ -128,7 +128,7 @@ export function AppBoundary({
           <button
             type="button"
             style={{ minHeight: 48, minWidth: 120, font: 'inherit', fontWeight: 700 }}
-            onClick={() => retry(recovery, reset, () => [])}
+            onClick={() => void retry(recovery, reset, () => [])}
           >
             {FAILURE_TEXTS.retry}
           </button>

@@ -35,12 +35,12 @@ describe('entryFailure', () => {
     const message = getByRole(root, 'alert');
     expect(message.textContent).toContain(FAILURE_TEXTS.appTitle);
     expect(root.querySelectorAll('[role="alert"]')).toHaveLength(1);
-    expect(root.querySelector<HTMLElement>('.launch:not([role])')!.hidden).toBe(true);
+    expect(root.querySelector<HTMLElement>('div.launch')!.hidden).toBe(true);
 
     getByRole(root, 'button', { name: FAILURE_TEXTS.retry }).click();
     expect(await Promise.all(loads)).toEqual(['loaded', 'loaded']);
     expect(queryByRole(root, 'alert')).toBeNull();
-    expect(root.querySelector<HTMLElement>('.launch')!.hidden).toBe(false);
+    expect(root.querySelector<HTMLElement>('div.launch')!.hidden).toBe(false);
   });
 
   it('shows the message again when the retry fails too', async () => {
@@ -64,6 +64,7 @@ describe('entryFailure', () => {
     void failure.untilLoaded(app.load);
     await settle();
     getByRole(root, 'button', { name: FAILURE_TEXTS.retry }).click();
+    await settle();
     expect(recovery.restarts).toEqual([[]]);
     expect(app.calls()).toBe(1);
   });

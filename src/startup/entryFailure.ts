@@ -13,9 +13,10 @@ export function entryFailure(root: HTMLElement, recovery: CodeRecovery) {
   let waiting: Array<() => void> = [];
   let shown: { message: HTMLElement; launch: Element[] } | undefined;
   const show = () => {
-    const message = document.createElement('div');
+    const message = document.createElement('main');
     message.className = 'launch';
-    message.setAttribute('role', 'alert');
+    const alert = document.createElement('div');
+    alert.setAttribute('role', 'alert');
     const title = document.createElement('h1');
     title.textContent = FAILURE_TEXTS.appTitle;
     const detail = document.createElement('p');
@@ -23,14 +24,15 @@ export function entryFailure(root: HTMLElement, recovery: CodeRecovery) {
     const button = document.createElement('button');
     button.type = 'button';
     button.textContent = FAILURE_TEXTS.retry;
-    button.addEventListener('click', () => {
-      if (recovery.needsRestart() && recovery.restart([])) return;
+    button.addEventListener('click', async () => {
+      if ((await recovery.needsRestart()) && recovery.restart([])) return;
       hide();
       const resume = waiting;
       waiting = [];
       resume.forEach((go) => go());
     });
-    message.append(title, detail, button);
+    alert.append(title, detail, button);
+    message.append(alert);
     const launch = [...root.children];
     launch.forEach((element) => element.setAttribute('hidden', ''));
     root.append(message);

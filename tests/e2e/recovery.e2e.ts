@@ -2,7 +2,7 @@ import type { Browser, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './chromium';
 import { axeViolations } from './axe';
-import { field, freshAddress, HOME, newAccount, openGate, openNotification, PASSWORD, routes, signedIn, signIn, toast, top } from './session';
+import { field, freshAddress, HOME, newAccount, newSession, openGate, openNotification, PASSWORD, routes, signedIn, signIn, toast, top } from './session';
 
 const TAVRIN = '/website_1712762495_d0d22d833a';
 
@@ -101,6 +101,28 @@ describe('failures never blank the app', () => {
     await chunk.heal();
     await failure(page).getByRole('button', { name: 'Réessayer' }).click();
     await expect.poll(() => top(page).getByRole('heading', { name: 'Accueil' }).isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('a first visit whose own code cannot load', () => {
+  it.each([
+    ["the app's code, past the entry", 'app'],
+    ['the entry itself', 'index'],
+  ])('shows a message with a retry in place of the launch screen when %s cannot load, and the gate once it can', async (_what, name) => {
+    const { context, page, appUrl } = await newSession(browser);
+    const chunk = await failChunk(page, name);
+    await page.goto(`${appUrl}/`);
+    const message = page.getByRole('alert');
+    await expect.poll(() => message.textContent(), { timeout: 15_000 }).toContain("L'application n'a pas pu s'afficher");
+    expect(await message.textContent()).toContain('Vérifiez votre connexion à Internet, puis réessayez.');
+    expect(await page.getByText('Tavrin', { exact: true }).isVisible()).toBe(false);
+    expect(await axeViolations(page)).toEqual([]);
+
+    await chunk.heal();
+    await message.getByRole('button', { name: 'Réessayer' }).click();
+    await page.getByRole('button', { name: 'SIGN IN' }).waitFor({ timeout: 15_000 });
+    expect(await page.getByRole('alert').count()).toBe(0);
     await context.close();
   });
 });

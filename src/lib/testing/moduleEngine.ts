@@ -44,5 +44,7 @@ export function flakyHost(failures: Record<string, number>, exports: (path: stri
     heal(path: string) {
       failures[path] = 0;
     },
+    /** How often the path was fetched. */
+    fetches: (path: string) => fetched.get(path) ?? 0,
   };
 }

@@ -26,20 +26,20 @@ function tab(storage: () => Storage = memoryStorage) {
     },
     location: { reload },
   } as unknown as Window;
-  const open = (stale = true) => browserCodeRecovery({ staleFailure: () => stale }, win, () => clock);
+  const open = (stale = true) => browserCodeRecovery({ needsNewDocument: async () => stale }, win, () => clock);
   return { open, reload, kept, advance: (ms: number) => (clock += ms) };
 }
 
 describe('browserCodeRecovery', () => {
-  it('restarts with the screens kept for the next document, which shows them once', () => {
+  it('restarts with the screens kept for the next document, which shows them once', async () => {
     const page = tab();
     const before = page.open();
-    expect(before.needsRestart()).toBe(true);
+    expect(await before.needsRestart()).toBe(true);
     expect(before.restart(['/home', '/about'])).toBe(true);
     expect(page.reload).toHaveBeenCalledOnce();
 
     const after = page.open(false);
-    expect(after.needsRestart()).toBe(false);
+    expect(await after.needsRestart()).toBe(false);
     expect(after.takeRestoredRoutes()).toEqual(['/home', '/about']);
     expect(after.takeRestoredRoutes()).toEqual([]);
     expect(page.open().takeRestoredRoutes()).toEqual([]);
@@ -67,7 +67,7 @@ describe('browserCodeRecovery', () => {
     const win = { get sessionStorage() {
       return storage();
     }, location: { reload } } as unknown as Window;
-    const recovery = browserCodeRecovery({ staleFailure: () => true }, win);
+    const recovery = browserCodeRecovery({ needsNewDocument: async () => true }, win);
     expect(recovery.restart(['/home'])).toBe(false);
     expect(reload).not.toHaveBeenCalled();
     expect(recovery.takeRestoredRoutes()).toEqual([]);

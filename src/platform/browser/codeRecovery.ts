@@ -28,7 +28,7 @@ function readRecord(storage: Storage): RestartRecord | undefined {
  * loop guard could not be kept.
  */
 export function browserCodeRecovery(
-  imports: { staleFailure(): boolean },
+  imports: { needsNewDocument(): Promise<boolean> },
   win: Window = window,
   now: () => number = Date.now,
 ): CodeRecovery {
@@ -41,7 +41,7 @@ export function browserCodeRecovery(
     }
   };
   return {
-    needsRestart: () => imports.staleFailure(),
+    needsRestart: () => imports.needsNewDocument(),
     restart(routes) {
       const store = storage();
       if (!store) return false;

@@ -224,7 +224,7 @@ export class FakeCodeRecovery implements CodeRecovery {
   stale = false;
   readonly restarts: Array<readonly string[]> = [];
   constructor(private restored: readonly string[] = []) {}
-  needsRestart() {
+  async needsRestart() {
     return this.stale;
   }
   restart(routes: readonly string[]) {
