@@ -1,7 +1,7 @@
 /** The reader in Chromium, driven by Playwright over CDP. */
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS } from '../chromium';
-import { fakeOneSignal } from '../session';
+import { answerOutsideServices } from '../session';
 import { findButton, findField, ROUTES, TOP, TOP_TEXT, VIEW, waitFor, type Reader } from './reader';
 
 export async function launchChromiumAt(executablePath: string, proxy: string): Promise<Browser> {
@@ -11,8 +11,8 @@ export async function launchChromiumAt(executablePath: string, proxy: string): P
 
 export async function chromiumReader(browser: Browser): Promise<Reader> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  // The push service's page SDK, answered by the fake that lets a test open a notification.
-  await context.route('https://cdn.onesignal.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: fakeOneSignal }));
+  // The outside services as every other run answers them (the push SDK's fake among them).
+  await answerOutsideServices(context);
   const page = await context.newPage();
   const marked = async (find: { script: string; selector: string }, what: string) => {
     await waitFor(what, () => page.evaluate(`(${find.script})()`));
