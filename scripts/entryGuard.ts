@@ -7,10 +7,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
-import { FAILURE_TEXTS } from '../src/shell/failureTexts.ts';
-
-/** Set on the document element by the entry as it starts. */
-export const ENTRY_STARTED_ATTRIBUTE = 'data-entry-started';
+import { ENTRY_STARTED_ATTRIBUTE, FAILURE_TEXTS } from '../src/shell/failureTexts.ts';
 
 export const ENTRY_GUARD_SCRIPT = `addEventListener('load',function(){var d=document;if(d.documentElement.hasAttribute(${JSON.stringify(ENTRY_STARTED_ATTRIBUTE)}))return;var r=d.getElementById('root');if(!r)return;` +
   `var m=d.createElement('main');m.className='launch';var a=d.createElement('div');a.setAttribute('role','alert');m.append(a);` +

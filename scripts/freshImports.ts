@@ -10,8 +10,7 @@
  */
 import path from 'node:path';
 import type { Plugin } from 'vite';
-
-export const FRESH_IMPORT_HOOK = '__tavrinImport';
+import { FRESH_IMPORT_HOOK } from '../src/lib/freshImports.ts';
 
 interface Node {
   readonly type: string;

@@ -12,12 +12,16 @@ describe('freshImports in an engine that keeps failed imports', () => {
     await expect(engine.importModule('https://app.example/assets/screen-b2.js')).rejects.toThrow();
     expect(engine.requests).toHaveLength(1);
 
-    const imports = freshImports(cachingModuleEngine(flakyHost({ '/assets/screen-b2.js': 2 })).importModule);
+    const fresh = cachingModuleEngine(flakyHost({ '/assets/screen-b2.js': 2 }));
+    const imports = freshImports(fresh.importModule);
     await expect(imports.importFresh('./screen-b2.js', BASE)).rejects.toThrow();
     await expect(imports.importFresh('./screen-b2.js', BASE)).rejects.toThrow();
-    expect(imports.failedAddresses()).toEqual(['https://app.example/assets/screen-b2.js?retry=1']);
     await expect(imports.importFresh('./screen-b2.js', BASE)).resolves.toEqual({ path: '/assets/screen-b2.js' });
-    expect(imports.failedAddresses()).toEqual([]);
+    expect(fresh.requests).toEqual([
+      'https://app.example/assets/screen-b2.js',
+      'https://app.example/assets/screen-b2.js?retry=1',
+      'https://app.example/assets/screen-b2.js?retry=2',
+    ]);
   });
 
   it('keeps one address per module once loaded, and shares an attempt under way', async () => {
@@ -37,7 +41,6 @@ describe('freshImports in an engine that keeps failed imports', () => {
     await expect(imports.importFresh('./screen-b2.js', BASE)).rejects.toThrow();
     await expect(imports.importFresh('./screen-b2.js', BASE)).rejects.toThrow();
     expect(engine.requests).toEqual(['https://app.example/assets/screen-b2.js', 'https://app.example/assets/shared-c3.js', 'https://app.example/assets/screen-b2.js?retry=1']);
-    expect(imports.failedAddresses()).toEqual(['https://app.example/assets/screen-b2.js?retry=1']);
   });
 });
 

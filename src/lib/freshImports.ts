@@ -23,12 +23,12 @@
 export type ImportModule = (address: string) => Promise<unknown>;
 
 export const RETRY_PARAMETER = 'retry';
+/** The global the build's rewritten imports call. */
+export const FRESH_IMPORT_HOOK = '__tavrinImport';
 
 export interface FreshImports {
   /** Imports `specifier` relative to `base` (the importing chunk's address); `shared` when other chunks import it statically. */
   importFresh(specifier: string, base: string, shared?: unknown): Promise<unknown>;
-  /** The addresses whose last attempt failed, as that attempt asked for them. */
-  failedAddresses(): string[];
   /** Whether some code that failed can now only be had in a new document (the host answers it, the page cannot take it). */
   needsNewDocument(): Promise<boolean>;
 }
@@ -38,7 +38,7 @@ export interface FreshImportOptions {
   readonly probe?: (address: string) => Promise<boolean>;
 }
 
-export function retryAddress(address: string, attempt: number): string {
+function retryAddress(address: string, attempt: number): string {
   if (attempt === 0) return address;
   const url = new URL(address);
   url.searchParams.set(RETRY_PARAMETER, String(attempt));
@@ -87,7 +87,6 @@ export function freshImports(importModule: ImportModule, { probe = async () => f
       known.pending = attempt;
       return attempt;
     },
-    failedAddresses: () => failed().map((entry) => entry.failedAt!),
     async needsNewDocument() {
       const now = failed();
       if (now.some((entry) => entry.dependencyFailed)) return true;

@@ -1,4 +1,4 @@
-import { freshImports } from '../lib/freshImports';
+import { FRESH_IMPORT_HOOK, freshImports } from '../lib/freshImports';
 
 /**
  * The page's fresh-import hook, which the build's rewritten dynamic imports
@@ -10,4 +10,4 @@ export const chunkImports = freshImports((address) => import(/* @vite-ignore */ 
   probe: (address) => fetch(address, { method: 'HEAD', cache: 'no-store' }).then((response) => response.ok),
 });
 
-(globalThis as { __tavrinImport?: (specifier: string, base: string) => Promise<unknown> }).__tavrinImport = chunkImports.importFresh;
+(globalThis as Partial<Record<typeof FRESH_IMPORT_HOOK, typeof chunkImports.importFresh>>)[FRESH_IMPORT_HOOK] = chunkImports.importFresh;

@@ -20,6 +20,7 @@ import { createErrorReporter, installDebugPrintBreadcrumbs } from '../services/e
 import { sentryErrorReportingClient } from '../services/errorReporting/sentryClient';
 import { initializeDefaultFirebaseApp } from '../services/firebase/firebaseApp';
 import { NavigationService } from '../shell/navigation/NavigationService';
+import { ENTRY_STARTED_ATTRIBUTE } from '../shell/failureTexts';
 import { entryFailure } from './entryFailure';
 import { runStartup } from './sequence';
 
@@ -34,7 +35,7 @@ const BACKGROUND_LATEST_MS = 15_000;
 // beside it and are evaluated in their own tasks.
 // React is evaluated in a task of its own first, so that neither task holds the page long.
 // The page's own guard (scripts/entryGuard.ts) stands down: from here on the entry shows its failures itself.
-document.documentElement.setAttribute('data-entry-started', '');
+document.documentElement.setAttribute(ENTRY_STARTED_ATTRIBUTE, '');
 // Code that cannot be had before the first screen is shown as a failure with a retry, never as a launch screen for good.
 const recovery = browserCodeRecovery(chunkImports);
 const failure = entryFailure(document.getElementById('root')!, recovery);

@@ -61,7 +61,11 @@ export function browserCodeRecovery(
       const record = store && readRecord(store);
       restored = record?.routes ?? [];
       // The time stays for the loop guard; the screens are shown once.
-      if (record) store.setItem(RESTART_KEY, JSON.stringify({ at: record.at, routes: [] }));
+      try {
+        if (record) store.setItem(RESTART_KEY, JSON.stringify({ at: record.at, routes: [] }));
+      } catch {
+        // Storage that no longer takes writes: the record stays, and this document shows the screens once all the same.
+      }
       return restored;
     },
   };
