@@ -3,13 +3,12 @@
  * which runs on Node alone (no node_modules), beside the files the server
  * reads at run time from next to its own modules.
  */
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { buildBridge } from '../server/content/bridge/build';
 
 const repo = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
-/** Read with `new URL('./…', import.meta.url)`: they must sit beside the bundle. */
-const RUNTIME_FILES = ['server/content/bridge.js'];
 
 mkdirSync(repo('dist/server'), { recursive: true });
 await build({
@@ -22,4 +21,5 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
 });
-for (const file of RUNTIME_FILES) copyFileSync(repo(file), repo(`dist/server/${file.split('/').pop()}`));
+// Read with `new URL('./bridge.js', import.meta.url)`: it sits beside the bundle.
+writeFileSync(repo('dist/server/bridge.js'), `${buildBridge()}\n`);

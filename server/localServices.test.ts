@@ -83,7 +83,7 @@ describe('the content origins and the sample site', () => {
     expect(res.headers['content-security-policy']).toBe(`frame-ancestors ${services.appOrigin} http://*.${contentDomainOf(services.contentDomainOrigin).host}`);
     const html = res.body.toString();
     expect(html).not.toContain('<base');
-    expect(html).toContain('tavrinBridge(');
+    expect(html).toContain('tavrinBridge.run(');
     expect(html).toContain('Liens à essayer');
   });
 
@@ -91,7 +91,7 @@ describe('the content origins and the sample site', () => {
     for (const key of [LOCAL_PAGE, 'assets/app_sys_veltaro_error_page.html']) {
       const res = await open(`${assetOrigin(domain())}/${key}`);
       expect(res.status).toBe(200);
-      expect(res.body.toString()).toContain(`tavrinBridge({"o":"${services.appOrigin}"})`);
+      expect(res.body.toString()).toContain(`tavrinBridge.run({"o":"${services.appOrigin}"})`);
     }
   });
 

@@ -199,7 +199,7 @@ function lastSeen(): Seen {
 
 /** The bridge settings a document carries, read back from its first script. */
 function bridgeSettingsOf(html: string): Record<string, unknown> {
-  const match = /tavrinBridge\((\{.*?\})\)\}\)\(\)<\/script>/.exec(html);
+  const match = /tavrinBridge\.run\((\{.*?\})\)\}\)\(\)<\/script>/.exec(html);
   expect(match, 'the bridge call').not.toBeNull();
   return JSON.parse(match![1]!) as Record<string, unknown>;
 }
@@ -207,7 +207,7 @@ function bridgeSettingsOf(html: string): Record<string, unknown> {
 function expectBridgeFirst(html: string): Document {
   const document = parseHtml(html);
   expect(document.head.firstElementChild?.localName).toBe('script');
-  expect(document.scripts[0]?.textContent).toContain('tavrinBridge(');
+  expect(document.scripts[0]?.textContent).toContain('tavrinBridge.run(');
   return document;
 }
 

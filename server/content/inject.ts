@@ -7,7 +7,8 @@
  * settings written into the script are JSON with `<`, `>`, `&` and all
  * non-ASCII escaped, so no string can close the script.
  */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { BRIDGE_GLOBAL, buildBridge } from './bridge/build';
 import { LoadErrorCode } from './proxy';
 import { OpeningScanner } from './rewriter';
 
@@ -19,19 +20,16 @@ export interface BridgeSettings {
   readonly leaveTo?: string;
 }
 
+/** Beside the production bundle, built; from source everywhere else. */
+const BUILT_BRIDGE = new URL('./bridge.js', import.meta.url);
+
 function loadBridgeSource(): string {
-  const text = readFileSync(new URL('./bridge.js', import.meta.url), 'utf8');
-  // Comments and indentation are for readers; every document carries this text.
-  const compact = text
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '' && !line.startsWith('//') && !line.startsWith('/*'))
-    .join('\n');
-  if (/<\/script|<!--/i.test(compact) || /[^\x20-\x7e\n]/.test(compact)) throw new Error('The bridge must be plain ASCII and hold no "</script" or "<!--"');
-  return compact;
+  const code = existsSync(BUILT_BRIDGE) ? readFileSync(BUILT_BRIDGE, 'utf8').trim() : buildBridge();
+  if (/<\/script|<!--/i.test(code) || /[^\x20-\x7e\n]/.test(code)) throw new Error('The bridge must be plain ASCII and hold no "</script" or "<!--"');
+  return code;
 }
 
-/** The bridge's code: the declaration of `tavrinBridge`, which takes its settings. */
+/** The bridge's code: the declaration of `tavrinBridge`, whose `run` takes the document's settings. */
 export const BRIDGE_SOURCE = loadBridgeSource();
 
 /** JSON safe inside a <script> element whatever the strings hold, and ASCII only. */
@@ -44,7 +42,7 @@ export function bridgeScript(settings: BridgeSettings): string {
   if (settings.failure) config.f = { c: settings.failure.code, m: settings.failure.message };
   if (settings.leaveTo !== undefined) config.n = settings.leaveTo;
   // Inside a function of its own, so the page's global scope gets no name from it.
-  return `<script>(function(){${BRIDGE_SOURCE}\ntavrinBridge(${scriptJson(config)})})()</script>`;
+  return `<script>(function(){${BRIDGE_SOURCE}\n${BRIDGE_GLOBAL}.run(${scriptJson(config)})})()</script>`;
 }
 
 /** What a reader is told about a page that could not be had: never a host, an address or a system's message. */

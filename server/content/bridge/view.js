@@ -1,16 +1,14 @@
 /* global window, document, navigator, location, performance, URL, URLSearchParams, FormData, PopStateEvent, HashChangeEvent, HTMLFormElement */
-// The bridge: the first script of every document a web view shows. It tells
+// The bridge's view part, in every document a web view shows. It tells
 // the app (the parent window, on the app's origin only) what the document
 // does, hands every navigation to the app, which moves the frame itself or
 // leaves the page where it is, and keeps the page's own history moves in the
-// app's history of the view. The server calls it, inside a function of its
-// own, with the document's settings:
+// app's history of the view. It is called with the document's settings:
 //   o  the app's origin
 //   f  {c, m}: the load failed        n  a redirect to an address that is no web page
 // The app answers with the view's settings, the go-ahead for a posted form,
 // and moves through the entries of this document.
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- the server calls it
-function tavrinBridge(c) {
+export function view(c) {
   'use strict';
   var w = window, d = document, app = w.parent, L = location, H = w.history, U = URL, Q = URLSearchParams, F = FormData;
   // Only a view's own document speaks to the app; one framed inside a page is left as it is.

@@ -1,0 +1,9 @@
+/** The settings the server writes into each document's bridge (inject.ts). */
+export interface BridgeConfig {
+  /** The app's origin, the only one the bridge posts to. */
+  readonly o: string;
+  /** The load failed: the platform's code and the reader's words. */
+  readonly f?: { readonly c: number; readonly m: string };
+  /** A redirect to an address that is no web page, handed to the app as a navigation. */
+  readonly n?: string;
+}
