@@ -10,6 +10,7 @@ import { startAppHost } from './appHost';
 import { authEmulatorPorts, startAuthEmulator } from './authEmulator';
 import { ASSET_WORKER_FILE } from './content/assetWorker';
 import { startContentOrigin } from './content/contentOrigin';
+import type { Resolver } from './content/proxy';
 import { assertPortFree } from './http';
 import { safeLogLine } from './logLine';
 import { hostKeyOf, localOrigins, localPorts } from './origins';
@@ -56,6 +57,8 @@ export interface LocalServicesOptions {
   readonly statisticsAnswer?: StatisticsAnswer;
   /** The app's host name, for a build made with LOCAL_APP_HOST (server/origins.ts); tavrin.localhost when absent. */
   readonly appHost?: string;
+  /** How the content server looks up site names (the system's DNS when absent): tests name their sites on loopback. */
+  readonly resolver?: Resolver;
 }
 
 export interface LocalServices {
@@ -119,6 +122,7 @@ export async function startLocalServices({
   appOrigin,
   statisticsAnswer,
   appHost,
+  resolver,
 }: LocalServicesOptions): Promise<LocalServices> {
   // Every service's lines pass the same redaction and escaping before they reach the terminal.
   const log = quiet ? () => {} : (line: string) => console.log(safeLogLine(line));
@@ -150,6 +154,7 @@ export async function startLocalServices({
           assetRoot,
           assetWorkerFile: path.join(appRoot, ASSET_WORKER_FILE),
           allowedHosts,
+          resolver,
           log,
           // Under another name the content domain is known before it listens: the build names its port.
           ...(appHost === undefined ? {} : { domain: contentDomainOf(localOrigins({ app: port, content: originPort, sampleSite: 0, authEmulator: 0 }, env).content) }),

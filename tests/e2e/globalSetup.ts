@@ -6,6 +6,7 @@ import { startLocalServices } from '../../server/localServices';
 import { appAssetRoot } from '../../scripts/app/appFolder';
 import { startFixtureSites, type FixtureSites } from './fixtures/sites/sites';
 import { freeBasePort } from './freePorts';
+import { buildLocalFlavor } from './localBuild';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -123,22 +124,4 @@ async function startSecondApp(app: string, taken: readonly number[]) {
   await buildLocalFlavor(outDir, { PORT: String(port), APP: app, PUBLISHER_SITE: undefined });
   const services = await startLocalServices({ port, appRoot: outDir, assetRoot: appAssetRoot(app), quiet: true });
   return { ...services, outDir };
-}
-
-/** Builds the local flavor into `outDir` with these variables set (undefined: unset) for the build alone. */
-async function buildLocalFlavor(outDir: string, env: Readonly<Record<string, string | undefined>>): Promise<void> {
-  const before = Object.fromEntries(Object.keys(env).map((name) => [name, process.env[name]]));
-  const set = (values: Readonly<Record<string, string | undefined>>) => {
-    for (const [name, value] of Object.entries(values)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  };
-  // The build reads the app, its ports, its names and the publisher's site from the environment.
-  set(env);
-  try {
-    await build({ mode: 'localdev', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    set(before);
-  }
 }
