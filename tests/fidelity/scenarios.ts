@@ -1,7 +1,7 @@
 /**
  * The behaviours the suite compares, grouped in scenarios: a scenario starts
- * from the publisher's page list, follows the link to its first page and
- * records one reading per behaviour. Every reading is what the reader sees
+ * from the publisher's page list, follows the link to its first page (its
+ * heading shown) and records one reading per behaviour. Every reading is what the reader sees
  * or what a site's server saw; none of them is tuned to either way of
  * browsing.
  */
@@ -44,7 +44,6 @@ const blog: Scenario = {
     'blog.script-cookie': 'a cookie the page’s script set comes back on the next page',
   },
   async run(v, record) {
-    await v.heading();
     const style = (selector: string, property: string) => () => v.eval(new Function(`return getComputedStyle(document.querySelector(${JSON.stringify(selector)}))[${JSON.stringify(property)}]`) as () => string);
     record('blog.stylesheet', await v.poll(style('h1', 'color'), (c) => c === 'rgb(10, 20, 30)', 4000));
     record('blog.css-import', await v.poll(style('#imported', 'color'), (c) => c === 'rgb(0, 128, 0)', 4000));
@@ -103,7 +102,6 @@ const blogFiles: Scenario = {
     'blog.pdf': 'a link to a PDF',
   },
   async run(v, record) {
-    await v.heading();
     record('blog.download', await v.outcomeOfClick('#download'));
     record('blog.after-download', await v.readerSees());
     record('blog.pdf', await v.outcomeOfClick('#pdf'));
@@ -114,7 +112,6 @@ const blogFeed: Scenario = {
   entry: 'blog',
   behaviours: { 'blog.rss': 'the RSS link shows the feed' },
   async run(v, record) {
-    await v.heading();
     record('blog.rss', await v.outcomeOfClick('#rss'));
   },
 };
@@ -142,7 +139,6 @@ const spa: Scenario = {
     'spa.script-link': 'a link made in script with an absolute address navigates',
   },
   async run(v, record) {
-    await v.heading();
     record('spa.boot', await v.settled('#boot', /^$/, 4000));
     record('spa.first-view', await v.settled('#view'));
     for (const [behaviour, id] of [
@@ -194,7 +190,6 @@ const signIn: Scenario = {
     'signin.sign-out': 'the sign-out POST clears the session',
   },
   async run(v, record) {
-    await v.heading();
     record('signin.identity-page', await v.navigate(() => v.click('#signin')));
     record('signin.identity-site', await v.settled('#idp-seen-site', /^$/, 1000));
     await v.fill('#user', 'camille');
@@ -234,7 +229,6 @@ const shop: Scenario = {
     'shop.return-cookies': 'the shop’s Lax and Strict cookies on the return from the payment host',
   },
   async run(v, record) {
-    await v.heading();
     record('shop.embed-shows', await v.inFrame('#player', '#video'));
     record('shop.embed-site', await v.inFrame('#player', '#seen-site', 1000));
     record('shop.embed-referer', await v.inFrame('#player', '#seen-referer', 1000));
@@ -252,37 +246,24 @@ const shop: Scenario = {
   },
 };
 
+/** A control that opens a window, and what the first window shows afterwards. */
+const newWindow = (selector: string, name: string, how: string): Scenario => ({
+  entry: 'windows',
+  behaviours: { [`windows.${name}`]: `${how} opens the page in a new window`, [`windows.after-${name}`]: 'what the reader sees in the first window afterwards' },
+  async run(v, record) {
+    record(`windows.${name}`, await v.outcomeOfClick(selector));
+    record(`windows.after-${name}`, await v.readerSees());
+  },
+});
+
 const windows: Scenario[] = [
-  {
-    entry: 'windows',
-    behaviours: {
-      'windows.target-blank': 'a target=_blank link opens the page in a new window',
-      'windows.after-blank': 'what the reader sees in the first window afterwards',
-    },
-    async run(v, record) {
-      await v.heading();
-      record('windows.target-blank', await v.outcomeOfClick('#blank'));
-      record('windows.after-blank', await v.readerSees());
-    },
-  },
-  {
-    entry: 'windows',
-    behaviours: {
-      'windows.open': 'window.open opens the page in a new window',
-      'windows.after-open': 'what the reader sees in the first window afterwards',
-    },
-    async run(v, record) {
-      await v.heading();
-      record('windows.open', await v.outcomeOfClick('#open'));
-      record('windows.after-open', await v.readerSees());
-    },
-  },
+  newWindow('#blank', 'target-blank', 'a target=_blank link'),
+  newWindow('#open', 'open', 'window.open'),
   {
     entry: 'windows',
     behaviours: { 'windows.opener-message': 'the opened window’s message to its opener (exact origin) arrives' },
     async run(v, record) {
-      await v.heading();
-      await v.click('#talk');
+        await v.click('#talk');
       record('windows.opener-message', await v.settled('#heard', /nothing/, 4000));
     },
   },
@@ -293,8 +274,7 @@ const guards: Scenario[] = [
     entry: 'canonical',
     behaviours: { 'page.canonical-host': 'a script that enforces the canonical host leaves the page as it is' },
     async run(v, record) {
-      await v.heading();
-      await sleep(2500);
+        await sleep(2500);
       record('page.canonical-host', `${await v.readerSees()}, ${await v.settled('#loads', /^$/, 3000)}`);
     },
   },
@@ -302,8 +282,7 @@ const guards: Scenario[] = [
     entry: 'framebust',
     behaviours: { 'page.frame-busting': 'frame-busting code: what the reader sees' },
     async run(v, record) {
-      await v.heading();
-      await sleep(2000);
+        await sleep(2000);
       record('page.frame-busting', await v.readerSees());
     },
   },
@@ -314,8 +293,7 @@ const guards: Scenario[] = [
       'page.csp-inline-blocked': 'under script-src \'self\' an inline script is refused',
     },
     async run(v, record) {
-      await v.heading();
-      record('page.csp-self-script', await v.settled('#external', /blocked/, 2000));
+        record('page.csp-self-script', await v.settled('#external', /blocked/, 2000));
       record('page.csp-inline-blocked', await v.settled('#inline', /^$/, 1000));
     },
   },
@@ -326,8 +304,7 @@ const guards: Scenario[] = [
       'page.xfo-same-origin': 'an embed of the same origin with X-Frame-Options: SAMEORIGIN shows',
     },
     async run(v, record) {
-      await v.heading();
-      record('page.xfo-other-site', await v.inFrame('#other', 'h1', 3000));
+        record('page.xfo-other-site', await v.inFrame('#other', 'h1', 3000));
       record('page.xfo-same-origin', await v.inFrame('#own', 'h1', 3000));
     },
   },

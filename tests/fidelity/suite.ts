@@ -133,10 +133,12 @@ async function limited<T>(tasks: ReadonlyArray<() => Promise<T>>, limit: number)
 export interface FidelityOptions {
   /** An Auth Emulator already running (the end-to-end run's); one of the suite's own when absent. */
   readonly authEmulatorUrl?: string;
+  /** Only the scenarios with a behaviour whose name starts with this (FIDELITY_ONLY=spa. npm run fidelity). */
+  readonly only?: string;
 }
 
 /** Sets everything up, runs every scenario both ways, and takes it all down again. */
-export async function runFidelity({ authEmulatorUrl }: FidelityOptions = {}): Promise<FidelityResult> {
+export async function runFidelity({ authEmulatorUrl, only }: FidelityOptions = {}): Promise<FidelityResult> {
   const started = Date.now();
   const sites = await startFidelitySites();
   const closing: Array<() => Promise<unknown>> = [() => sites.close()];
@@ -168,9 +170,10 @@ export async function runFidelity({ authEmulatorUrl }: FidelityOptions = {}): Pr
       domain: contentDomainOf(services.contentDomainOrigin),
       signedIn: await signInOnce(browser, services.appOrigin, emulatorUrl),
     };
-    const tasks = SCENARIOS.flatMap((scenario) => (['direct', 'app'] as const).map((mode) => () => runScenario(stage, mode, scenario)));
+    const scenarios = only ? SCENARIOS.filter((scenario) => Object.keys(scenario.behaviours).some((name) => name.startsWith(only))) : SCENARIOS;
+    const tasks = scenarios.flatMap((scenario) => (['direct', 'app'] as const).map((mode) => () => runScenario(stage, mode, scenario)));
     const readings = await limited(tasks, AT_ONCE);
-    const rows: Row[] = SCENARIOS.flatMap((scenario, index) =>
+    const rows: Row[] = scenarios.flatMap((scenario, index) =>
       Object.entries(scenario.behaviours).map(([behaviour, what]) => {
         const direct = readings[index * 2]!.get(behaviour) ?? 'not recorded';
         const app = readings[index * 2 + 1]!.get(behaviour) ?? 'not recorded';
