@@ -5,17 +5,17 @@
  * or what a site's server saw; none of them is tuned to either way of
  * browsing.
  */
-import type { Entry, FidelitySites } from './sites/index';
+import type { Entry } from './sites/index';
 import { beacons } from './sites/index';
 import type { Visit } from './visit';
 
-export type Record = (behaviour: string, reading: string | number) => void;
+export type Recorder = (behaviour: string, reading: string | number) => void;
 
 export interface Scenario {
   readonly entry: Entry;
   /** The behaviours it records, with what each one is. */
   readonly behaviours: Readonly<{ [name: string]: string }>;
-  run(visit: Visit, record: Record, sites: FidelitySites): Promise<void>;
+  run(visit: Visit, record: Recorder): Promise<void>;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -44,11 +44,12 @@ const blog: Scenario = {
     'blog.script-cookie': 'a cookie the page’s script set comes back on the next page',
   },
   async run(v, record) {
-    const style = (selector: string, property: string) => () => v.eval(new Function(`return getComputedStyle(document.querySelector(${JSON.stringify(selector)}))[${JSON.stringify(property)}]`) as () => string);
+    const style = (selector: string, property: string) => () => v.eval((_, at) => getComputedStyle(document.querySelector(at.selector)!).getPropertyValue(at.property), { selector, property });
     record('blog.stylesheet', await v.poll(style('h1', 'color'), (c) => c === 'rgb(10, 20, 30)', 4000));
     record('blog.css-import', await v.poll(style('#imported', 'color'), (c) => c === 'rgb(0, 128, 0)', 4000));
-    const width = (expression: string) => () => v.eval(new Function(`return Math.round(${expression})`) as () => number);
-    record('blog.css-url', `${await v.poll(width("document.getElementById('badge').getBoundingClientRect().width"), (w) => w > 0, 4000)} px`);
+    const px = async (read: () => Promise<number>) => `${Math.round(await v.poll(read, (w) => w > 0, 4000))} px`;
+    const naturalWidth = (id: string) => () => v.eval((_, image) => (document.getElementById(image) as HTMLImageElement).naturalWidth, id);
+    record('blog.css-url', await px(() => v.eval(() => document.getElementById('badge')!.getBoundingClientRect().width)));
     record(
       'blog.web-font',
       await v.eval(async () => {
@@ -56,9 +57,9 @@ const blog: Scenario = {
         return [...document.fonts].find((face) => face.family === 'PubSerif')?.status ?? 'no face';
       }),
     );
-    record('blog.image', `${await v.poll(width("document.getElementById('photo').naturalWidth"), (w) => w > 0, 4000)} px`);
-    record('blog.srcset', `${await v.poll(width("document.getElementById('responsive').naturalWidth"), (w) => w > 0, 4000)} px`);
-    record('blog.svg-sprite', `${await v.poll(width("document.getElementById('icon').getBBox().width"), (w) => w > 0, 4000)} px`);
+    record('blog.image', await px(naturalWidth('photo')));
+    record('blog.srcset', await px(naturalWidth('responsive')));
+    record('blog.svg-sprite', await px(() => v.eval(() => (document.getElementById('icon') as unknown as SVGGraphicsElement).getBBox().width)));
     record(
       'blog.object',
       await v.poll(

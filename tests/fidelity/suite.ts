@@ -106,7 +106,7 @@ async function runScenario(stage: Stage, mode: Mode, scenario: Scenario): Promis
       if (!(behaviour in scenario.behaviours)) throw new Error(`${behaviour} is not a behaviour of its scenario`);
       // The fixture port changes every run: readings name it PORT, so a run's table reads like the last one's.
       readings.set(behaviour, String(reading).replace(/\s+/g, ' ').replaceAll(`:${stage.sites.port}`, ':PORT').trim());
-    }, stage.sites);
+    });
   } catch (error) {
     const reason = `not reached (${(error instanceof Error ? error.message : String(error)).split('\n')[0]!.slice(0, 80)})`;
     for (const behaviour of Object.keys(scenario.behaviours)) if (!readings.has(behaviour)) readings.set(behaviour, reason);

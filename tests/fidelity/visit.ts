@@ -31,11 +31,11 @@ export class Visit {
     return this.mode === 'direct' ? this.page : top(this.page).frameLocator('iframe');
   }
 
-  /** Runs script in the site's current document; a document being replaced is waited out. */
-  async eval<T>(fn: () => T | Promise<T>, tries = 40): Promise<T> {
+  /** Runs script in the site's current document (given its root and `arg`); a document being replaced is waited out. */
+  async eval<T, A = undefined>(fn: (root: Element, arg: A) => T | Promise<T>, arg?: A, tries = 40): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.doc.locator(':root').evaluate(fn, undefined, { timeout: 3000 });
+        return await this.doc.locator(':root').evaluate(fn as (root: Element, arg: unknown) => T | Promise<T>, arg, { timeout: 3000 });
       } catch (error) {
         if (attempt >= tries) throw error;
         await sleep(150);
@@ -88,7 +88,7 @@ export class Visit {
       document.documentElement.dataset.fidelityLeft = '1';
     }) as () => void);
     await act();
-    const left = async () => this.eval(() => document.documentElement.dataset.fidelityLeft !== '1', 3);
+    const left = async () => this.eval(() => document.documentElement.dataset.fidelityLeft !== '1', undefined, 3);
     await this.poll(left, Boolean, 8000).catch(() => false);
     return this.heading();
   }
@@ -160,7 +160,7 @@ export class Visit {
       if (root.dataset.fidelityLeft === '1') return 'stayed on the page';
       if (document.contentType !== 'text/html') return `page: ${document.contentType}`;
       return `page: ${(document.querySelector('h1')?.textContent ?? document.body?.textContent ?? '').trim().slice(0, 60) || 'blank'}`;
-    }, 10).catch(() => 'nothing readable');
+    }, undefined, 10).catch(() => 'nothing readable');
     return shown;
   }
 }
