@@ -305,8 +305,8 @@ const guards: Scenario[] = [
       'page.xfo-same-origin': 'an embed of the same origin with X-Frame-Options: SAMEORIGIN shows',
     },
     async run(v, record) {
-        record('page.xfo-other-site', await v.inFrame('#other', 'h1', 3000));
-      record('page.xfo-same-origin', await v.inFrame('#own', 'h1', 3000));
+        record('page.xfo-other-site', await v.inFrame('#other', 'body[data-fixture] h1', 3000));
+      record('page.xfo-same-origin', await v.inFrame('#own', 'body[data-fixture] h1', 3000));
     },
   },
 ];

@@ -63,8 +63,9 @@ export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#$
 /** What the server saw of the request's context, as a page shows it. */
 export const fetchSite = (req: IncomingMessage) => String(req.headers['sec-fetch-site'] ?? 'none sent');
 
+/** A fixture page: its body is marked, so that a reading tells it from a browser's or the app's error page. */
 export function page(title: string, body: string, head = ''): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>${head}</head><body><h1>${title}</h1>${body}</body></html>`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>${head}</head><body data-fixture><h1>${title}</h1>${body}</body></html>`;
 }
 
 export function sendHtml(res: ServerResponse, html: string, headers: Record<string, string | string[]> = {}, status = 200): true {
