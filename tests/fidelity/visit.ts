@@ -16,6 +16,15 @@ interface Doc {
 
 export type Mode = 'direct' | 'app';
 
+/** A file the reader received: its name and size. */
+async function fileReading(download: Download): Promise<string> {
+  const file = await download
+    .path()
+    .then((path) => readFile(path))
+    .catch(() => null);
+  return `file ${download.suggestedFilename()} (${file ? `${file.length} bytes` : 'not saved'})`;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export class Visit {
@@ -82,11 +91,16 @@ export class Visit {
     return this.settled('h1', /^$/, 8000);
   }
 
+  /** Marks the current document, so that its replacement is told from it. */
+  private async markDocument(): Promise<void> {
+    await this.eval(() => {
+      document.documentElement.dataset.fidelityLeft = '1';
+    });
+  }
+
   /** Does `act`, then waits for the next document's heading (or what stands after 8 s). */
   async navigate(act: () => Promise<unknown>): Promise<string> {
-    await this.eval((() => {
-      document.documentElement.dataset.fidelityLeft = '1';
-    }) as () => void);
+    await this.markDocument();
     await act();
     const left = async () => this.eval(() => document.documentElement.dataset.fidelityLeft !== '1', undefined, 3);
     await this.poll(left, Boolean, 8000).catch(() => false);
@@ -135,20 +149,15 @@ export class Visit {
       this.context.once('page', (page) => page.once('download', resolve));
     });
     const opened = this.context.waitForEvent('page', { timeout: 5000 }).catch(() => null);
-    await this.eval((() => {
-      document.documentElement.dataset.fidelityLeft = '1';
-    }) as () => void);
+    await this.markDocument();
     await this.click(selector);
     const first = await Promise.race([download.then((d) => ({ download: d })), opened.then((p) => ({ page: p })), sleep(4000).then(() => ({}))]);
-    if ('download' in first && first.download) {
-      const file = await first.download.path().then((path) => readFile(path)).catch(() => null);
-      return `file ${first.download.suggestedFilename()} (${file ? `${file.length} bytes` : 'not saved'})`;
-    }
+    if ('download' in first && first.download) return fileReading(first.download);
     if ('page' in first && first.page && !pages.has(first.page)) {
       const popup = first.page;
-      // A window that only starts a download closes itself.
-      const result = await Promise.race([popup.waitForEvent('download', { timeout: 4000 }).then((d) => `file ${d.suggestedFilename()}`), popup.waitForLoadState('load', { timeout: 4000 }).then(() => null)]).catch(() => null);
-      if (result) return `new window, ${result}`;
+      // A window that only starts a download hands the reader the file, as a download in place does.
+      const file = await Promise.race([popup.waitForEvent('download', { timeout: 4000 }).then(fileReading), popup.waitForLoadState('load', { timeout: 4000 }).then(() => null)]).catch(() => null);
+      if (file) return file;
       const heading = await popup.locator('h1').first().textContent({ timeout: 3000 }).catch(() => null);
       const seen = heading?.trim() || `${this.address(popup.url())}`;
       await popup.close().catch(() => {});
