@@ -2,6 +2,8 @@
 export interface BridgeConfig {
   /** The app's origin, the only one the bridge posts to. */
   readonly o: string;
+  /** The content domain's origin ('https://content.tavrin.app'): where run-time addresses and message origins are mapped to. */
+  readonly d?: string;
   /** The load failed: the platform's code and the reader's words. */
   readonly f?: { readonly c: number; readonly m: string };
   /** A redirect to an address that is no web page, handed to the app as a navigation. */
