@@ -34,7 +34,7 @@ import { isSecureContext, mapSetCookie } from './cookies';
 import { bridgeScript, failureDocument, htmlContentType, leaveDocument, withBridge } from './inject';
 import { LoadErrorCode, PageProxy, type Connector, type Resolver } from './proxy';
 import { HtmlRewriter, mapRefresh, OpeningReader, type Opening } from './rewriter';
-import { webSocketProxy, type UpgradeHandler } from './webSocket';
+import { webSocketProxy, type UpgradeHandler, type WebSocketProxyOptions } from './webSocket';
 
 export interface ContentServerOptions {
   /** The content domain the site origins and the asset origin are named under. */
@@ -58,6 +58,8 @@ export interface ContentServerOptions {
   /** The largest request body (a form, an upload). */
   readonly maxRequestBytes?: number;
   readonly limits?: ClientLimitOptions;
+  /** Bounds of the WebSockets of pages (./webSocket.ts). */
+  readonly webSockets?: Pick<WebSocketProxyOptions, 'idleMs' | 'maxFrameBytes' | 'openPerClient'>;
   /** The client a request counts against; the socket's address unless the mounting server knows better. */
   readonly clientOf?: (req: IncomingMessage) => string;
   readonly log?: (line: string) => void;
@@ -656,6 +658,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     answerHeaders: (upstream, site) => answerHeaders(upstream, site, false),
     connectMs: proxy.timeoutMs,
     log,
+    ...options.webSockets,
   });
   return Object.assign(handle, { upgrade });
 }
@@ -693,5 +696,13 @@ export async function startContentOrigin(options: ContentOriginOptions): Promise
   const actualPort = await listen(server, port, host);
   const domain = options.domain ?? { protocol: 'http:', host: `content.tavrin.localhost:${actualPort}` };
   handler = createContentServer({ ...options, domain, log });
-  return { url: `${domain.protocol}//${domain.host}`, port: actualPort, domain, close: () => closeServer(server) };
+  return {
+    url: `${domain.protocol}//${domain.host}`,
+    port: actualPort,
+    domain,
+    close: () => {
+      handler?.upgrade.closeAll();
+      return closeServer(server);
+    },
+  };
 }

@@ -25,7 +25,8 @@ import { ipLiteralOf, portOf } from './addressGuard';
 import type { ClientLimits } from './clientLimits';
 import { LoadErrorCode, type PageProxy } from './proxy';
 
-export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+/** Takes an upgrade request (a server's 'upgrade' event); `closeAll` ends every socket it has open (a server going down). */
+export type UpgradeHandler = ((req: IncomingMessage, socket: Duplex, head: Buffer) => void) & { readonly closeAll: () => void };
 
 export interface WebSocketProxyOptions {
   readonly proxy: PageProxy;
@@ -116,6 +117,7 @@ export function webSocketProxy(options: WebSocketProxyOptions): UpgradeHandler {
   const maxFrame = options.maxFrameBytes ?? 16 * 1024 * 1024;
   const openPerClient = options.openPerClient ?? 16;
   const open = new Map<string, number>();
+  const live = new Set<Duplex>();
 
   async function handle(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     const host = hostOf(req.headers.host ?? '');
@@ -139,7 +141,11 @@ export function webSocketProxy(options: WebSocketProxyOptions): UpgradeHandler {
       if (left > 0) open.set(client, left);
       else open.delete(client);
     };
-    socket.once('close', close);
+    live.add(socket);
+    socket.once('close', () => {
+      live.delete(socket);
+      close();
+    });
     socket.on('error', () => socket.destroy());
 
     const url = new URL(`${host.site}${target}`);
@@ -214,10 +220,15 @@ export function webSocketProxy(options: WebSocketProxyOptions): UpgradeHandler {
     upstream.end();
   }
 
-  return (req, socket, head) => {
+  const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     handle(req, socket, head).catch((error: unknown) => {
       log(`content: websocket failed: ${error instanceof Error ? error.message : String(error)}`);
       socket.destroy();
     });
   };
+  return Object.assign(upgrade, {
+    closeAll: () => {
+      for (const socket of live) socket.destroy();
+    },
+  });
 }

@@ -27,7 +27,6 @@ import { pathOf, redact } from '../logLine';
 import { clientOf, forwardedValue, PerClientCount, RateLimiter } from './clients';
 import type { ServeConfig } from './config';
 
-type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 type Site = 'app' | 'content' | 'unknown';
 
 export type LogEntry = { readonly level: 'info' | 'warn' | 'error'; readonly msg: string } & Readonly<Record<string, unknown>>;
@@ -204,6 +203,8 @@ export async function startProductionServer(config: ServeConfig, log: (entry: Lo
   const drain = (reason: string) =>
     (drained ??= (async () => {
       draining = true;
+      // Pages' WebSockets would hold the server open: they end now, and their pages connect again elsewhere.
+      content.upgrade.closeAll();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeIdleConnections();
       // Said once no new connection can be made any more.

@@ -1,1 +1,0 @@
-const {buildSync}=require('esbuild');const r=buildSync({entryPoints:['server/content/bridge/index.ts'],bundle:true,write:false,format:'iife',globalName:'tavrinBridge',target:'es2020',minify:true,charset:'ascii',legalComments:'none'});const t=r.outputFiles[0].text.trim();console.log(t.length, require('zlib').gzipSync(t,{level:9}).length)
