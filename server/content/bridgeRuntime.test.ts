@@ -170,7 +170,7 @@ describe('message origins', () => {
     expect(calls.map(([, , target]) => target)).toEqual(targets.map(([, handed]) => handed));
   });
 
-  it('reads a site origin as the real site’s in a message, and the app’s and the asset origin as they are', () => {
+  it('reads another site origin as the real site’s in a message, and the app’s, the asset origin and its own as they are', () => {
     const { window } = load();
     const originOf = (origin: string) => new window.MessageEvent('message', { origin }).origin;
     expect(originOf('http://s-player-example.content.test')).toBe('https://player.example');
@@ -178,6 +178,8 @@ describe('message origins', () => {
     expect(originOf(APP)).toBe(APP);
     expect(originOf('http://assets.content.test')).toBe('http://assets.content.test');
     expect(originOf('')).toBe('');
+    // The page's own messages match the origin its location shows.
+    expect(originOf(SITE)).toBe(window.location.origin);
   });
 
   it('maps the target of a window of another origin the page is handed, which stays one window', () => {

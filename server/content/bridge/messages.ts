@@ -6,8 +6,9 @@
  *
  * - a target origin that is a real site's is named by its site origin, in
  *   `window.postMessage(m, origin)` and `postMessage(m, { targetOrigin })`;
- * - `MessageEvent#origin` reads a site origin as the real site's (the app's
- *   origin and the asset origin stay as they are).
+ * - `MessageEvent#origin` reads another site origin as the real site's (the
+ *   app's origin, the asset origin and the document's own origin stay as
+ *   they are: a page's messages to itself still match `location.origin`).
  *
  * A cross-origin window's postMessage is the browser's, fetched anew for the
  * caller and out of reach of any patch, so the windows a page is handed
@@ -23,7 +24,9 @@ import { fromContentAddress, toSiteOrigin, type ContentDomain } from '../../../s
 type Callable = (...args: unknown[]) => unknown;
 
 export function messages(domain: ContentDomain, appOrigin: string): void {
-  const targetOf = (origin: unknown) => (typeof origin === 'string' && origin !== appOrigin && /^https?:\/\//i.test(origin) && !new URL(origin).host.endsWith(domain.host) ? (toSiteOrigin(origin, domain) ?? origin) : origin);
+  const suffix = `.${domain.host}`;
+  const targetOf = (origin: unknown) =>
+    typeof origin === 'string' && origin !== appOrigin && /^https?:\/\//i.test(origin) && !`.${new URL(origin).host}`.endsWith(suffix) ? (toSiteOrigin(origin, domain) ?? origin) : origin;
   const mapArgs = (args: unknown[]) => {
     const options = args[1];
     if (options && typeof options === 'object' && !Array.isArray(options)) args[1] = { ...options, targetOrigin: targetOf((options as { targetOrigin?: unknown }).targetOrigin) };
@@ -103,7 +106,8 @@ export function messages(domain: ContentDomain, appOrigin: string): void {
       ...origin,
       get(this: MessageEvent) {
         const value = get.call(this) as string;
-        return (value && fromContentAddress(`${value}/`, domain)?.slice(0, -1)) || value;
+        // A document's messages to itself keep the origin its location shows (`e.origin === location.origin`).
+        return (value && value !== location.origin && fromContentAddress(`${value}/`, domain)?.slice(0, -1)) || value;
       },
     });
   }
