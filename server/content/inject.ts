@@ -2,8 +2,9 @@
  * The bridge as it goes into documents, and the documents the content
  * server writes itself (failures, a hand-over to another application).
  *
- * The bridge is told only the app's origin, the one it posts to; the app
- * learns the page's address from the frame and sends the rest itself. The
+ * The bridge is told the app's origin, the only one it posts to, and the
+ * content domain its mapping of run-time addresses needs; the app learns the
+ * page's address from the frame and sends the rest itself. The
  * settings written into the script are JSON with `<`, `>`, `&` and all
  * non-ASCII escaped, so no string can close the script.
  */
@@ -44,7 +45,7 @@ export function bridgeScript(settings: BridgeSettings): string {
   const config: Record<string, unknown> = { o: settings.appOrigin };
   if (settings.failure) config.f = { c: settings.failure.code, m: settings.failure.message };
   if (settings.leaveTo !== undefined) config.n = settings.leaveTo;
-  if (settings.contentDomain) config.d = `${settings.contentDomain.protocol}//${settings.contentDomain.host}`;
+  if (settings.contentDomain) config.d = { protocol: settings.contentDomain.protocol, host: settings.contentDomain.host };
   // Inside a function of its own, so the page's global scope gets no name from it.
   return `<script>(function(){${BRIDGE_SOURCE}\n${BRIDGE_GLOBAL}.run(${scriptJson(config)})})()</script>`;
 }

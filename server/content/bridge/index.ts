@@ -7,16 +7,17 @@
  * site origins (addresses built at run time, cookies set by script, message
  * origins); only a view's own document speaks to the app (view.js).
  */
-import { contentDomainOf, siteOfHost } from '../../../src/lib/siteOrigins';
+import { fromContentAddress } from '../../../src/lib/siteOrigins';
 import { addressMap, addresses } from './addresses';
 import type { BridgeConfig } from './config';
 import { messages } from './messages';
 import { view } from './view.js';
 
 export function run(config: BridgeConfig): void {
-  if (config.d) {
-    const domain = contentDomainOf(config.d);
-    const site = siteOfHost(location.host, domain);
+  const domain = config.d;
+  if (domain) {
+    // The real site of this document; none on the asset origin, whose local pages keep their addresses.
+    const site = fromContentAddress(location.href, domain);
     if (site) addresses(addressMap(domain, new URL(site).protocol));
     messages(domain, config.o);
   }
