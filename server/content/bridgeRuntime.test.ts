@@ -151,6 +151,35 @@ describe('addresses built at run time', () => {
     link.href = '/relative';
     expect([link.getAttribute('data-href'), link.getAttribute('title'), link.getAttribute('href')]).toEqual(['https://pub.example/x', 'https://pub.example/x', '/relative']);
   });
+  it('maps the address attributes of markup a script inserts, quoted or bare, and leaves other attributes and text', () => {
+    const { document } = load();
+    const holder = document.createElement('div');
+    holder.innerHTML = `<img src="https://pub.example/a.png" srcset='https://pub.example/b.png 2x, /c.png 3x' data-src="https://pub.example/lazy.png" alt="https://pub.example/">
+<a HREF=https://pub.example/suite>https://pub.example/suite</a><iframe src="https://comments.example/embed?id=1&amp;t=2"></iframe><img src="/relative.png">`;
+    holder.insertAdjacentHTML('beforeend', '<form action="https://pub.example/envoi"></form>');
+    const attribute = (selector: string, name: string) => holder.querySelector(selector)!.getAttribute(name);
+    expect([
+      attribute('img', 'src'),
+      attribute('img', 'srcset'),
+      attribute('img', 'data-src'),
+      attribute('img', 'alt'),
+      attribute('a', 'href'),
+      holder.querySelector('a')!.textContent,
+      attribute('iframe', 'src'),
+      attribute('img:last-of-type', 'src'),
+      attribute('form', 'action'),
+    ]).toEqual([
+      `${SITE}/a.png`,
+      `${SITE}/b.png 2x, /c.png 3x`,
+      'https://pub.example/lazy.png',
+      'https://pub.example/',
+      `${SITE}/suite`,
+      'https://pub.example/suite',
+      'http://s-comments-example.content.test/embed?id=1&t=2',
+      '/relative.png',
+      `${SITE}/envoi`,
+    ]);
+  });
 });
 
 describe('message origins', () => {

@@ -8,7 +8,10 @@
  *
  * Mapped: fetch and Request, XMLHttpRequest's open, EventSource, WebSocket,
  * Audio, sendBeacon, the address properties of elements (src, href, action,
- * formAction, poster, data, srcset) and setAttribute for those names.
+ * formAction, poster, data, srcset), setAttribute for those names, and those
+ * attributes in markup a script hands over (innerHTML, outerHTML,
+ * insertAdjacentHTML, createContextualFragment, document.write), read by a
+ * pattern of name="value" rather than parsed.
  * Constructors stay themselves behind a Proxy: `instanceof`, subclasses,
  * their constants and prototypes are the browser's own.
  */
@@ -65,15 +68,29 @@ const ELEMENTS: Record<string, string> = {
   Object: 'data',
 };
 
+/** The address attributes; `srcset` holds several. */
+const NAMES = /^(?:src|href|action|formaction|poster|data|srcset)$/i;
+/** An address attribute in markup: its name, and its value quoted or bare. */
+const IN_MARKUP = /(\s(src|href|action|formaction|poster|data|srcset)\s*=\s*)("[^"]*"|'[^']*'|[^\s>"']+)/gi;
+
 export function addresses(map: AddressMap): void {
-  const w = window as unknown as Record<string, Callable & { prototype: object }>;
+  const w = window as unknown as Record<string, Callable & { prototype: Record<string, unknown> }>;
   const srcset = srcsetMap(map);
+  const byName = (name: string) => (/^srcset$/i.test(name) ? srcset : map);
+  // Markup a script hands over (innerHTML, insertAdjacentHTML, document.write): its address attributes.
+  const markup: AddressMap = (value) =>
+    typeof value === 'string'
+      ? value.replace(IN_MARKUP, (_, lead: string, name: string, quoted: string) => {
+          const quote = /^["']/.test(quoted) ? quoted[0]! : '';
+          return lead + quote + String(byName(name)(quote ? quoted.slice(1, -1) : quoted)) + quote;
+        })
+      : value;
   // Argument `at` of calls and constructions mapped; the function, its name and its prototype unchanged.
-  const wrap = (owner: Record<string, unknown> | undefined, name: string, at: number) => {
+  const wrap = (owner: Record<string, unknown> | undefined, name: string, at: number, through = map) => {
     const original = owner?.[name] as Callable | undefined;
     if (typeof original !== 'function') return;
     const mapArgs = (args: unknown[]) => {
-      if (args.length > at) args[at] = map(args[at]);
+      if (args.length > at) args[at] = through(args[at]);
       return args;
     };
     const wrapped: Callable = new Proxy(original, {
@@ -85,36 +102,36 @@ export function addresses(map: AddressMap): void {
     const proto = (original as { prototype?: { constructor?: unknown } }).prototype;
     if (proto?.constructor === original) Object.defineProperty(proto, 'constructor', { value: wrapped, writable: true, configurable: true });
   };
+  const setter = (proto: object | undefined, name: string, through: AddressMap) => {
+    const property = proto && Object.getOwnPropertyDescriptor(proto, name);
+    const set = property?.set;
+    if (!set) return;
+    Object.defineProperty(proto, name, {
+      ...property,
+      set(this: unknown, value: unknown) {
+        set.call(this, through(value));
+      },
+    });
+  };
   wrap(w, 'fetch', 0);
   wrap(w, 'Request', 0);
   wrap(w, 'EventSource', 0);
   wrap(w, 'WebSocket', 0);
   wrap(w, 'Audio', 0);
-  wrap(w.XMLHttpRequest?.prototype as Record<string, unknown>, 'open', 1);
-  wrap(w.Navigator?.prototype as Record<string, unknown>, 'sendBeacon', 0);
+  wrap(w.XMLHttpRequest?.prototype, 'open', 1);
+  wrap(w.Navigator?.prototype, 'sendBeacon', 0);
+  for (const [element, names] of Object.entries(ELEMENTS)) for (const name of names.split(' ')) setter(w[`HTML${element}Element`]?.prototype, name, byName(name));
 
-  for (const [element, names] of Object.entries(ELEMENTS)) {
-    const proto = w[`HTML${element}Element`]?.prototype;
-    for (const name of names.split(' ')) {
-      const property = proto && Object.getOwnPropertyDescriptor(proto, name);
-      const set = property?.set;
-      if (!set) continue;
-      const through = name === 'srcset' ? srcset : map;
-      Object.defineProperty(proto, name, {
-        ...property,
-        set(this: Element, value: unknown) {
-          set.call(this, through(value));
-        },
-      });
-    }
-  }
-
-  const setAttribute = Element.prototype.setAttribute as Callable;
-  Element.prototype.setAttribute = new Proxy(setAttribute, {
-    apply(target, self, args: unknown[]) {
-      const name = String(args[0]).toLowerCase();
-      if (args.length > 1 && /^(?:src|href|action|formaction|poster|data|srcset)$/.test(name)) args[1] = (name === 'srcset' ? srcset : map)(args[1]);
-      return Reflect.apply(target, self, args);
-    },
-  }) as typeof Element.prototype.setAttribute;
+  const element = w.Element!.prototype;
+  // setAttribute(name, value): the value when the name is an address attribute's.
+  const setAttribute = element.setAttribute as Callable;
+  element.setAttribute = new Proxy(setAttribute, {
+    apply: (target, self, args: unknown[]) => Reflect.apply(target, self, args.length > 1 && NAMES.test(String(args[0])) ? [args[0], byName(String(args[0]))(args[1])] : args),
+  });
+  for (const proto of [element, w.ShadowRoot?.prototype]) setter(proto, 'innerHTML', markup);
+  setter(element, 'outerHTML', markup);
+  wrap(element, 'insertAdjacentHTML', 1, markup);
+  wrap(w.Range?.prototype, 'createContextualFragment', 0, markup);
+  wrap(w.Document?.prototype, 'write', 0, markup);
+  wrap(w.Document?.prototype, 'writeln', 0, markup);
 }
