@@ -52,6 +52,9 @@ function load({ framed = false }: { framed?: boolean } = {}) {
           get document(): never {
             throw new Error('SecurityError');
           },
+          get frameElement(): never {
+            throw new Error('SecurityError');
+          },
           postMessage: record('opener.postMessage'),
         };
         Object.defineProperty(w, 'opener', { value: opener, writable: true, configurable: true });

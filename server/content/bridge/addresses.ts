@@ -52,7 +52,6 @@ const ELEMENTS: Record<string, string> = {
   Image: 'src srcset',
   Script: 'src',
   IFrame: 'src',
-  Frame: 'src',
   Embed: 'src',
   Media: 'src',
   Source: 'src srcset',

@@ -13,8 +13,8 @@
  * A cross-origin window's postMessage is the browser's, fetched anew for the
  * caller and out of reach of any patch, so the windows a page is handed
  * (`contentWindow` of frames and objects, `parent`, `opener`, a message's
- * `source`) come, while they are cross-origin, behind a Proxy whose
- * postMessage maps the target; the same window is always the same Proxy, so
+ * `source`) come, while they are cross-origin or about to be, behind a Proxy
+ * whose postMessage maps the target; the same window is always the same Proxy, so
  * `e.source === frame.contentWindow` holds. `top`, `frames[i]` and `window[i]`
  * cannot be redefined: they give the browser's window, whose postMessage is
  * not mapped.
@@ -44,17 +44,19 @@ export function messages(domain: ContentDomain, appOrigin: string): void {
   window.postMessage = new Proxy(window.postMessage, { apply: post }) as typeof window.postMessage;
 
   const wrapped = new WeakMap<object, object>();
-  const crossOrigin = (other: Window) => {
+  // Cross-origin, or a frame's first document while the frame is on its way to a web address (a
+  // page often keeps `frame.contentWindow` from then). Frames that stay same-origin are left alone.
+  const toWrap = (other: Window) => {
     try {
-      void other.document;
-      return false;
+      const frame = other.frameElement as (Element & { src?: string; data?: string }) | null;
+      return !!frame && other.location.href === 'about:blank' && /^https?:/i.test(frame.src ?? frame.data ?? '');
     } catch {
       return true;
     }
   };
   const wrap = (other: unknown): unknown => {
     // The app's window is never wrapped, so `parent === top` holds in a view's own document.
-    if (!other || other === window || other === window.top || typeof other !== 'object' || !crossOrigin(other as Window)) return other;
+    if (!other || other === window || other === window.top || typeof other !== 'object' || !toWrap(other as Window)) return other;
     let proxy = wrapped.get(other);
     if (!proxy) {
       const target = other as Record<PropertyKey, unknown>;
@@ -63,8 +65,10 @@ export function messages(domain: ContentDomain, appOrigin: string): void {
         get(_, key) {
           if (key === 'postMessage') return poster;
           const value = target[key];
-          // Windows reached from it (parent, frames) are wrapped too; its location is its own.
-          return typeof value === 'function' ? (value as Callable).bind(target) : key === 'location' ? value : wrap(value);
+          // Its methods run on it (constructors, which have a prototype, are given as they are);
+          // windows reached from it (parent, frames) are wrapped too; its location is its own.
+          if (typeof value === 'function') return 'prototype' in value ? value : (value as Callable).bind(target);
+          return key === 'location' ? value : wrap(value);
         },
         set(_, key, value) {
           target[key] = value;
@@ -94,7 +98,7 @@ export function messages(domain: ContentDomain, appOrigin: string): void {
     });
   };
   const w = window as unknown as Record<string, { prototype: object } | undefined>;
-  for (const element of ['HTMLIFrameElement', 'HTMLFrameElement', 'HTMLObjectElement']) through(w[element]?.prototype, 'contentWindow');
+  for (const element of ['HTMLIFrameElement', 'HTMLObjectElement']) through(w[element]?.prototype, 'contentWindow');
   through(window, 'parent');
   through(window, 'opener');
   through(MessageEvent.prototype, 'source');
