@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 export class HttpError extends Error {
   constructor(
@@ -157,7 +158,8 @@ export async function serve(
     host,
     maxHeaderSize,
     onError = () => {},
-  }: { port: number; host: string; maxHeaderSize?: number; onError?: (req: IncomingMessage, error: unknown) => void },
+    onUpgrade,
+  }: { port: number; host: string; maxHeaderSize?: number; onError?: (req: IncomingMessage, error: unknown) => void; onUpgrade?: (req: IncomingMessage, socket: Duplex, head: Buffer) => void },
 ): Promise<RunningServer> {
   const server = createServer(maxHeaderSize ? { maxHeaderSize } : {}, (req, res) => {
     handle(req, res).catch((error: unknown) => {
@@ -170,6 +172,7 @@ export async function serve(
       else res.destroy();
     });
   });
+  if (onUpgrade) server.on('upgrade', onUpgrade);
   const actualPort = await listen(server, port, host);
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return {

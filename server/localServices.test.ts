@@ -91,7 +91,7 @@ describe('the content origins and the sample site', () => {
     for (const key of [LOCAL_PAGE, 'assets/app_sys_veltaro_error_page.html']) {
       const res = await open(`${assetOrigin(domain())}/${key}`);
       expect(res.status).toBe(200);
-      expect(res.body.toString()).toContain(`tavrinBridge.run({"o":"${services.appOrigin}"})`);
+      expect(res.body.toString()).toContain(`tavrinBridge.run(${JSON.stringify({ o: services.appOrigin, d: domain() })})`);
     }
   });
 

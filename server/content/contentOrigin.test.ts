@@ -217,7 +217,7 @@ describe('web pages on their site origin', () => {
     expect(res.status).toBe(200);
     expect(lastSeen().url).toBe(`pub.test:${pubPort}/article/`);
     const html = res.body.toString();
-    expect(bridgeSettingsOf(html)).toEqual({ o: APP_ORIGIN });
+    expect(bridgeSettingsOf(html)).toEqual({ o: APP_ORIGIN, d: content.domain });
     const document = expectBridgeFirst(html);
     expect(html).not.toContain('<base');
     const attribute = (selector: string, name: string) => document.querySelector(selector)!.getAttribute(name);
@@ -520,7 +520,7 @@ describe('the asset origin', () => {
   it('serves a local page with the bridge first, and pictures as they are', async () => {
     const res = await asset('/downloaded_assets/custompage_1/index.html');
     expect(res.status).toBe(200);
-    expect(bridgeSettingsOf(res.body.toString())).toEqual({ o: APP_ORIGIN });
+    expect(bridgeSettingsOf(res.body.toString())).toEqual({ o: APP_ORIGIN, d: content.domain });
     expect(res.body.toString()).toContain('<p>Page locale</p>');
     expectBridgeFirst(res.body.toString());
     const picture = await asset('/downloaded_assets/file_1712818944390.png', { 'sec-fetch-dest': 'image', 'sec-fetch-site': 'same-site' });

@@ -22,7 +22,7 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { PassThrough, pipeline, type Readable } from 'node:stream';
+import { PassThrough, pipeline, type Duplex, type Readable } from 'node:stream';
 import { brotliDecompressSync, createBrotliDecompress, createGunzip, createInflate, createInflateRaw, gunzipSync, inflateRawSync, inflateSync } from 'node:zlib';
 import { errorPageAsset } from '../../src/config/assetKeys';
 import { closeServer, listen, send, sendText } from '../http';
@@ -34,6 +34,7 @@ import { isSecureContext, mapSetCookie } from './cookies';
 import { bridgeScript, failureDocument, htmlContentType, leaveDocument, withBridge } from './inject';
 import { LoadErrorCode, PageProxy, type Connector, type Resolver } from './proxy';
 import { HtmlRewriter, mapRefresh, OpeningReader, type Opening } from './rewriter';
+import { webSocketProxy, type UpgradeHandler, type WebSocketProxyOptions } from './webSocket';
 
 export interface ContentServerOptions {
   /** The content domain the site origins and the asset origin are named under. */
@@ -57,12 +58,15 @@ export interface ContentServerOptions {
   /** The largest request body (a form, an upload). */
   readonly maxRequestBytes?: number;
   readonly limits?: ClientLimitOptions;
+  /** Bounds of the WebSockets of pages (./webSocket.ts). */
+  readonly webSockets?: Pick<WebSocketProxyOptions, 'idleMs' | 'maxFrameBytes' | 'openPerClient'>;
   /** The client a request counts against; the socket's address unless the mounting server knows better. */
   readonly clientOf?: (req: IncomingMessage) => string;
   readonly log?: (line: string) => void;
 }
 
-export type ContentHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+/** Requests, and WebSocket upgrades (`upgrade`, for the mounting server's 'upgrade' event). */
+export type ContentHandler = ((req: IncomingMessage, res: ServerResponse) => Promise<void>) & { readonly upgrade: UpgradeHandler };
 
 /**
  * Time bounds for the Node server that mounts the handler (Node's default lets a request take 300 s,
@@ -319,7 +323,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   const maxRequest = options.maxRequestBytes ?? 32 * 1024 * 1024;
   const idleMs = proxy.timeoutMs;
   const secure = isSecureContext(domain.protocol, new URL(`${domain.protocol}//${domain.host}`).hostname);
-  const bridge = bridgeScript({ appOrigin: app });
+  const bridge = bridgeScript({ appOrigin: app, contentDomain: domain });
   const bridgeBytes = Buffer.from(bridge, 'latin1');
   const mapAddress = (url: URL) => toContentAddress(url.href, domain);
   // The app's frames, and frames a page of a site embeds (a video, a map) whose ancestors are site origins.
@@ -616,7 +620,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     send(req, res, 200, { 'Content-Type': contentTypeOf(file.realPath), 'Cache-Control': 'no-cache', 'Content-Security-Policy': `${frameAncestors}; sandbox` }, bytes);
   }
 
-  return async (req, res) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
     res.setHeader('Content-Security-Policy', frameAncestors);
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Permissions-Policy', PERMISSIONS_POLICY);
@@ -643,6 +647,20 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       admission.release();
     }
   };
+  const upgrade = webSocketProxy({
+    proxy,
+    limits,
+    clientOf,
+    hostOf,
+    refusalOf,
+    isOurs,
+    upstreamHeaders,
+    answerHeaders: (upstream, site) => answerHeaders(upstream, site, false),
+    connectMs: proxy.timeoutMs,
+    log,
+    ...options.webSockets,
+  });
+  return Object.assign(handle, { upgrade });
 }
 
 export interface ContentOriginOptions extends Omit<ContentServerOptions, 'domain'> {
@@ -673,9 +691,18 @@ export async function startContentOrigin(options: ContentOriginOptions): Promise
       else res.destroy();
     });
   });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => handler!.upgrade(req, socket, head));
   server.keepAliveTimeout = timeouts.keepAliveTimeout;
   const actualPort = await listen(server, port, host);
   const domain = options.domain ?? { protocol: 'http:', host: `content.tavrin.localhost:${actualPort}` };
   handler = createContentServer({ ...options, domain, log });
-  return { url: `${domain.protocol}//${domain.host}`, port: actualPort, domain, close: () => closeServer(server) };
+  return {
+    url: `${domain.protocol}//${domain.host}`,
+    port: actualPort,
+    domain,
+    close: () => {
+      handler?.upgrade.closeAll();
+      return closeServer(server);
+    },
+  };
 }

@@ -2,13 +2,15 @@
  * The bridge as it goes into documents, and the documents the content
  * server writes itself (failures, a hand-over to another application).
  *
- * The bridge is told only the app's origin, the one it posts to; the app
- * learns the page's address from the frame and sends the rest itself. The
+ * The bridge is told the app's origin, the only one it posts to, and the
+ * content domain its mapping of run-time addresses needs; the app learns the
+ * page's address from the frame and sends the rest itself. The
  * settings written into the script are JSON with `<`, `>`, `&` and all
  * non-ASCII escaped, so no string can close the script.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { BRIDGE_GLOBAL, buildBridge } from './bridge/build';
+import type { ContentDomain } from '../../src/lib/siteOrigins';
 import { LoadErrorCode } from './proxy';
 import { OpeningScanner } from './rewriter';
 
@@ -18,6 +20,8 @@ export interface BridgeSettings {
   readonly failure?: { readonly code: number; readonly message: string };
   /** A redirect to an address that is no web page, handed to the app as a navigation. */
   readonly leaveTo?: string;
+  /** The content domain, for the addresses and message origins the bridge maps. */
+  readonly contentDomain?: ContentDomain;
 }
 
 /** Beside the production bundle, built; from source everywhere else. */
@@ -41,6 +45,7 @@ export function bridgeScript(settings: BridgeSettings): string {
   const config: Record<string, unknown> = { o: settings.appOrigin };
   if (settings.failure) config.f = { c: settings.failure.code, m: settings.failure.message };
   if (settings.leaveTo !== undefined) config.n = settings.leaveTo;
+  if (settings.contentDomain) config.d = { protocol: settings.contentDomain.protocol, host: settings.contentDomain.host };
   // Inside a function of its own, so the page's global scope gets no name from it.
   return `<script>(function(){${BRIDGE_SOURCE}\n${BRIDGE_GLOBAL}.run(${scriptJson(config)})})()</script>`;
 }

@@ -201,11 +201,16 @@ export class PageProxy {
 
   /** Whether an address may be reached, checked as a request to it would be (DNS included); null when it may. */
   async refusal(url: URL): Promise<PageFailure | null> {
+    const checked = await this.checkedAddress(url);
+    return 'kind' in checked ? checked : null;
+  }
+
+  /** The one address a connection to `url` may go to, checked as a request's (for connections made elsewhere: a WebSocket). */
+  async checkedAddress(url: URL): Promise<ResolvedAddress | PageFailure> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(new Refused(LoadErrorCode.timeout, 'Timed out')), this.#timeoutMs);
     try {
-      await this.#check(url, controller.signal);
-      return null;
+      return await this.#check(url, controller.signal);
     } catch (error) {
       return this.#failureOf(error, controller.signal);
     } finally {

@@ -14,6 +14,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
+import { WebSocket, WebSocketServer } from 'ws';
 import { siteLabel } from '../../src/lib/siteOrigins';
 import type { RawResponse } from '../testSupport';
 
@@ -87,6 +88,8 @@ beforeAll(async () => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Set-Cookie': 'session=publisher; Path=/' });
     res.end('<!doctype html><html><head><title>Fixture site</title></head><body><a href="/next">next</a></body></html>');
   });
+  // The site's WebSocket echoes what comes, with the Origin it was opened from.
+  new WebSocketServer({ server: site }).on('connection', (socket, req) => socket.on('message', (data) => socket.send(`${String(data)} from ${req.headers.origin}`)));
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
   sitePort = (site.address() as { port: number }).port;
 
@@ -200,6 +203,25 @@ describe('the content origin', () => {
     expect(line.bytes).toBeGreaterThan(500);
     const printed = JSON.stringify(lines);
     for (const leak of [secret, 'alice@example.com', '203.0.113.77', '198.51.100.']) expect(printed).not.toContain(leak);
+  });
+});
+
+describe('WebSockets of pages', () => {
+  it('are proxied to the site on the upgrade event, Origin mapped back to the site', async () => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/live`, {
+      headers: { host: siteHost(), 'x-forwarded-for': '198.51.100.251', 'sec-fetch-site': 'same-origin' },
+      origin: `https://${siteHost()}`,
+    });
+    try {
+      const answer = await new Promise<string>((resolve, reject) => {
+        socket.once('open', () => socket.send('hello'));
+        socket.once('message', (data) => resolve(String(data)));
+        socket.once('error', reject);
+      });
+      expect(answer).toBe(`hello from http://127.0.0.1:${sitePort}`);
+    } finally {
+      socket.terminate();
+    }
   });
 });
 

@@ -18,15 +18,15 @@
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { appRequestHandler } from '../appHost';
 import { ASSET_WORKER_FILE } from '../content/assetWorker';
-import { createContentServer } from '../content/contentOrigin';
+import { createContentServer, type ContentHandler } from '../content/contentOrigin';
 import { HttpError, listen, requestTarget, sendJson, sendText } from '../http';
 import { pathOf, redact } from '../logLine';
 import { clientOf, forwardedValue, PerClientCount, RateLimiter } from './clients';
 import type { ServeConfig } from './config';
 
-type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 type Site = 'app' | 'content' | 'unknown';
 
 export type LogEntry = { readonly level: 'info' | 'warn' | 'error'; readonly msg: string } & Readonly<Record<string, unknown>>;
@@ -50,7 +50,7 @@ const HSTS = 'max-age=31536000';
  * the content origin: the page proxy and the asset origin, for every host
  * under the content domain.
  */
-function contentHandlerFor(config: ServeConfig): Handler {
+function contentHandlerFor(config: ServeConfig): ContentHandler {
   // Each site at <label>.CONTENT_DOMAIN over https, the asset origin at assets.CONTENT_DOMAIN.
   return createContentServer({
     domain: { protocol: 'https:', host: config.contentDomain },
@@ -172,6 +172,14 @@ export async function startProductionServer(config: ServeConfig, log: (entry: Lo
   });
   server.maxConnections = limits.maxConnections;
   server.on('request', (req, res) => void handle(req, res));
+  // WebSockets of pages: to the content origins only, each upgrade counted as a request.
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (draining || siteOf(hostnameOf(req, trustProxy)) !== 'content' || !rate.take(clientOf(req, trustProxy))) {
+      socket.destroy();
+      return;
+    }
+    content.upgrade(req, socket, head);
+  });
   server.on('connection', (socket) => {
     // Behind a proxy every connection is the proxy's: clients are told apart per request instead.
     if (trustProxy > 0) return;
@@ -195,6 +203,8 @@ export async function startProductionServer(config: ServeConfig, log: (entry: Lo
   const drain = (reason: string) =>
     (drained ??= (async () => {
       draining = true;
+      // Pages' WebSockets would hold the server open: they end now, and their pages connect again elsewhere.
+      content.upgrade.closeAll();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeIdleConnections();
       // Said once no new connection can be made any more.

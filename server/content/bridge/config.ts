@@ -1,7 +1,11 @@
+import type { ContentDomain } from '../../../src/lib/siteOrigins';
+
 /** The settings the server writes into each document's bridge (inject.ts). */
 export interface BridgeConfig {
   /** The app's origin, the only one the bridge posts to. */
   readonly o: string;
+  /** The content domain: where run-time addresses and message origins are mapped to. */
+  readonly d?: ContentDomain;
   /** The load failed: the platform's code and the reader's words. */
   readonly f?: { readonly c: number; readonly m: string };
   /** A redirect to an address that is no web page, handed to the app as a navigation. */

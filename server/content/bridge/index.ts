@@ -7,9 +7,19 @@
  * site origins (addresses built at run time, cookies set by script, message
  * origins); only a view's own document speaks to the app (view.js).
  */
+import { fromContentAddress } from '../../../src/lib/siteOrigins';
+import { addressMap, addresses } from './addresses';
 import type { BridgeConfig } from './config';
+import { messages } from './messages';
 import { view } from './view.js';
 
 export function run(config: BridgeConfig): void {
+  const domain = config.d;
+  if (domain) {
+    // The real site of this document; none on the asset origin, whose local pages keep their addresses.
+    const site = fromContentAddress(location.href, domain);
+    if (site) addresses(addressMap(domain, new URL(site).protocol));
+    messages(domain, config.o);
+  }
   view(config);
 }
