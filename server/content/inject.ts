@@ -9,6 +9,7 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { BRIDGE_GLOBAL, buildBridge } from './bridge/build';
+import type { CookieScopes } from './cookies';
 import { LoadErrorCode } from './proxy';
 import { OpeningScanner } from './rewriter';
 
@@ -18,6 +19,8 @@ export interface BridgeSettings {
   readonly failure?: { readonly code: number; readonly message: string };
   /** A redirect to an address that is no web page, handed to the app as a navigation. */
   readonly leaveTo?: string;
+  /** The tokens of the document's own cookie scopes (navigations only): its cookies' names are made with them. */
+  readonly cookies?: CookieScopes;
 }
 
 /** Beside the production bundle, built; from source everywhere else. */
@@ -41,6 +44,7 @@ export function bridgeScript(settings: BridgeSettings): string {
   const config: Record<string, unknown> = { o: settings.appOrigin };
   if (settings.failure) config.f = { c: settings.failure.code, m: settings.failure.message };
   if (settings.leaveTo !== undefined) config.n = settings.leaveTo;
+  if (settings.cookies) config.k = settings.cookies;
   // Inside a function of its own, so the page's global scope gets no name from it.
   return `<script>(function(){${BRIDGE_SOURCE}\n${BRIDGE_GLOBAL}.run(${scriptJson(config)})})()</script>`;
 }

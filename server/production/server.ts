@@ -21,7 +21,7 @@ import path from 'node:path';
 import { appRequestHandler } from '../appHost';
 import { ASSET_WORKER_FILE } from '../content/assetWorker';
 import { createContentServer } from '../content/contentOrigin';
-import { HttpError, listen, requestTarget, sendJson, sendText } from '../http';
+import { HttpError, listen, MAX_REQUEST_HEADER_BYTES, requestTarget, sendJson, sendText } from '../http';
 import { pathOf, redact } from '../logLine';
 import { clientOf, forwardedValue, PerClientCount, RateLimiter } from './clients';
 import type { ServeConfig } from './config';
@@ -163,8 +163,8 @@ export async function startProductionServer(config: ServeConfig, log: (entry: Lo
   }
 
   const server = createServer({
-    // Addresses of pages travel in the request line; allow long ones.
-    maxHeaderSize: 64 * 1024,
+    // Addresses of pages travel in the request line, and every cookie of the domain in the head: never a 431 for them.
+    maxHeaderSize: MAX_REQUEST_HEADER_BYTES,
     headersTimeout: limits.headersTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,

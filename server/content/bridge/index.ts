@@ -8,8 +8,10 @@
  * origins); only a view's own document speaks to the app (view.js).
  */
 import type { BridgeConfig } from './config';
+import { cookies } from './cookies';
 import { view } from './view.js';
 
 export function run(config: BridgeConfig): void {
+  cookies(config);
   view(config);
 }
