@@ -58,6 +58,7 @@ function contentHandlerFor(config: ServeConfig): Handler {
     assetRoot: config.assetRoot,
     assetWorkerFile: path.join(config.appRoot, ASSET_WORKER_FILE),
     allowedHosts: config.proxyAllowedHosts,
+    cookieKey: config.cookieKey,
   });
 }
 
