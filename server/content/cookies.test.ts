@@ -134,6 +134,8 @@ describe('the real initiating site', () => {
     ['nothing said', { 'sec-fetch-site': 'same-site' }, 'GET', 'cross-site'],
     ['an opaque origin', { 'sec-fetch-site': 'same-site', origin: 'null' }, 'POST', 'cross-site'],
     ['no Fetch Metadata, a Referer of the site', { referer: `${site('https://www.publisher.example')}/a` }, 'GET', 'same-origin'],
+    ['no Fetch Metadata, the app moving the view', { referer: `${APP}/`, accept: 'text/html,application/xhtml+xml' }, 'GET', 'none'],
+    ['no Fetch Metadata, the app asking for something else', { referer: `${APP}/`, accept: '*/*' }, 'GET', 'cross-site'],
   ])('%s', (_, headers, method, expected) => {
     expect(requestContextOf(headers, method, WWW, APP, DOMAIN).fetchSite).toBe(expected);
   });

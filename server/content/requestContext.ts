@@ -63,7 +63,9 @@ function originOf(address: string): string | null {
 /** The context of a request the browser sent to site `site` (its real origin). */
 export function requestContextOf(headers: IncomingHttpHeaders, method: string, site: URL, appOrigin: string, domain: ContentDomain): RequestContext {
   const safeMethod = SAFE_METHODS.has(method.toUpperCase());
-  const navigation = headers['sec-fetch-mode'] === 'navigate';
+  // Engines send no Fetch Metadata to an origin that is not potentially trustworthy (plain http off localhost): an HTML Accept then says navigation.
+  const mode = headers['sec-fetch-mode'];
+  const navigation = mode === 'navigate' || (mode === undefined && (headers.accept ?? '').includes('text/html'));
   const referer = typeof headers.referer === 'string' ? headers.referer : undefined;
   const fromApp = navigation && referer !== undefined && originOf(referer) === appOrigin;
   const context = (fetchSite: FetchSite): RequestContext => ({ fetchSite, safeMethod, viewNavigation: fromApp });
