@@ -94,11 +94,14 @@ describe('cookies between sites', () => {
     await signInToPublisher(page);
     await follow(page, `${sites.tiers}/`, 'Tiers');
     await expect.poll(() => text(page, '#etat')).toBe('envoyé');
-    // Nothing the page or its server tried is anywhere in the browser, nor seen by the app or the publisher.
-    expect((await cookieNames(context)).filter((name) => name.includes('jete'))).toEqual([]);
-    expect(await top(page).evaluate(() => document.cookie)).not.toContain('jete');
+    // What went through the bridge or the proxy was dropped; what the browser's own accessor set on the
+    // parent domains is never forwarded, and the next answers delete it.
     await follow(page, `${sites.compte}/`, 'Autre hôte');
     expect(await text(page, '#recu')).not.toContain('jete');
+    await expect.poll(async () => (await cookieNames(context)).filter((name) => name.includes('jete'))).toEqual([]);
+    expect(await top(page).evaluate(() => document.cookie)).not.toContain('jete');
+    const posts = await receivedByPublisher();
+    expect(posts.filter((post) => post.cookie.includes('jete'))).toEqual([]);
     await close();
   });
 
