@@ -4,11 +4,11 @@
  * with cookies, and post to another site with its Strict cookies. The sites are
  * fixtures/sites/cookieSites.ts.
  */
-import { request } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { contentDomainOf, toContentAddress } from '../../src/lib/siteOrigins';
 import { launchChromium } from './chromium';
+import { receivedByPublisher } from './fixtures/sites/cookieSites';
 import { HOME, routes, signedIn, top } from './session';
 import { back, heading, openGazette, reader, text, view } from './webView';
 
@@ -24,25 +24,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Received {
-  readonly via: string;
-  readonly cookie: string;
-  readonly fetchSite: string;
-}
-
-/** What the publisher's /recu has received, asked from outside the browser. */
-function receivedByPublisher(): Promise<Received[]> {
-  return new Promise((resolve, reject) => {
-    const asked = request({ host: '127.0.0.1', port: sites.port, path: '/__recu', headers: { host: new URL(sites.www).host } }, (answer) => {
-      let body = '';
-      answer.setEncoding('utf8');
-      answer.on('data', (chunk: string) => (body += chunk));
-      answer.on('end', () => resolve(JSON.parse(body) as Received[]));
-    });
-    asked.on('error', reject);
-    asked.end();
-  });
-}
+const received = () => receivedByPublisher(sites);
 
 /** Follows a link the view's page is given to `address` (a site's own address), as a reader would. */
 async function follow(page: Page, address: string, title: string) {
@@ -100,7 +82,7 @@ describe('cookies between sites', () => {
     expect(await text(page, '#recu')).not.toContain('jete');
     await expect.poll(async () => (await cookieNames(context)).filter((name) => name.includes('jete'))).toEqual([]);
     expect(await top(page).evaluate(() => document.cookie)).not.toContain('jete');
-    const posts = await receivedByPublisher();
+    const posts = await received();
     expect(posts.filter((post) => post.cookie.includes('jete'))).toEqual([]);
     await close();
   });
@@ -108,11 +90,11 @@ describe('cookies between sites', () => {
   it('send a post from another site’s page, by fetch and by a submitted form, without the publisher’s Strict and Lax cookies, as cross-site', async () => {
     const { page, close } = await reader(browser);
     await signInToPublisher(page);
-    const before = (await receivedByPublisher()).length;
+    const before = (await received()).length;
     await follow(page, `${sites.tiers}/`, 'Tiers');
     await expect.poll(() => text(page, '#etat')).toBe('envoyé');
-    await expect.poll(async () => (await receivedByPublisher()).length).toBe(before + 2);
-    const posts = (await receivedByPublisher()).slice(before);
+    await expect.poll(async () => (await received()).length).toBe(before + 2);
+    const posts = (await received()).slice(before);
     expect(posts.map((post) => post.via).sort()).toEqual(['par=fetch', 'par=formulaire']);
     for (const post of posts) {
       expect(post.fetchSite, post.via).toBe('cross-site');

@@ -80,7 +80,7 @@ export default async function setup(project: TestProject) {
   project.provide('cookieSites', { www: cookieSites.www, compte: cookieSites.compte, tiers: cookieSites.tiers, port: cookieSites.port });
   project.provide('authEmulatorUrl', emulator.url);
   // The same app under names of a real top-level domain, for WebKit (tests/e2e/engines/).
-  const named = await startUnderNames([sites.gazette.url, sites.annexe.url]).catch(async (error: unknown) => {
+  const named = await startUnderNames([sites.gazette.url, sites.annexe.url, ...cookieOrigins]).catch(async (error: unknown) => {
     await Promise.allSettled([services.close(), second.close(), emulator?.close(), sites.close(), cookieSites.close(), rm(outDir, { recursive: true, force: true }), rm(second.outDir, { recursive: true, force: true })]);
     throw error;
   });
