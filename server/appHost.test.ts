@@ -192,3 +192,21 @@ describe('starting', () => {
     }
   });
 });
+
+describe('cookies', () => {
+  // 25 cookies of 3.9 KB on the parent domain, as a page of a site can make them.
+  const bomb = Array.from({ length: 25 }, (_, i) => `bomb${i}=${'x'.repeat(3900)}`).join('; ');
+
+  it.each(['/', '/sw.js', '/__local/analytics/events'])('answers %s the same under a cookie bomb, and deletes the cookies', async (target) => {
+    const plain = await get(target);
+    const bombed = await get(target, { cookie: `${bomb}; collector-tag=t1`, host: 'app.tavrin.localhost' });
+    expect(bombed.status).toBe(200);
+    expect(bombed.body.equals(plain.body)).toBe(true);
+    const deletions = bombed.headers['set-cookie'] as string[];
+    expect(deletions).toHaveLength(25 * 3);
+    expect(deletions.slice(0, 3)).toEqual(['bomb0=; Max-Age=0; Path=/; Secure', 'bomb0=; Max-Age=0; Path=/; Domain=app.tavrin.localhost; Secure', 'bomb0=; Max-Age=0; Path=/; Domain=tavrin.localhost; Secure']);
+    // The tag of a test's browser, which only the collectors read, stays.
+    expect(deletions.some((line) => line.startsWith('collector-tag='))).toBe(false);
+    expect(plain.headers['set-cookie']).toBeUndefined();
+  });
+});

@@ -12,7 +12,8 @@ import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { errorPageAsset, localAssetRoot } from '../src/config/assetKeys';
-import { localCollectors, type LocalCollectors } from './collectors';
+import { COLLECTOR_TAG_COOKIE, localCollectors, type LocalCollectors } from './collectors';
+import { deletionsForHost, isSecureContext } from './content/cookies';
 import { requestTarget, send, sendText, serve } from './http';
 import { pathOf, safeLogLine } from './logLine';
 import type { StatisticsAnswer } from './statisticsService';
@@ -169,8 +170,20 @@ export async function appRequestHandler({ appRoot, assetRoot, collectors, immuta
     sendText(req, res, 404, 'Not found');
   }
 
+  // The app reads no cookie: whatever reaches it (one a page tossed onto the parent domain, a bomb of
+  // them) is deleted, so it heals. The collectors' tag of a test's browser stays.
+  const keptCookies = new Set(collectors ? [COLLECTOR_TAG_COOKIE] : []);
+  function deleteCookies(req: IncomingMessage, res: ServerResponse): void {
+    if (req.headers.cookie === undefined) return;
+    const hostname = new URL(`http://${req.headers.host ?? 'invalid'}`).hostname;
+    const secure = isSecureContext((req.socket as { encrypted?: boolean }).encrypted || req.headers['x-forwarded-proto'] === 'https' ? 'https:' : 'http:', hostname);
+    const deletions = deletionsForHost(req.headers.cookie, hostname, secure, keptCookies);
+    if (deletions.length > 0) res.setHeader('Set-Cookie', deletions);
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.setHeader('Content-Security-Policy', policy);
+    deleteCookies(req, res);
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
     const { rawPath, search } = requestTarget(req);

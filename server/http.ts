@@ -10,6 +10,13 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * The largest request head a server here reads (Node's default, 16 KiB, answers 431 past it): a
+ * browser sends every cookie of a host and its parent domains, up to 180 of 4 KiB each in
+ * Chromium for one registrable domain, and a page can make them that large on purpose.
+ */
+export const MAX_REQUEST_HEADER_BYTES = 1024 * 1024;
+
 /** Sends a complete response; HEAD gets the headers only, 204 and 304 no body. */
 export function send(req: IncomingMessage, res: ServerResponse, status: number, headers: OutgoingHttpHeaders, body: Buffer | string = ''): void {
   if (status === 204 || status === 304) {
@@ -161,7 +168,7 @@ export async function serve(
     onUpgrade,
   }: { port: number; host: string; maxHeaderSize?: number; onError?: (req: IncomingMessage, error: unknown) => void; onUpgrade?: (req: IncomingMessage, socket: Duplex, head: Buffer) => void },
 ): Promise<RunningServer> {
-  const server = createServer(maxHeaderSize ? { maxHeaderSize } : {}, (req, res) => {
+  const server = createServer({ maxHeaderSize: maxHeaderSize ?? MAX_REQUEST_HEADER_BYTES }, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       if (error instanceof HttpError) {
         if (!res.headersSent) sendText(req, res, error.status, error.message);

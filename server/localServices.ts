@@ -10,13 +10,17 @@ import { startAppHost } from './appHost';
 import { authEmulatorPorts, startAuthEmulator } from './authEmulator';
 import { ASSET_WORKER_FILE } from './content/assetWorker';
 import { startContentOrigin } from './content/contentOrigin';
-import type { Resolver } from './content/proxy';
+import { defaultResolver, type Resolver } from './content/proxy';
 import { assertPortFree } from './http';
 import { safeLogLine } from './logLine';
 import { hostKeyOf, localOrigins, localPorts } from './origins';
 import { startSampleSite } from './sampleSite/sampleSite';
 import type { StatisticsAnswer } from './statisticsService';
 import { contentDomainOf } from '../src/lib/siteOrigins';
+
+/** Names under localhost are loopback, as engines resolve them (Node's resolver does not): a publisher's local site may use several. */
+const localhostResolver: Resolver = (hostname) =>
+  hostname === 'localhost' || hostname.endsWith('.localhost') ? Promise.resolve([{ address: '127.0.0.1', family: 4 }]) : defaultResolver(hostname);
 
 export const ASSET_ROOT = fileURLToPath(new URL('../apps/tavrin/assets', import.meta.url));
 
@@ -154,7 +158,7 @@ export async function startLocalServices({
           assetRoot,
           assetWorkerFile: path.join(appRoot, ASSET_WORKER_FILE),
           allowedHosts,
-          resolver,
+          resolver: resolver ?? localhostResolver,
           log,
           // Under another name the content domain is known before it listens: the build names its port.
           ...(appHost === undefined ? {} : { domain: contentDomainOf(localOrigins({ app: port, content: originPort, sampleSite: 0, authEmulator: 0 }, env).content) }),

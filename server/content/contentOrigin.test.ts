@@ -7,11 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assetOrigin, fromContentAddress, toContentAddress, toSiteOrigin } from '../../src/lib/siteOrigins';
 import { closeServer, listen } from '../http';
 import { httpRequest, makeFixture, rawGet, SECRET, type Fixture, type RawResponse } from '../testSupport';
-import { isSecureContext, mapSetCookie } from './cookies';
+import { CookieJar } from './cookies';
 import { startContentOrigin, type ContentOrigin, type ContentOriginOptions } from './contentOrigin';
 import { parseHtml } from './testDom';
 
 const APP_ORIGIN = 'http://tavrin.localhost:5173';
+const COOKIE_KEY = 'test cookie key, 32 bytes at least';
 const VIDEO = Buffer.from(Array.from({ length: 4 * 1024 * 1024 }, (_, i) => (i * 31) % 251));
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 0xff]);
 
@@ -72,7 +73,7 @@ function publisherSite(req: IncomingMessage, res: ServerResponse, body: Buffer):
       });
       return res.end();
     case '/account':
-      return html(200, `<p>${req.headers.cookie ?? 'no cookie'}</p>`);
+      return html(200, `<p>${req.headers.cookie ?? 'no cookie'}</p><p>${req.headers['sec-fetch-site']}</p>`);
     case '/echo':
       res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': otherSite('').replace(/\/$/, '') });
       return res.end(JSON.stringify({ method: req.method, size: body.length, sha256: createHash('sha256').update(body).digest('hex') }));
@@ -153,6 +154,7 @@ async function startContent(extra: Partial<ContentOriginOptions> = {}): Promise<
     assetRoot: fixture.assetRoot,
     allowedHosts: [`pub.test:${pubPort}`, `other.test:${otherPort}`],
     resolver,
+    cookieKey: COOKIE_KEY,
     log: () => {},
     ...extra,
   });
@@ -217,7 +219,7 @@ describe('web pages on their site origin', () => {
     expect(res.status).toBe(200);
     expect(lastSeen().url).toBe(`pub.test:${pubPort}/article/`);
     const html = res.body.toString();
-    expect(bridgeSettingsOf(html)).toEqual({ o: APP_ORIGIN, d: content.domain });
+    expect(bridgeSettingsOf(html)).toMatchObject({ o: APP_ORIGIN, d: content.domain });
     const document = expectBridgeFirst(html);
     expect(html).not.toContain('<base');
     const attribute = (selector: string, name: string) => document.querySelector(selector)!.getAttribute(name);
@@ -245,24 +247,55 @@ describe('web pages on their site origin', () => {
     expect(policy).toMatch(/microphone=\(\)/);
   });
 
-  it('keeps cookies both ways: Set-Cookie mapped to the site origin, Cookie sent on, Origin and Referer mapped back', async () => {
+  it('keeps cookies both ways, under names of the site: its own sent on as it named them, none of another site, the rest deleted', async () => {
     const login = await request(pub('/login'), { method: 'POST', body: 'user=lea', headers: { ...FRAME, 'content-type': 'application/x-www-form-urlencoded', origin: toSiteOrigin(pub('/'), content.domain)!, referer: toContentAddress(pub('/signin?next=1'), content.domain)! } });
     expect(login.status).toBe(302);
     expect(login.headers.location).toBe(toContentAddress(pub('/account'), content.domain));
-    expect(login.headers['set-cookie']).toEqual([
+    const contentHost = new URL(content.url).hostname;
+    const set = login.headers['set-cookie'] as string[];
+    expect(set.map((line) => line.replace(/~[A-Za-z0-9_-]{16}~/, '~MAC~'))).toEqual([
       // The content domain is on localhost, a secure context: Secure stays.
-      'session=abc; Path=/; Expires=Wed, 01 Jan 2031 00:00:00 GMT; HttpOnly; SameSite=Lax; Secure',
-      'theme=dark; Path=/blog; Max-Age=60',
+      `tv~l~pub.test~MAC~session=abc; Path=/; Expires=Wed, 01 Jan 2031 00:00:00 GMT; HttpOnly; SameSite=Lax; Secure; Domain=${contentHost}`,
+      'tv~u~h~MAC~theme=dark; Path=/blog; Max-Age=60',
     ]);
     expect(lastSeen().headers.origin).toBe(`http://pub.test:${pubPort}`);
     expect(lastSeen().headers.referer).toBe(pub('/signin?next=1'));
     expect(lastSeen().headers.host).toBe(`pub.test:${pubPort}`);
-    const account = await request(pub('/account'), { headers: { ...FRAME, cookie: 'session=abc; theme=dark' } });
-    expect(account.body.toString()).toContain('session=abc; theme=dark');
+    expect(lastSeen().headers['sec-fetch-site']).toBe('same-origin');
+    // What the browser holds for the site origin: the two, a cookie a page tossed onto the parent domain, and another site's.
+    const ownCookies = set.map((line) => line.split(';')[0]!);
+    const others = new CookieJar({ key: COOKIE_KEY, contentHost, appHost: 'tavrin.localhost', secure: true }).mapSetCookie('id=7; Domain=other.test', new URL(otherSite('/')))!.split(';')[0]!;
+    const account = await request(pub('/account'), { headers: { ...FRAME, cookie: [...ownCookies, '_ga=GA1.1', others].join('; ') } });
+    expect(parseHtml(account.body.toString()).body.textContent).toBe('session=abc; theme=darknone');
+    expect(account.headers['set-cookie']).toEqual(['', `; Domain=${hostOf(pub('/'))}`.replace(/:\d+$/, ''), `; Domain=${contentHost}`, '; Domain=tavrin.localhost'].map((domain) => `_ga=; Max-Age=0; Path=/${domain}; Secure`));
     // A page of the app or another origin is named to no site.
     await request(pub('/account'), { headers: { ...FRAME, origin: APP_ORIGIN, referer: `${assetOrigin(content.domain)}/downloaded_assets/x.html` } });
     expect(lastSeen().headers.origin).toBeUndefined();
     expect(lastSeen().headers.referer).toBeUndefined();
+  });
+
+  it('withholds SameSite cookies from a request another site makes, and tells the site it is cross-site', async () => {
+    const login = await request(pub('/login'), { headers: { ...FRAME } });
+    const session = (login.headers['set-cookie'] as string[])[0]!.split(';')[0]!;
+    const fromOther = { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty', origin: toSiteOrigin(otherSite('/'), content.domain)!, cookie: session };
+    const answer = await request(pub('/account'), { method: 'POST', body: 'x=1', headers: fromOther });
+    expect(parseHtml(answer.body.toString()).body.textContent).toBe('no cookiecross-site');
+    const sameSite = await request(pub('/account'), { method: 'POST', body: 'x=1', headers: { ...fromOther, origin: toSiteOrigin(pub('/'), content.domain)!, 'sec-fetch-site': 'same-origin' } });
+    expect(parseHtml(sameSite.body.toString()).body.textContent).toBe('session=abcsame-origin');
+  });
+
+  it('gives a navigation’s bridge the tokens of the site’s own scopes, and no other answer any', async () => {
+    const scopes = new CookieJar({ key: COOKIE_KEY, contentHost: new URL(content.url).hostname, appHost: 'tavrin.localhost', secure: true }).scopesOf(new URL(pub('/')));
+    expect(bridgeSettingsOf((await request(pub('/article/'))).body.toString())).toEqual({ o: APP_ORIGIN, d: content.domain, k: scopes });
+    expect(bridgeSettingsOf((await request(pub('/article/'), { headers: { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors', 'sec-fetch-site': 'same-origin', accept: '*/*' } })).body.toString())).toEqual({ o: APP_ORIGIN, d: content.domain });
+  });
+
+  it('reads a Cookie header far above Node’s default bound', async () => {
+    const bomb = Array.from({ length: 60 }, (_, i) => `b${i}=${'x'.repeat(3900)}`).join('; ');
+    const answer = await request(pub('/account'), { headers: { ...FRAME, cookie: bomb } });
+    expect(answer.status).toBe(200);
+    expect(parseHtml(answer.body.toString()).body.textContent).toBe('no cookienone');
+    expect((answer.headers['set-cookie'] as string[]).length).toBe(32 * 4);
   });
 
   it.each(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'])('forwards %s with its body byte for byte', async (method) => {
@@ -490,27 +523,6 @@ describe('what the content origins refuse', () => {
     } finally {
       await small.close();
     }
-  });
-});
-
-describe('cookies of a site', () => {
-  it.each([
-    ['a=1; Domain=.pub.example; Path=/x; Secure; SameSite=None', 'www.pub.example', true, 'a=1; Path=/x; Secure; SameSite=None'],
-    ['a=1; Domain=www.pub.example', 'www.pub.example', true, 'a=1'],
-    ['a=1; Domain=example.org; Path=/', 'www.pub.example', true, null],
-    ['a=1; Domain=ub.example', 'www.pub.example', true, null],
-    ['a=1; Secure; HttpOnly', 'pub.example', false, 'a=1; HttpOnly'],
-    ['__Host-id=1; Secure; Path=/', 'pub.example', false, null],
-    ['__Host-id=1; Secure; Path=/', 'pub.example', true, '__Host-id=1; Secure; Path=/'],
-    ['a=1; Expires=Wed, 01 Jan 2031 00:00:00 GMT; Partitioned; Secure', 'pub.example', true, 'a=1; Expires=Wed, 01 Jan 2031 00:00:00 GMT; Partitioned; Secure'],
-  ])('%s from %s (secure context: %s)', (cookie, host, secure, expected) => {
-    expect(mapSetCookie(cookie, host, secure)).toBe(expected);
-  });
-
-  it('count the local content domain and https as secure contexts', () => {
-    expect(isSecureContext('http:', 'content.tavrin.localhost')).toBe(true);
-    expect(isSecureContext('https:', 'content.tavrin.app')).toBe(true);
-    expect(isSecureContext('http:', 'content.tavrin.example')).toBe(false);
   });
 });
 

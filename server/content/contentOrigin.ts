@@ -25,14 +25,15 @@ import path from 'node:path';
 import { PassThrough, pipeline, type Duplex, type Readable } from 'node:stream';
 import { brotliDecompressSync, createBrotliDecompress, createGunzip, createInflate, createInflateRaw, gunzipSync, inflateRawSync, inflateSync } from 'node:zlib';
 import { errorPageAsset } from '../../src/config/assetKeys';
-import { closeServer, listen, send, sendText } from '../http';
+import { closeServer, listen, MAX_REQUEST_HEADER_BYTES, send, sendText } from '../http';
 import { assetLocationOf, checkRequestPath, contentTypeOf, findFile, isHtml } from '../staticFiles';
 import { contentHostOf, fromContentAddress, toContentAddress, toSiteOrigin, type ContentDomain } from '../../src/lib/siteOrigins';
 import { ASSET_WORKER_INSTALL_PATH, ASSET_WORKER_PATH, assetWorkerInstallDocument } from './assetWorker';
 import { ClientLimits, type ClientLimitOptions } from './clientLimits';
-import { isSecureContext, mapSetCookie } from './cookies';
+import { CookieJar, isSecureContext, randomCookieKey } from './cookies';
 import { bridgeScript, failureDocument, htmlContentType, leaveDocument, withBridge } from './inject';
 import { LoadErrorCode, PageProxy, type Connector, type Resolver } from './proxy';
+import { requestContextOf } from './requestContext';
 import { HtmlRewriter, mapRefresh, OpeningReader, type Opening } from './rewriter';
 import { webSocketProxy, type UpgradeHandler, type WebSocketProxyOptions } from './webSocket';
 
@@ -62,6 +63,8 @@ export interface ContentServerOptions {
   readonly webSockets?: Pick<WebSocketProxyOptions, 'idleMs' | 'maxFrameBytes' | 'openPerClient'>;
   /** The client a request counts against; the socket's address unless the mounting server knows better. */
   readonly clientOf?: (req: IncomingMessage) => string;
+  /** The key of the cookies' MACs (cookies.ts), at least 32 bytes; a random one for this start when absent. */
+  readonly cookieKey?: Buffer | string;
   readonly log?: (line: string) => void;
 }
 
@@ -111,7 +114,7 @@ export const PERMISSIONS_POLICY = [
 
 const HOP_BY_HOP = ['connection', 'keep-alive', 'proxy-connection', 'proxy-authorization', 'proxy-authenticate', 'te', 'trailer', 'transfer-encoding', 'upgrade'];
 /** Request headers that stay here: the connection's, this server's, and those mapped separately. */
-const REQUEST_HEADERS_KEPT_BACK = new Set([...HOP_BY_HOP, 'host', 'origin', 'referer', 'accept-encoding', 'expect', 'service-worker', 'forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip']);
+const REQUEST_HEADERS_KEPT_BACK = new Set([...HOP_BY_HOP, 'host', 'origin', 'referer', 'cookie', 'sec-fetch-site', 'accept-encoding', 'expect', 'service-worker', 'forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip']);
 /** Answer headers that stay behind: they would speak for the content domain, or they are mapped separately. */
 const RESPONSE_HEADERS_KEPT_BACK = new Set([
   ...HOP_BY_HOP,
@@ -325,6 +328,10 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   const secure = isSecureContext(domain.protocol, new URL(`${domain.protocol}//${domain.host}`).hostname);
   const bridge = bridgeScript({ appOrigin: app, contentDomain: domain });
   const bridgeBytes = Buffer.from(bridge, 'latin1');
+  const contentHost = new URL(`${domain.protocol}//${domain.host}`).hostname;
+  const cookies = new CookieJar({ key: options.cookieKey ?? randomCookieKey(), contentHost, appHost: new URL(app).hostname, secure });
+  /** A navigation's bridge carries the tokens of its site's own cookie scopes. */
+  const navigationBridge = (site: URL) => Buffer.from(bridgeScript({ appOrigin: app, contentDomain: domain, cookies: cookies.scopesOf(site) }), 'latin1');
   const mapAddress = (url: URL) => toContentAddress(url.href, domain);
   // The app's frames, and frames a page of a site embeds (a video, a map) whose ancestors are site origins.
   const frameAncestors = `frame-ancestors ${app} ${domain.protocol}//*.${new URL(`${domain.protocol}//${domain.host}`).host}`;
@@ -376,7 +383,8 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     else send(req, res, 502, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }, '');
   }
 
-  function upstreamHeaders(req: IncomingMessage): OutgoingHttpHeaders {
+  /** The headers for the site, and the deletions of the cookies the browser sent that are no site's. */
+  function upstreamHeaders(req: IncomingMessage, site: URL): { headers: OutgoingHttpHeaders; deletions: string[] } {
     const headers: OutgoingHttpHeaders = {};
     for (const [name, value] of Object.entries(req.headers)) {
       if (value === undefined || REQUEST_HEADERS_KEPT_BACK.has(name)) continue;
@@ -396,17 +404,21 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       const site = fromContentAddress(referer, domain);
       if (site) headers.referer = site;
     }
-    return headers;
+    const context = requestContextOf(req.headers, req.method ?? 'GET', site, app, domain);
+    headers['sec-fetch-site'] = context.fetchSite;
+    const mapped = cookies.mapCookieHeader(req.headers.cookie, site, new URL(`http://${req.headers.host ?? ''}`).hostname, context);
+    if (mapped.cookie !== undefined) headers.cookie = mapped.cookie;
+    return { headers, deletions: mapped.deletions };
   }
 
-  function answerHeaders(upstream: IncomingHttpHeaders, site: URL, html: boolean): OutgoingHttpHeaders {
+  function answerHeaders(upstream: IncomingHttpHeaders, site: URL, html: boolean, deletions: readonly string[]): OutgoingHttpHeaders {
     const headers: OutgoingHttpHeaders = {};
     for (const [name, value] of Object.entries(upstream)) {
       if (value === undefined || RESPONSE_HEADERS_KEPT_BACK.has(name) || (html && HTML_HEADERS_KEPT_BACK.has(name))) continue;
       headers[name] = value;
     }
-    const cookies = (upstream['set-cookie'] ?? []).map((cookie) => mapSetCookie(cookie, site.hostname, secure)).filter((cookie): cookie is string => cookie !== null);
-    if (cookies.length > 0) headers['set-cookie'] = cookies;
+    const setCookies = [...deletions, ...(upstream['set-cookie'] ?? []).map((cookie) => cookies.mapSetCookie(cookie, site)).filter((cookie): cookie is string => cookie !== null)];
+    if (setCookies.length > 0) headers['set-cookie'] = setCookies;
     const allowOrigin = upstream['access-control-allow-origin'];
     if (allowOrigin === '*' || allowOrigin === 'null') headers['access-control-allow-origin'] = allowOrigin;
     else if (typeof allowOrigin === 'string') {
@@ -474,7 +486,8 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     }
     const address = new URL(`${site}${target}`);
     const method = req.method ?? 'GET';
-    const result = await proxy.fetch({ address, method, headers: upstreamHeaders(req), body: requestBody(req, res) });
+    const { headers: sent, deletions } = upstreamHeaders(req, address);
+    const result = await proxy.fetch({ address, method, headers: sent, body: requestBody(req, res) });
     if (res.headersSent || res.destroyed) return;
     if (result.kind === 'failure') {
       log(`content: ${method} ${address.origin} failed (${result.code}): ${result.detail}`);
@@ -491,7 +504,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
         sendLeave(req, res, result.to.href);
         return;
       }
-      send(req, res, result.status, { ...answerHeaders(result.headers, address, false), location: mapped, 'content-length': 0 });
+      send(req, res, result.status, { ...answerHeaders(result.headers, address, false, deletions), location: mapped, 'content-length': 0 });
       return;
     }
     const upstream = result;
@@ -513,7 +526,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
           sendFailure(req, res, 502, LoadErrorCode.io);
           return;
         }
-        const headers = answerHeaders(upstream.headers, address, mayBeHtml);
+        const headers = answerHeaders(upstream.headers, address, mayBeHtml, deletions);
         // What is not HTML runs no script as a document of this origin.
         if (!mayBeHtml) headers['content-security-policy'] = `${frameAncestors}; sandbox`;
         res.writeHead(upstream.status, headers);
@@ -539,11 +552,11 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
         if (type === '' && !LOOKS_LIKE_HTML.test(opening.bytes.subarray(0, 512).toString('latin1'))) {
           // Not HTML after all: passed on as bytes, shown as nothing that runs.
           asBytes = true;
-          res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true), 'content-type': 'application/octet-stream', 'content-security-policy': `${frameAncestors}; sandbox` });
+          res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true, deletions), 'content-type': 'application/octet-stream', 'content-security-policy': `${frameAncestors}; sandbox` });
           return opening.bytes;
         }
-        res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true), 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') });
-        rewriter = new HtmlRewriter(opening, { page: address, bridge: bridgeBytes, mapAddress });
+        res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true, deletions), 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') });
+        rewriter = new HtmlRewriter(opening, { page: address, bridge: navigation ? navigationBridge(address) : bridgeBytes, mapAddress });
         return rewriter.take();
       };
       const pass = (chunk: Buffer): Output => {
@@ -655,7 +668,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     refusalOf,
     isOurs,
     upstreamHeaders,
-    answerHeaders: (upstream, site) => answerHeaders(upstream, site, false),
+    answerHeaders: (upstream, site, deletions) => answerHeaders(upstream, site, false, deletions),
     connectMs: proxy.timeoutMs,
     log,
     ...options.webSockets,
@@ -684,7 +697,7 @@ export async function startContentOrigin(options: ContentOriginOptions): Promise
   const { port, host = '127.0.0.1', log = console.log } = options;
   let handler: ContentHandler | null = null;
   const timeouts = { ...CONTENT_SERVER_TIMEOUTS, ...options.serverTimeouts };
-  const server = createServer({ maxHeaderSize: 32 * 1024, ...timeouts }, (req, res) => {
+  const server = createServer({ maxHeaderSize: MAX_REQUEST_HEADER_BYTES, ...timeouts }, (req, res) => {
     handler!(req, res).catch((error: unknown) => {
       log(`content: ${req.method} failed: ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent) sendText(req, res, 500, 'Internal error');

@@ -11,6 +11,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { BRIDGE_GLOBAL, buildBridge } from './bridge/build';
 import type { ContentDomain } from '../../src/lib/siteOrigins';
+import type { CookieScopes } from './cookies';
 import { LoadErrorCode } from './proxy';
 import { OpeningScanner } from './rewriter';
 
@@ -22,6 +23,8 @@ export interface BridgeSettings {
   readonly leaveTo?: string;
   /** The content domain, for the addresses and message origins the bridge maps. */
   readonly contentDomain?: ContentDomain;
+  /** The tokens of the document's own cookie scopes (navigations only): its cookies' names are made with them. */
+  readonly cookies?: CookieScopes;
 }
 
 /** Beside the production bundle, built; from source everywhere else. */
@@ -46,6 +49,7 @@ export function bridgeScript(settings: BridgeSettings): string {
   if (settings.failure) config.f = { c: settings.failure.code, m: settings.failure.message };
   if (settings.leaveTo !== undefined) config.n = settings.leaveTo;
   if (settings.contentDomain) config.d = { protocol: settings.contentDomain.protocol, host: settings.contentDomain.host };
+  if (settings.cookies) config.k = settings.cookies;
   // Inside a function of its own, so the page's global scope gets no name from it.
   return `<script>(function(){${BRIDGE_SOURCE}\n${BRIDGE_GLOBAL}.run(${scriptJson(config)})})()</script>`;
 }

@@ -8,13 +8,27 @@ export interface DomOptions {
   readonly url?: string;
   readonly runScripts?: 'dangerously' | 'outside-only';
   readonly beforeParse?: (window: Window & typeof globalThis) => void;
+  readonly cookieJar?: CookieJar;
+}
+
+/** The part of jsdom's cookie jar (tough-cookie's) the tests use. */
+export interface CookieJar {
+  getCookieStringSync(url: string): string;
+  getCookiesSync(url: string): Array<{ key: string; value: string; domain: string | null; hostOnly: boolean | null }>;
+  setCookieSync(cookie: string, url: string): unknown;
 }
 
 export interface Dom {
   readonly window: Window & typeof globalThis;
 }
 
-const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html?: string, options?: DomOptions) => Dom };
+const jsdom = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html?: string, options?: DomOptions) => Dom; CookieJar: new () => CookieJar };
+const { JSDOM } = jsdom;
+
+/** A browser's cookie store for documents opened with it. */
+export function cookieJar(): CookieJar {
+  return new jsdom.CookieJar();
+}
 
 export function openDocument(html: string, options: DomOptions = {}): Dom {
   return new JSDOM(html, options);

@@ -5,8 +5,10 @@ import { toSiteOrigin } from '../../src/lib/siteOrigins';
 import { closeServer, listen } from '../http';
 import { makeFixture, type Fixture } from '../testSupport';
 import { startContentOrigin, type ContentOrigin } from './contentOrigin';
+import { CookieJar } from './cookies';
 
 const APP = 'http://tavrin.localhost:5173';
+const COOKIE_KEY = 'k'.repeat(32);
 
 let fixture: Fixture;
 let site: Server;
@@ -31,6 +33,7 @@ beforeAll(async () => {
     assetRoot: fixture.assetRoot,
     allowedHosts: [`chat.test:${port}`],
     resolver: async (hostname) => [{ address: '127.0.0.1', family: 4 as const }].filter(() => hostname.endsWith('.test')),
+    cookieKey: COOKIE_KEY,
     webSockets: { maxFrameBytes: 64 * 1024 },
     log: () => {},
   });
@@ -44,6 +47,10 @@ afterAll(async () => {
   fixture.remove();
 });
 
+/** The site's cookies as the browser keeps them, under the content server's key. */
+const browserCookie = (site: string, line: string) =>
+  new CookieJar({ key: COOKIE_KEY, contentHost: new URL(content.url).hostname, appHost: 'tavrin.localhost', secure: true }).mapSetCookie(line, new URL(site))!.split(';')[0]!;
+
 /** The site origin's host of a site. */
 const hostOf = (origin: string) => new URL(toSiteOrigin(origin, content.domain)!).host;
 
@@ -56,7 +63,7 @@ interface Opened {
 function open(to: string, path: string, { origin = toSiteOrigin(to, content.domain)!, headers = {} as Record<string, string> } = {}): Promise<Opened | { status: number }> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(`ws://127.0.0.1:${content.port}${path}`, {
-      headers: { host: hostOf(to), 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'websocket', cookie: 'salon=6', ...headers },
+      headers: { host: hostOf(to), 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'websocket', cookie: browserCookie(to, 'salon=6'), ...headers },
       origin,
     });
     socket.once('upgrade', (res) => socket.once('open', () => resolve({ socket, headers: res.headers })));
@@ -84,7 +91,7 @@ describe('WebSockets of pages', () => {
     socket.close();
     const seen = handshakes.at(-1)!;
     expect([seen.host, seen.origin, seen.cookie]).toEqual([`chat.test:${port}`, chat, 'salon=6']);
-    expect(headers['set-cookie']).toEqual(['salon=7; Path=/; SameSite=Lax']);
+    expect(headers['set-cookie']).toEqual([browserCookie(chat, 'salon=7; SameSite=Lax') + '; Path=/; SameSite=Lax']);
   });
 
   it.each([

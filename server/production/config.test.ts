@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { clientOf } from './clients';
 import { ServeConfigError, serveConfigFromEnv } from './config';
 
-const BASE = { APP_ORIGIN: 'https://app.example.com', CONTENT_DOMAIN: 'content.example.com' };
+const BASE = { APP_ORIGIN: 'https://app.example.com', CONTENT_DOMAIN: 'content.example.com', CONTENT_COOKIE_KEY: 'a secret of thirty-two characters at least' };
 
 describe('serveConfigFromEnv', () => {
   it('takes the deployment from the environment, with defaults for the rest', () => {
@@ -19,13 +19,15 @@ describe('serveConfigFromEnv', () => {
     } catch (error) {
       faults = (error as ServeConfigError).faults;
     }
-    expect(faults.map((fault) => fault.split(' ')[0])).toEqual(['APP_ORIGIN', 'CONTENT_DOMAIN', 'TRUST_PROXY', 'HEADERS_TIMEOUT_MS', 'PORT']);
+    expect(faults.map((fault) => fault.split(' ')[0])).toEqual(['APP_ORIGIN', 'CONTENT_DOMAIN', 'CONTENT_COOKIE_KEY', 'TRUST_PROXY', 'HEADERS_TIMEOUT_MS', 'PORT']);
   });
 
   it.each([
     [{ APP_ORIGIN: 'https://app.content.example.com' }, 'APP_ORIGIN must lie outside CONTENT_DOMAIN'],
     [{ APP_ORIGIN: undefined }, 'APP_ORIGIN is required'],
     [{ CONTENT_DOMAIN: '' }, 'CONTENT_DOMAIN is required'],
+    [{ CONTENT_COOKIE_KEY: undefined }, 'CONTENT_COOKIE_KEY is required'],
+    [{ CONTENT_COOKIE_KEY: 'short' }, 'CONTENT_COOKIE_KEY must have at least 32 characters'],
   ])('refuses %j', (change, message) => {
     expect(() => serveConfigFromEnv({ ...BASE, ...change })).toThrow(message);
   });

@@ -5,6 +5,9 @@
  *   APP_ORIGIN            the app's origin, e.g. https://app.example.com (required)
  *   CONTENT_DOMAIN        the domain of the content origins, e.g. content.example.com: the content origin
  *                         itself and every site origin below it, <label>.content.example.com (required)
+ *   CONTENT_COOKIE_KEY    the key of the MACs in the names of sites' cookies (server/content/cookies.ts), at
+ *                         least 32 characters, the same on every replica, kept secret (required; e.g.
+ *                         `openssl rand -base64 48`); a new key makes every site's cookies void (they are deleted)
  *   PORT                  8080; HOST 0.0.0.0
  *   TRUST_PROXY           how many proxies in front add X-Forwarded-For (the load balancer: 1); 0, the
  *                         default, ignores every X-Forwarded-* header
@@ -38,6 +41,7 @@ export interface ServeLimits {
 export interface ServeConfig {
   readonly appOrigin: string;
   readonly contentDomain: string;
+  readonly cookieKey: string;
   readonly port: number;
   readonly host: string;
   readonly trustProxy: number;
@@ -114,6 +118,10 @@ export function serveConfigFromEnv(env: NodeJS.ProcessEnv): ServeConfig {
     }
   }
 
+  const cookieKey = env.CONTENT_COOKIE_KEY ?? '';
+  if (cookieKey === '') faults.push('CONTENT_COOKIE_KEY is required: a secret of at least 32 characters, the same on every replica, e.g. from `openssl rand -base64 48`');
+  else if (Buffer.byteLength(cookieKey, 'utf8') < 32) faults.push('CONTENT_COOKIE_KEY must have at least 32 characters');
+
   let trustProxy = 0;
   const rawTrust = (env.TRUST_PROXY ?? '').trim().toLowerCase();
   if (rawTrust === 'true') trustProxy = 1;
@@ -135,6 +143,7 @@ export function serveConfigFromEnv(env: NodeJS.ProcessEnv): ServeConfig {
   const config: ServeConfig = {
     appOrigin,
     contentDomain,
+    cookieKey,
     port: integer('PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '0.0.0.0',
     trustProxy,

@@ -100,6 +100,7 @@ beforeAll(async () => {
       ...process.env,
       APP_ORIGIN: `https://${APP_HOST}`,
       CONTENT_DOMAIN: CONTENT_HOST,
+      CONTENT_COOKIE_KEY: 'the key of this test, thirty-two characters or more',
       PORT: '0',
       HOST: '127.0.0.1',
       TRUST_PROXY: '1',
@@ -165,6 +166,18 @@ describe('the app origin', () => {
     expect((await get('/__local/error-reports', APP_HOST)).status).toBe(404);
     const post = await httpRequest(port, '/api/4505127394/envelope/', { method: 'POST', body: '{}', headers: { host: APP_HOST } });
     expect(post.status).toBe(405);
+  });
+
+  it('answers the app and its worker under a cookie bomb, deleting the cookies, and a site under it too', async () => {
+    const bomb = Array.from({ length: 25 }, (_, i) => `bomb${i}=${'x'.repeat(3900)}`).join('; ');
+    for (const target of ['/', '/sw.js']) {
+      const res = await get(target, APP_HOST, { 'x-forwarded-proto': 'https', cookie: bomb });
+      expect(res.status, target).toBe(200);
+      expect((res.headers['set-cookie'] as string[]).length).toBeGreaterThanOrEqual(25);
+    }
+    const page = await get('/', siteHost(), { ...FRAME, cookie: bomb });
+    expect(page.status).toBe(200);
+    expect(page.body.toString()).toContain('<title>Fixture site</title>');
   });
 
   it('answers a host it does not serve with 421', async () => {

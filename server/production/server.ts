@@ -22,7 +22,7 @@ import type { Duplex } from 'node:stream';
 import { appRequestHandler } from '../appHost';
 import { ASSET_WORKER_FILE } from '../content/assetWorker';
 import { createContentServer, type ContentHandler } from '../content/contentOrigin';
-import { HttpError, listen, requestTarget, sendJson, sendText } from '../http';
+import { HttpError, listen, MAX_REQUEST_HEADER_BYTES, requestTarget, sendJson, sendText } from '../http';
 import { pathOf, redact } from '../logLine';
 import { clientOf, forwardedValue, PerClientCount, RateLimiter } from './clients';
 import type { ServeConfig } from './config';
@@ -58,6 +58,7 @@ function contentHandlerFor(config: ServeConfig): ContentHandler {
     assetRoot: config.assetRoot,
     assetWorkerFile: path.join(config.appRoot, ASSET_WORKER_FILE),
     allowedHosts: config.proxyAllowedHosts,
+    cookieKey: config.cookieKey,
   });
 }
 
@@ -163,8 +164,8 @@ export async function startProductionServer(config: ServeConfig, log: (entry: Lo
   }
 
   const server = createServer({
-    // Addresses of pages travel in the request line; allow long ones.
-    maxHeaderSize: 64 * 1024,
+    // Addresses of pages travel in the request line, and every cookie of the domain in the head: never a 431 for them.
+    maxHeaderSize: MAX_REQUEST_HEADER_BYTES,
     headersTimeout: limits.headersTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,

@@ -4,6 +4,7 @@ import type { TestProject } from 'vitest/node';
 import { authEmulatorPorts, startAuthEmulator, type AuthEmulator } from '../../server/authEmulator';
 import { startLocalServices } from '../../server/localServices';
 import { appAssetRoot } from '../../scripts/app/appFolder';
+import { startCookieSites } from './fixtures/sites/cookieSites';
 import { startFixtureSites, type FixtureSites } from './fixtures/sites/sites';
 import { freeBasePort } from './freePorts';
 import { buildLocalFlavor } from './localBuild';
@@ -23,6 +24,8 @@ declare module 'vitest' {
     /** The fixture sites: the one the web sections show (PUBLISHER_SITE's first), and another it links to. */
     gazetteUrl: string;
     annexeUrl: string;
+    /** Sites for cookies between sites (fixtures/sites/cookieSites.ts): two hosts of one publisher, another site, and their port. */
+    cookieSites: { readonly www: string; readonly compte: string; readonly tiers: string; readonly port: number };
     /** The Auth Emulator the app under test signs in with; tests set its state with ./emulator. */
     authEmulatorUrl: string;
   }
@@ -40,6 +43,8 @@ export default async function setup(project: TestProject) {
   const emulatorPorts = authEmulatorPorts(await freeBasePort(3, [port, port + 1, port + 2]));
   // The first fixture site answers what it does not know with the sample site, which starts with the services.
   const sites: FixtureSites = await startFixtureSites({ sampleSite: `http://127.0.0.1:${port + 2}` });
+  const cookieSites = await startCookieSites();
+  const cookieOrigins = [cookieSites.www, cookieSites.compte, cookieSites.tiers];
   process.env.PORT = String(port);
   process.env.AUTH_EMULATOR_PORT = String(emulatorPorts.port);
   process.env.PUBLISHER_SITE = `${sites.gazette.url},${sites.annexe.url}`;
@@ -54,15 +59,16 @@ export default async function setup(project: TestProject) {
     // The other one may have started or still be starting; it must not outlive the run.
     await emulatorStart.then((started) => started.close()).catch(() => {});
     await sites.close();
+    await cookieSites.close();
     await rm(outDir, { recursive: true, force: true });
     throw error;
   }
-  const services = await startLocalServices({ port, appRoot: outDir, quiet: true, publisherSites: [sites.gazette.url, sites.annexe.url] }).catch(async (error: unknown) => {
-    await Promise.allSettled([emulator?.close(), sites.close(), rm(outDir, { recursive: true, force: true })]);
+  const services = await startLocalServices({ port, appRoot: outDir, quiet: true, publisherSites: [sites.gazette.url, sites.annexe.url, ...cookieOrigins] }).catch(async (error: unknown) => {
+    await Promise.allSettled([emulator?.close(), sites.close(), cookieSites.close(), rm(outDir, { recursive: true, force: true })]);
     throw error;
   });
   const second = await startSecondApp('ilanot', [port, port + 1, port + 2, ...Object.values(emulatorPorts)]).catch(async (error: unknown) => {
-    await Promise.allSettled([services.close(), emulator?.close(), sites.close(), rm(outDir, { recursive: true, force: true })]);
+    await Promise.allSettled([services.close(), emulator?.close(), sites.close(), cookieSites.close(), rm(outDir, { recursive: true, force: true })]);
     throw error;
   });
   project.provide('appUrl', services.appOrigin);
@@ -72,16 +78,17 @@ export default async function setup(project: TestProject) {
   project.provide('contentDomainOrigin', services.contentDomainOrigin);
   project.provide('gazetteUrl', sites.gazette.url);
   project.provide('annexeUrl', sites.annexe.url);
+  project.provide('cookieSites', { www: cookieSites.www, compte: cookieSites.compte, tiers: cookieSites.tiers, port: cookieSites.port });
   project.provide('authEmulatorUrl', emulator.url);
   // The same app under names of a real top-level domain, for WebKit (tests/e2e/engines/).
-  const named = await startUnderNames([sites.gazette.url, sites.annexe.url]).catch(async (error: unknown) => {
-    await Promise.allSettled([services.close(), second.close(), emulator?.close(), sites.close(), rm(outDir, { recursive: true, force: true }), rm(second.outDir, { recursive: true, force: true })]);
+  const named = await startUnderNames([sites.gazette.url, sites.annexe.url, ...cookieOrigins]).catch(async (error: unknown) => {
+    await Promise.allSettled([services.close(), second.close(), emulator?.close(), sites.close(), cookieSites.close(), rm(outDir, { recursive: true, force: true }), rm(second.outDir, { recursive: true, force: true })]);
     throw error;
   });
   project.provide('namedAppUrl', named.appOrigin);
   project.provide('namedAppHost', NAMED_APP_HOST);
   return async () => {
-    await Promise.allSettled([services.close(), second.close(), named.close(), emulator?.close(), sites.close()]);
+    await Promise.allSettled([services.close(), second.close(), named.close(), emulator?.close(), sites.close(), cookieSites.close()]);
     await rm(outDir, { recursive: true, force: true });
     await rm(second.outDir, { recursive: true, force: true });
     await rm(named.outDir, { recursive: true, force: true });

@@ -10,4 +10,6 @@ export interface BridgeConfig {
   readonly f?: { readonly c: number; readonly m: string };
   /** A redirect to an address that is no web page, handed to the app as a navigation. */
   readonly n?: string;
+  /** The tokens of the document's own cookie scopes: `h` its host's, `d` each domain's its real host is in. */
+  readonly k?: { readonly h: string; readonly d: Readonly<Record<string, string>> };
 }

@@ -10,10 +10,12 @@
 import { fromContentAddress } from '../../../src/lib/siteOrigins';
 import { addressMap, addresses } from './addresses';
 import type { BridgeConfig } from './config';
+import { cookies } from './cookies';
 import { messages } from './messages';
 import { view } from './view.js';
 
 export function run(config: BridgeConfig): void {
+  cookies(config);
   const domain = config.d;
   if (domain) {
     // The real site of this document; none on the asset origin, whose local pages keep their addresses.

@@ -5,7 +5,9 @@
  * its tests.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { contentDomainOf, toContentAddress } from '../../../src/lib/siteOrigins';
 import { createAccount } from '../emulator';
+import { receivedByPublisher } from '../fixtures/sites/cookieSites';
 import { HOME } from '../session';
 import { engines, type EngineRun } from './engines';
 import type { Fault } from './proxy';
@@ -22,6 +24,7 @@ const SHARED_SCREEN_CHUNK = /^\/assets\/muiThemes-[^/]+\.js$/;
 
 const urls = { appUrl: inject('appUrl'), namedAppUrl: inject('namedAppUrl'), namedAppHost: inject('namedAppHost') };
 const emulatorUrl = inject('authEmulatorUrl');
+const cookieSites = inject('cookieSites');
 /** E2E_ENGINES=firefox (a part of an engine's name, or several separated by commas) runs only those. */
 const only = process.env.E2E_ENGINES?.toLowerCase().split(',').filter(Boolean);
 const all = (await engines()).filter((engine) => !only || only.some((part) => engine.name.toLowerCase().includes(part)));
@@ -117,6 +120,34 @@ describe.each(all)('$name', (engine) => {
     await expect
       .poll(() => reader.inView<string | null>(`() => (window.__avantRechargement ? null : document.querySelector('#etat')?.textContent ?? null)`), { timeout: 10_000 })
       .toBe('Connecté : Camille');
+  });
+
+  it("sends the publisher no session of its own with a post another site's page makes, by fetch and by a form, and says cross-site", async () => {
+    const reader = await signedIn();
+    await reader.tap('Affirmation du jour');
+    await expect.poll(() => heading(reader), { timeout: 10_000 }).toBe('La Gazette');
+    const origin = await reader.inView<string>('() => location.origin');
+    const domain = contentDomainOf(String(origin).replace(/\/\/[^.]+\./, '//'));
+    /** Follows a link the page is given to a site's own address, as a reader would. */
+    const follow = async (address: string, title: string) => {
+      const link = JSON.stringify(toContentAddress(address, domain));
+      await reader.inView(`() => { const a = document.createElement('a'); a.id = 'vers-essai'; a.href = ${link}; a.textContent = 'essai'; document.body.append(a); return true; }`);
+      await reader.clickInView('#vers-essai');
+      await expect.poll(() => heading(reader), { timeout: 10_000 }).toBe(title);
+    };
+    const state = () => reader.inView<string | null>(`() => document.querySelector('#etat')?.textContent ?? null`);
+    await follow(`${cookieSites.www}/`, 'Éditeur');
+    await reader.clickInView('#se-connecter');
+    await expect.poll(state, { timeout: 10_000 }).toBe('connecté');
+    const before = (await receivedByPublisher(cookieSites)).length;
+    await follow(`${cookieSites.tiers}/`, 'Tiers');
+    await expect.poll(state, { timeout: 10_000 }).toBe('envoyé');
+    await expect.poll(async () => (await receivedByPublisher(cookieSites)).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 2);
+    const posts = (await receivedByPublisher(cookieSites)).slice(before);
+    expect(posts.map((post) => [post.via, post.cookie, post.fetchSite]).sort()).toEqual([
+      ['par=fetch', '', 'cross-site'],
+      ['par=formulaire', '', 'cross-site'],
+    ]);
   });
 
   it('opens a section from the drawer, follows a local page and back, and opens a section from a deep link in a page', async () => {
