@@ -456,6 +456,7 @@ class AttributeMapper implements TokenizerCallbacks {
   #endStyle(end: number): void {
     const start = this.#styleStart;
     this.#styleStart = -1;
+    if (end - start > MAX_STYLE) return;
     const text = this.#slice(start, end);
     // Inside SVG the text is markup (references, elements): left as written unless it is plain text.
     if (this.#foreign > 0 && /[<&]/.test(text)) return;
