@@ -10,8 +10,9 @@
  * Requests keep their path, query, body (streamed as it comes), cookies and
  * the headers a browser sends, with Origin and Referer mapped back to the
  * site. Answers stream back; cookies, redirects, CORS and refresh headers are
- * mapped to site origins, and HTML documents go through the rewriter, which
- * puts the bridge first in their head. A page that cannot be had answers a
+ * mapped to site origins, stylesheets are mapped (./css.ts), HTML documents go
+ * through the rewriter, which puts the bridge first in their head, and keep the
+ * site's own CSP and framing rules (./sitePolicies.ts). A page that cannot be had answers a
  * failure document whose bridge reports the load error, in a reader's words.
  *
  * Not a relay for anyone: documents are served only as frames of the app

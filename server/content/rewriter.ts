@@ -14,13 +14,16 @@
  * - htmlparser2's tokenizer (raw text, RCDATA, foreign content and CDATA as
  *   browsers treat them) streams the rest, at about three times the speed of
  *   lol-html's WebAssembly build and fifteen times parse5's on a 40 KB page;
- *   absolute addresses of web sites in href, src, srcset, action, formaction,
- *   poster, link imagesrcset and meta refresh are mapped to their site
- *   origins. A slip of its reading could only leave an address unmapped (the
- *   page then reaches that site directly), never move the bridge.
+ *   absolute addresses of web sites in href, xlink:href, src, srcset, action,
+ *   formaction, poster, link imagesrcset, <object data> and meta refresh, the
+ *   CSS of <style> elements and style attributes (./css.ts), and a meta
+ *   element's CSP are mapped to their site origins, and a srcdoc document is
+ *   rewritten as a document of its own. A slip of its reading could only leave
+ *   an address unmapped (the page then reaches that site directly), never move
+ *   the bridge.
  *
  * Work is linear in the page's size; memory is bounded by `MAX_TAG` (a longer
- * tag is passed on unmapped). Bytes are read as Latin-1 (every encoding a page
+ * tag is passed on unmapped) and `MAX_STYLE` (so is a longer <style> element). Bytes are read as Latin-1 (every encoding a page
  * may use here is ASCII-compatible) and what is not changed goes on byte for
  * byte.
  */
