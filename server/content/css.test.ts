@@ -21,6 +21,7 @@ describe('addresses in CSS', () => {
     ['@import with a string', '@import "https://cdn.example/b.css";', '@import "http://m.test/cdn.example/b.css";'],
     ['@import with a comment before the string', "@import/* x */'https://cdn.example/b.css' screen;", "@import/* x */'http://m.test/cdn.example/b.css' screen;"],
     ['@import url()', '@import url(https://cdn.example/b.css) layer(x);', '@import url(http://m.test/cdn.example/b.css) layer(x);'],
+    ['an address after a namespace rule', '@namespace svg url(https://ns.example/svg);a{b:url(https://cdn.example/a.png)}', '@namespace svg url(https://ns.example/svg);a{b:url(http://m.test/cdn.example/a.png)}'],
     ['@font-face src', '@font-face{src:url(https://cdn.example/f.woff2) format("woff2"),url(https://cdn.example/f.woff)}', '@font-face{src:url(http://m.test/cdn.example/f.woff2) format("woff2"),url(http://m.test/cdn.example/f.woff)}'],
     ['image-set() strings', 'a{b:image-set("https://cdn.example/1.png" 1x, url(https://cdn.example/2.png) 2x)}', 'a{b:image-set("http://m.test/cdn.example/1.png" 1x, url(http://m.test/cdn.example/2.png) 2x)}'],
     ['-webkit-image-set() and src()', 'a{b:-webkit-image-set("https://cdn.example/1.png" 1x);c:src("https://cdn.example/3.png")}', 'a{b:-webkit-image-set("http://m.test/cdn.example/1.png" 1x);c:src("http://m.test/cdn.example/3.png")}'],
@@ -42,6 +43,7 @@ describe('addresses in CSS', () => {
     ['a function named like url', 'a{b:my-url("https://cdn.example/x")}'],
     ['an unclosed string', 'a{b:url("https://cdn.example/x\n)}'],
     ['javascript:', 'a{b:url(javascript:alert(1))}'],
+    ['the name of a namespace', '@namespace svg url(https://ns.example/svg);@namespace "https://ns.example/xhtml";'],
   ])('leaves %s byte for byte', (_what, css) => {
     expect(mapCss(css, options)).toBeNull();
   });

@@ -8,7 +8,8 @@
  * - url(...) tokens, unquoted, and the function url("...") / src("...");
  * - the strings directly inside image-set() and -webkit-image-set();
  * - the string of @import "...".
- * Only absolute http(s) addresses and scheme-relative ones (`//host/…`) are
+ * The name of `@namespace` is an address that loads nothing, and is never
+ * mapped. Only absolute http(s) addresses and scheme-relative ones (`//host/…`) are
  * mapped; relative addresses already stay on the stylesheet's own site origin,
  * and `data:` and everything else are left as they are. What is not mapped
  * goes on exactly as written: each mapped token is written anew, every other
@@ -17,7 +18,19 @@
  * Work is linear (one pass of the tokenizer). Stylesheets larger than
  * `MAX_STYLESHEET` are not read at all: they pass on unmapped.
  */
-import { isTokenAtKeyword, isTokenCloseParen, isTokenFunction, isTokenOpenParen, isTokenString, isTokenURL, isTokenWhiteSpaceOrComment, tokenizer, type CSSToken } from '@csstools/css-tokenizer';
+import {
+  isTokenAtKeyword,
+  isTokenCloseParen,
+  isTokenFunction,
+  isTokenOpenCurly,
+  isTokenOpenParen,
+  isTokenSemicolon,
+  isTokenString,
+  isTokenURL,
+  isTokenWhiteSpaceOrComment,
+  tokenizer,
+  type CSSToken,
+} from '@csstools/css-tokenizer';
 
 /** A stylesheet up to this size (once decoded) is mapped; a larger one passes on as it came. */
 export const MAX_STYLESHEET = 4 * 1024 * 1024;
@@ -81,6 +94,8 @@ export function mapCss(css: string, options: AddressMapping): string | null {
   /** The function (or plain parenthesis: '') each open parenthesis belongs to. */
   const open: string[] = [];
   let afterImport = false;
+  /** Within an @namespace rule: its address is a name, not a place. */
+  let namespace = false;
   const replace = (token: CSSToken, text: string) => {
     parts.push(css.slice(copied, token[2]), text);
     copied = token[3] + 1;
@@ -91,6 +106,10 @@ export function mapCss(css: string, options: AddressMapping): string | null {
     if (isTokenWhiteSpaceOrComment(token)) continue;
     const importing = afterImport;
     afterImport = false;
+    if (namespace) {
+      if (isTokenSemicolon(token) || isTokenOpenCurly(token)) namespace = false;
+      continue;
+    }
     if (isTokenURL(token)) {
       const address = mapped(token[4].value);
       if (address !== null) replace(token, urlToken(address));
@@ -107,7 +126,9 @@ export function mapCss(css: string, options: AddressMapping): string | null {
     } else if (isTokenCloseParen(token)) {
       open.pop();
     } else if (isTokenAtKeyword(token)) {
-      afterImport = token[4].value.toLowerCase() === 'import';
+      const name = token[4].value.toLowerCase();
+      afterImport = name === 'import';
+      namespace = name === 'namespace';
     }
   }
   if (parts.length === 0) return null;
