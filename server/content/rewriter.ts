@@ -219,10 +219,30 @@ export function mapRefresh(value: string, options: RewriteOptions): string | nul
 }
 
 const MAPPED_ATTRIBUTES = new Set<string>([...URL_ATTRIBUTES, ...SRCSET_ATTRIBUTES]);
-/** The lengths of the attribute names read: those mapped, style, srcdoc, <object data>, and a meta element's http-equiv and content. */
-const ATTRIBUTE_LENGTHS = new Set([...MAPPED_ATTRIBUTES, 'style', 'srcdoc', 'data', 'http-equiv', 'content'].map((name) => name.length));
-/** The lengths of the element names read: svg, math, meta, style, object, iframe. */
-const TAG_LENGTHS = new Set([3, 4, 5, 6]);
+/**
+ * Names read as text only when their length and first letter are those of a name that matters: most
+ * names of a page (class, width, div…) are passed over without a string made of them.
+ */
+class Names {
+  readonly #keys: ReadonlySet<number>;
+
+  constructor(names: readonly string[]) {
+    this.#keys = new Set(names.map((name) => Names.#key(name.length, name.charCodeAt(0))));
+  }
+
+  static #key(length: number, first: number): number {
+    return length * 128 + (first | 0x20);
+  }
+
+  /** Whether a name of this length starting with this character may be one of them. */
+  mayBe(length: number, first: number): boolean {
+    return this.#keys.has(Names.#key(length, first));
+  }
+}
+/** The attribute names read: those mapped, style, srcdoc, <object data>, and a meta element's http-equiv and content. */
+const ATTRIBUTE_NAMES = new Names([...MAPPED_ATTRIBUTES, 'style', 'srcdoc', 'data', 'http-equiv', 'content']);
+/** The element names read. */
+const TAG_NAMES = new Names(['svg', 'math', 'meta', 'style', 'object', 'iframe']);
 /** A tag longer than this is passed on as written: memory stays bounded whatever the page. */
 export const MAX_TAG = 64 * 1024;
 
@@ -359,8 +379,8 @@ class AttributeMapper implements TokenizerCallbacks {
 
   onopentagname(start: number, end: number): void {
     this.#tagStart = start - 1;
-    // Only a few names matter here: read as text only a name of their lengths.
-    this.#tagName = TAG_LENGTHS.has(end - start) ? this.#slice(start, end).toLowerCase() : '';
+    // Only a few names matter here: read as text only a name that may be one of them.
+    this.#tagName = TAG_NAMES.mayBe(end - start, this.#pending.charCodeAt(start - this.#keptFrom)) ? this.#slice(start, end).toLowerCase() : '';
     this.#givenUp = this.#tagStart < this.#keptFrom;
     this.#refresh = false;
     this.#policy = false;
@@ -370,7 +390,7 @@ class AttributeMapper implements TokenizerCallbacks {
 
   onattribname(start: number, end: number): void {
     const length = end - start;
-    this.#attribute = ATTRIBUTE_LENGTHS.has(length) ? this.#slice(start, end).toLowerCase() : '';
+    this.#attribute = ATTRIBUTE_NAMES.mayBe(length, this.#pending.charCodeAt(start - this.#keptFrom)) ? this.#slice(start, end).toLowerCase() : '';
     this.#valueStart = -1;
   }
 
