@@ -89,7 +89,7 @@ describe('a site’s own policies', () => {
     expect(res.status).toBe(200);
     const policies = String(res.headers['content-security-policy']).split(', ');
     expect(policies[0]).toBe(`frame-ancestors ${APP_ORIGIN} http://*.${content.domain.host}`);
-    expect(policies[1]).toMatch(new RegExp(`^script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'; img-src ${toSiteOrigin(cdn(''), content.domain)!.replace(/\./g, '\\.')}$`));
+    expect(policies[1]).toMatch(new RegExp(`^script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'; img-src ${cdn('').replace(/\./g, '\\.')} ${toSiteOrigin(cdn(''), content.domain)!.replace(/\./g, '\\.')}$`));
     expect(res.headers['x-frame-options']).toBeUndefined();
     // The hash is the bridge's: the first script of the document.
     const bridge = parseHtml(res.body.toString()).scripts[0]!.textContent!;

@@ -13,21 +13,34 @@ const context: PolicyContext = { page, domain, bridgeHash: HASH };
 
 describe('a site’s Content-Security-Policy on site origins', () => {
   it.each([
-    ['host sources with and without a scheme, paths kept', "img-src https://cdn.example cdn2.example:8443 https://cdn.example/img/", `img-src ${on('https://cdn.example')} ${on('https://cdn2.example:8443')} ${on('https://cdn.example')}/img/`],
+    [
+      'host sources with and without a scheme, paths kept, each beside its site origin',
+      'img-src https://cdn.example cdn2.example:8443 https://cdn.example/img/',
+      `img-src https://cdn.example ${on('https://cdn.example')} cdn2.example:8443 ${on('https://cdn2.example:8443')} https://cdn.example/img/ ${on('https://cdn.example')}/img/`,
+    ],
     ["keywords, 'self', * and scheme-only sources as written", "img-src 'self' data: blob: * https:; font-src 'none'", "img-src 'self' data: blob: * https:; font-src 'none'"],
-    ['a wildcard host: every site origin where things only show', 'img-src *.example.com; font-src https://*.gstatic.com; connect-src *.example.com https://api.example', `img-src https://*.content.tavrin.app; font-src https://*.content.tavrin.app; connect-src ${on('https://api.example')}`],
-    ['a wildcard host dropped where it would run code: nothing left is none', 'object-src *.example.com; base-uri https://*.pub.example', "object-src 'none'; base-uri 'none'"],
-    ['a host with no site origin dropped', `img-src https://${'a'.repeat(60)}.example https://cdn.example`, `img-src ${on('https://cdn.example')}`],
-    ['reporting and frame-ancestors dropped, other directives kept', "default-src 'self'; report-uri /r; report-to g; frame-ancestors 'none'; upgrade-insecure-requests; sandbox allow-scripts; form-action https://pub.example", `default-src 'self'; upgrade-insecure-requests; sandbox allow-scripts; form-action ${on('https://pub.example')}`],
-    ['a repeated directive counts once', 'img-src https://a.example; img-src https://b.example', `img-src ${on('https://a.example')}`],
-    ['several policies, one made empty dropped', 'img-src https://a.example, report-uri /r', `img-src ${on('https://a.example')}`],
+    [
+      'a wildcard host: also every site origin where things only show',
+      'img-src *.example.com; font-src https://*.gstatic.com; connect-src *.example.com https://api.example',
+      `img-src *.example.com https://*.content.tavrin.app; font-src https://*.gstatic.com https://*.content.tavrin.app; connect-src *.example.com https://api.example ${on('https://api.example')}`,
+    ],
+    ['a wildcard host only as written where it would run code', 'object-src *.example.com; base-uri https://*.pub.example:*', 'object-src *.example.com; base-uri https://*.pub.example:*'],
+    ['a host with no site origin, and WebSockets, as written', `img-src https://${'a'.repeat(60)}.example; connect-src wss://live.example`, `img-src https://${'a'.repeat(60)}.example; connect-src wss://live.example`],
+    ['a list with nothing in it', 'img-src; object-src', "img-src 'none'; object-src 'none'"],
+    [
+      'reporting and frame-ancestors dropped, other directives kept',
+      "default-src 'self'; report-uri /r; report-to g; frame-ancestors 'none'; upgrade-insecure-requests; sandbox allow-scripts; form-action https://pub.example",
+      `default-src 'self'; upgrade-insecure-requests; sandbox allow-scripts; form-action https://pub.example ${on('https://pub.example')}`,
+    ],
+    ['a repeated directive counts once', 'img-src https://a.example; img-src https://b.example', `img-src https://a.example ${on('https://a.example')}`],
+    ['several policies, one made empty dropped', 'img-src https://a.example, report-uri /r', `img-src https://a.example ${on('https://a.example')}`],
   ])('%s', (_what, policy, expected) => {
     expect(mapPolicies(policy, { page, domain }).join(', ')).toBe(expected);
   });
 
   it('names both schemes for an http page’s scheme-less host, and every site origin for https: on a plain-http content domain', () => {
     const http = { page: new URL('http://pub.example/'), domain: local };
-    expect(mapPolicies('img-src cdn.example https:; upgrade-insecure-requests', http)).toEqual([`img-src ${on('http://cdn.example', local)} ${on('https://cdn.example', local)} https: http://*.content.tavrin.localhost:5174`]);
+    expect(mapPolicies('img-src cdn.example https:; upgrade-insecure-requests', http)).toEqual([`img-src cdn.example ${on('http://cdn.example', local)} ${on('https://cdn.example', local)} https: http://*.content.tavrin.localhost:5174`]);
   });
 
   it.each([
@@ -48,10 +61,10 @@ describe('a site’s Content-Security-Policy on site origins', () => {
 
   it('reads the enforcing header only, and leaves a meta element’s policy as written when nothing maps', () => {
     const headers: IncomingHttpHeaders = { 'content-security-policy': "script-src 'self', img-src https://cdn.example", 'content-security-policy-report-only': "script-src 'none'" };
-    expect(sitePolicies(headers, context)).toEqual([`script-src 'self' ${HASH}`, `img-src ${on('https://cdn.example')}`]);
+    expect(sitePolicies(headers, context)).toEqual([`script-src 'self' ${HASH}`, `img-src https://cdn.example ${on('https://cdn.example')}`]);
     expect(sitePolicies({}, context)).toEqual([]);
     expect(mapMetaPolicy("script-src 'self'", context)).toBeNull();
-    expect(mapMetaPolicy('img-src https://cdn.example', context)).toBe(`img-src ${on('https://cdn.example')}`);
+    expect(mapMetaPolicy('img-src https://cdn.example', context)).toBe(`img-src https://cdn.example ${on('https://cdn.example')}`);
   });
 
   it('hashes the text of the bridge’s element', () => {

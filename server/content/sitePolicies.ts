@@ -5,8 +5,10 @@
  * documents, its sources named on site origins, so it allows and refuses
  * inside the app what it allows and refuses in direct browsing:
  * - `https://cdn.example` (and `cdn.example`, in the page's scheme; in an http
- *   page also https) becomes the site origin of that site, its path kept;
- *   a host with no site origin is dropped;
+ *   page also https) is joined by the site origin of that site, its path kept.
+ *   The source as written stays too: what reaches the site itself (an address
+ *   a script builds, a host with no site origin, a WebSocket) is allowed as in
+ *   direct browsing;
  * - keywords (`'self'`, which is the page's site origin here, `'none'`,
  *   `'unsafe-inline'`, nonces, hashes, `'strict-dynamic'`…), `*` and
  *   scheme-only sources stay as written; where the content domain is plain
@@ -14,9 +16,10 @@
  *   every web site's;
  * - a wildcard host (`*.example.com`, or any port `:*`) names several sites,
  *   which no one source on the content domain can name without naming every
- *   site: it is dropped (the page then cannot load from those hosts) except in
- *   img-src, media-src and font-src, where it stands for every site origin
- *   (what can load there shows, it does not run);
+ *   site: it stays as written only (the page then cannot load from those hosts
+ *   through their site origins) except in img-src, media-src and font-src,
+ *   where it also stands for every site origin (what can load there shows, it
+ *   does not run);
  * - a directive left with no source is `'none'`; `report-uri` and `report-to`
  *   are dropped (reports would name the content domain); `frame-ancestors` is
  *   the content server's own (framing is decided by `framingRefusal`); and
@@ -114,11 +117,11 @@ function mapSource(source: string, directive: string, context: PolicyContext): s
     return scheme === 'https:' && domain.protocol === 'http:' ? [source, contentWildcard(domain)] : [source];
   }
   const host = hostSourceOf(source);
-  if (!host) return [];
-  if (host.host.includes('*') || host.port === '*') return PASSIVE.has(directive) ? [contentWildcard(domain)] : [];
+  if (!host || (host.scheme !== undefined && host.scheme !== 'http' && host.scheme !== 'https')) return [source];
+  if (host.host.includes('*') || host.port === '*') return PASSIVE.has(directive) ? [source, contentWildcard(domain)] : [source];
   // No scheme: the page's, and an http page's sources allow https too.
   const schemes = host.scheme !== undefined ? [host.scheme] : page.protocol === 'http:' ? ['http', 'https'] : [page.protocol.slice(0, -1)];
-  const mapped: string[] = [];
+  const mapped: string[] = [source];
   for (const scheme of schemes) {
     if (scheme !== 'http' && scheme !== 'https') continue;
     const origin = toSiteOrigin(`${scheme}://${host.host}${host.port !== undefined ? `:${host.port}` : ''}`, domain);
