@@ -235,9 +235,10 @@ describe('web pages on their site origin', () => {
     expect(attribute('#mail', 'href')).toBe('mailto:a@b.c');
   });
 
-  it('passes on none of the site’s framing, CSP, HSTS or service-worker scope, and allows geolocation only', async () => {
+  it('passes on none of the site’s framing, HSTS or service-worker scope, its CSP on site origins, and allows geolocation only', async () => {
     const res = await request(pub('/article/'));
-    expect(res.headers['content-security-policy']).toBe(`frame-ancestors ${APP_ORIGIN} http://*.${content.domain.host}`);
+    // The content server's frame-ancestors, then the site's policy, which lets the bridge run.
+    expect(res.headers['content-security-policy']).toMatch(new RegExp(`^frame-ancestors ${APP_ORIGIN} http://\\*\\.${content.domain.host.replace(/\./g, '\\.')}, script-src 'sha256-[A-Za-z0-9+/]+=*'$`));
     for (const name of ['x-frame-options', 'strict-transport-security', 'link', 'service-worker-allowed']) expect(res.headers[name], name).toBeUndefined();
     expect(res.headers['content-language']).toBe('fr');
     expect(res.headers['cache-control']).toBe('no-store');

@@ -10,8 +10,9 @@
  * Requests keep their path, query, body (streamed as it comes), cookies and
  * the headers a browser sends, with Origin and Referer mapped back to the
  * site. Answers stream back; cookies, redirects, CORS and refresh headers are
- * mapped to site origins, and HTML documents go through the rewriter, which
- * puts the bridge first in their head. A page that cannot be had answers a
+ * mapped to site origins, stylesheets are mapped (./css.ts), HTML documents go
+ * through the rewriter, which puts the bridge first in their head, and keep the
+ * site's own CSP and framing rules (./sitePolicies.ts). A page that cannot be had answers a
  * failure document whose bridge reports the load error, in a reader's words.
  *
  * Not a relay for anyone: documents are served only as frames of the app
@@ -31,10 +32,12 @@ import { contentHostOf, fromContentAddress, toContentAddress, toSiteOrigin, type
 import { ASSET_WORKER_INSTALL_PATH, ASSET_WORKER_PATH, assetWorkerInstallDocument } from './assetWorker';
 import { ClientLimits, type ClientLimitOptions } from './clientLimits';
 import { CookieJar, isSecureContext, randomCookieKey } from './cookies';
+import { StylesheetMapper, stylesheetHeaders } from './css';
 import { bridgeScript, failureDocument, htmlContentType, leaveDocument, withBridge } from './inject';
 import { LoadErrorCode, PageProxy, type Connector, type Resolver } from './proxy';
 import { requestContextOf } from './requestContext';
 import { HtmlRewriter, mapRefresh, OpeningReader, type Opening } from './rewriter';
+import { framingRefusal, mapMetaPolicy, scriptHash, sitePolicies } from './sitePolicies';
 import { webSocketProxy, type UpgradeHandler, type WebSocketProxyOptions } from './webSocket';
 
 export interface ContentServerOptions {
@@ -333,6 +336,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   /** A navigation's bridge carries the tokens of its site's own cookie scopes. */
   const navigationBridge = (site: URL) => Buffer.from(bridgeScript({ appOrigin: app, contentDomain: domain, cookies: cookies.scopesOf(site) }), 'latin1');
   const mapAddress = (url: URL) => toContentAddress(url.href, domain);
+  const bridgeHash = scriptHash(bridge);
   // The app's frames, and frames a page of a site embeds (a video, a map) whose ancestors are site origins.
   const frameAncestors = `frame-ancestors ${app} ${domain.protocol}//*.${new URL(`${domain.protocol}//${domain.host}`).host}`;
 
@@ -513,6 +517,13 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       const encoding = String(upstream.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
       const hasBody = method !== 'HEAD' && upstream.status !== 204 && upstream.status !== 304;
       const navigation = isNavigation(req);
+      const framing = navigation ? framingRefusal({ method, headers: req.headers, page: address, appOrigin: app, domain }, upstream.headers) : null;
+      if (framing) {
+        log(`content: ${method} ${address.origin} refused as a frame of another site's page (${framing})`);
+        upstream.body.destroy();
+        sendFailure(req, res, 403, LoadErrorCode.blocked);
+        return;
+      }
       if (navigation && !HTML_TYPES.has(type) && SCRIPTED_DOCUMENTS.test(type)) {
         upstream.body.destroy();
         sendFailure(req, res, 403, LoadErrorCode.blocked);
@@ -520,6 +531,17 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       }
       const declaredLength = Number(upstream.headers['content-length']);
       const mayBeHtml = HTML_TYPES.has(type) || (type === '' && navigation);
+      // A stylesheet is mapped whole (up to its bound; past it, it goes on as it came).
+      const sheet = type === 'text/css' && hasBody && upstream.status === 200 ? decodedBody(upstream.body, encoding, maxResponse) : undefined;
+      if (sheet) {
+        const mapper = new StylesheetMapper(upstream.headers['content-type'], { page: address, mapAddress });
+        const head = (out: Output): Output => {
+          if (!res.headersSent) res.writeHead(upstream.status, { ...stylesheetHeaders(answerHeaders(upstream.headers, address, false, deletions)), 'content-security-policy': `${frameAncestors}; sandbox` });
+          return out;
+        };
+        await relay(sheet, res, maxResponse, (chunk) => { const out = mapper.push(chunk); return out ? head(out) : null; }, () => head(mapper.end()));
+        return;
+      }
       if (!mayBeHtml || !hasBody) {
         if (Number.isFinite(declaredLength) && declaredLength > maxResponse) {
           upstream.body.destroy();
@@ -555,8 +577,13 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
           res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true, deletions), 'content-type': 'application/octet-stream', 'content-security-policy': `${frameAncestors}; sandbox` });
           return opening.bytes;
         }
-        res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true, deletions), 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') });
-        rewriter = new HtmlRewriter(opening, { page: address, bridge: navigation ? navigationBridge(address) : bridgeBytes, mapAddress });
+        const bridge = navigation ? navigationBridge(address) : bridgeBytes;
+        const policies = sitePolicies(upstream.headers, { page: address, domain, bridgeHash: navigation ? scriptHash(bridge.toString('latin1')) : bridgeHash });
+        const headers: OutgoingHttpHeaders = { ...answerHeaders(upstream.headers, address, true, deletions), 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') };
+        // The site's own policies, beside the content server's frame-ancestors.
+        if (policies.length > 0) headers['content-security-policy'] = [frameAncestors, ...policies] as unknown as string;
+        res.writeHead(upstream.status, headers);
+        rewriter = new HtmlRewriter(opening, { page: address, bridge, mapAddress, mapPolicy: (policy) => mapMetaPolicy(policy, { page: address, domain }) });
         return rewriter.take();
       };
       const pass = (chunk: Buffer): Output => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_OPENING, readOpening, rewriteHtml, type RewriteOptions } from './rewriter';
+import { MAX_OPENING, MAX_STYLE, readOpening, rewriteHtml, type RewriteOptions } from './rewriter';
 import { parseHtml } from './testDom';
 
 const BRIDGE = '<script>BRIDGE()</script>';
@@ -15,11 +15,11 @@ async function* chunksOf(bytes: Buffer, size: number): AsyncGenerator<Buffer> {
   for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size);
 }
 
-async function rewrite(html: string | Buffer, chunkSize = 64 * 1024): Promise<string> {
+async function rewrite(html: string | Buffer, chunkSize = 64 * 1024, extra: Partial<RewriteOptions> = {}): Promise<string> {
   const source = chunksOf(typeof html === 'string' ? Buffer.from(html) : html, chunkSize);
   const opening = await readOpening(source);
   const out: Buffer[] = [];
-  for await (const chunk of rewriteHtml(opening, source, options)) out.push(chunk);
+  for await (const chunk of rewriteHtml(opening, source, { ...options, ...extra })) out.push(chunk);
   return Buffer.concat(out).toString('latin1');
 }
 
@@ -125,5 +125,90 @@ describe('the document bytes', () => {
     const latin1 = Buffer.concat([Buffer.from('<html><head><meta charset="iso-8859-1"><title>'), Buffer.from([0xe9, 0xe8, 0xff]), Buffer.from('</title></head><body><a href="/x">'), Buffer.from([0xe0]), Buffer.from('</a></body></html>')]);
     const out = Buffer.from(await rewrite(latin1, 5), 'latin1');
     expect(Buffer.concat([out.subarray(0, out.indexOf(BRIDGE)), out.subarray(out.indexOf(BRIDGE) + BRIDGE.length)]).equals(latin1)).toBe(true);
+  });
+});
+
+describe('CSS, SVG, objects and srcdoc documents', () => {
+  it('maps style elements and style attributes, whatever the chunks, and leaves what only looks like CSS', async () => {
+    const html = `<head><style media="screen">@import "https://cdn.example/a.css";
+.x{background:url(https://cdn.example/bg.png)} /* url(https://cdn.example/c) */</style></head><body>
+<p id=p style="background:url('https://cdn.example/p.png');color:red">p</p>
+<p id=q style="background:url(&quot;https://cdn.example/q.png?a=1&amp;b=2&quot;)">q</p>
+<p id=r style=background:url(https://cdn.example/r.png)>r</p>
+<p id=rel style="background:url(/r.png)">rel</p>
+<script>var s = '<style>a{b:url(https://cdn.example/in-script)}</style>'</script>
+<textarea><p style="background:url(https://cdn.example/in-text)"></textarea>
+<svg><style>.i{fill:url(https://cdn.example/s.svg#g)}</style></svg>`;
+    for (const chunkSize of [64 * 1024, 3]) {
+      const out = await rewrite(html, chunkSize);
+      const document = parseHtml(out);
+      expect(document.querySelector('style')!.textContent).toBe('@import "http://mapped.test/cdn.example/a.css";\n.x{background:url(http://mapped.test/cdn.example/bg.png)} /* url(https://cdn.example/c) */');
+      expect(document.querySelector('#p')!.getAttribute('style')).toBe("background:url('http://mapped.test/cdn.example/p.png');color:red");
+      expect(document.querySelector('#q')!.getAttribute('style')).toBe('background:url("http://mapped.test/cdn.example/q.png?a=1&b=2")');
+      expect(document.querySelector('#r')!.getAttribute('style')).toBe('background:url(http://mapped.test/cdn.example/r.png)');
+      expect(out).toContain('<p id=rel style="background:url(/r.png)">');
+      expect(out).toContain("'<style>a{b:url(https://cdn.example/in-script)}</style>'");
+      expect(out).toContain('<textarea><p style="background:url(https://cdn.example/in-text)"></textarea>');
+      expect(document.querySelector('svg style')!.textContent).toBe('.i{fill:url(http://mapped.test/cdn.example/s.svg#g)}');
+    }
+  });
+
+  it('passes a style element longer than its bound on as written', async () => {
+    const css = `a{b:url(https://cdn.example/x)}${' '.repeat(MAX_STYLE)}`;
+    const out = await rewrite(`<style>${css}</style><p style="b:url(https://cdn.example/after)">`, 64 * 1024);
+    // (Compared as a flag: a failure of a megabyte-long string would take the runner ages to print.)
+    expect(out.includes(`<style>${css}</style>`)).toBe(true);
+    expect(parseHtml(out).querySelector('p')!.getAttribute('style')).toBe('b:url(http://mapped.test/cdn.example/after)');
+  });
+
+  it('maps xlink:href and SVG href, object data and embed src', async () => {
+    const out = await rewrite(`<svg><use xlink:href="https://cdn.example/sprite.svg#icon"/><use href="https://cdn.example/sprite.svg#b"/><image xlink:href='https://cdn.example/i.png'/><filter><feImage href="https://cdn.example/f.png"/></filter><a xlink:href="https://pub.example/l"><text>l</text></a><use xlink:href="#local"/></svg>
+<object data="https://cdn.example/o.pdf" type="application/pdf"></object><embed src="https://cdn.example/e.swf"><div data="https://cdn.example/not-an-address"></div>`);
+    const document = parseHtml(out);
+    const uses = [...document.querySelectorAll('use')];
+    expect(uses.map((use) => use.getAttribute('xlink:href') ?? use.getAttribute('href'))).toEqual(['http://mapped.test/cdn.example/sprite.svg#icon', 'http://mapped.test/cdn.example/sprite.svg#b', '#local']);
+    expect(document.querySelector('image')!.getAttribute('xlink:href')).toBe('http://mapped.test/cdn.example/i.png');
+    expect(document.querySelector('feImage')!.getAttribute('href')).toBe('http://mapped.test/cdn.example/f.png');
+    expect(document.querySelector('svg a')!.getAttribute('xlink:href')).toBe('http://mapped.test/pub.example/l');
+    expect(document.querySelector('object')!.getAttribute('data')).toBe('http://mapped.test/cdn.example/o.pdf');
+    expect(document.querySelector('embed')!.getAttribute('src')).toBe('http://mapped.test/cdn.example/e.swf');
+    expect(document.querySelector('div')!.getAttribute('data')).toBe('https://cdn.example/not-an-address');
+  });
+
+  it('rewrites a srcdoc document like any document: the bridge first, its addresses mapped, quotes and ampersands kept', async () => {
+    const inner = `<p title="a &quot;b&quot; &amp; 'c'">Tom &amp; Jerry &lt;3</p><a href="https://pub.example/x?a=1&amp;b=2">x</a><img src=https://cdn.example/i.png><iframe srcdoc="<a href='https://pub.example/deeper'>d</a>"></iframe>`;
+    const html = `<iframe id=d srcdoc="${inner.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"></iframe><iframe id=s srcdoc='<b class="k">&amp;</b>'></iframe><iframe id=e srcdoc></iframe>`;
+    const document = parseHtml(await rewrite(html));
+    const srcdoc = parseHtml(document.querySelector('#d')!.getAttribute('srcdoc')!);
+    expect(srcdoc.head.firstElementChild?.outerHTML).toBe(BRIDGE);
+    const p = srcdoc.querySelector('p')!;
+    expect(p.getAttribute('title')).toBe(`a "b" & 'c'`);
+    expect(p.textContent).toBe('Tom & Jerry <3');
+    expect(srcdoc.querySelector('a')!.getAttribute('href')).toBe('http://mapped.test/pub.example/x?a=1&b=2');
+    expect(srcdoc.querySelector('img')!.getAttribute('src')).toBe('http://mapped.test/cdn.example/i.png');
+    const deeper = parseHtml(srcdoc.querySelector('iframe')!.getAttribute('srcdoc')!);
+    expect(deeper.head.firstElementChild?.outerHTML).toBe(BRIDGE);
+    expect(deeper.querySelector('a')!.getAttribute('href')).toBe('http://mapped.test/pub.example/deeper');
+    const single = parseHtml(document.querySelector('#s')!.getAttribute('srcdoc')!);
+    expect(single.head.firstElementChild?.outerHTML).toBe(BRIDGE);
+    expect(single.querySelector('b')!.outerHTML).toBe('<b class="k">&amp;</b>');
+    expect(document.querySelector('#e')!.getAttribute('srcdoc')).toBe('');
+  });
+
+  it('maps a policy the page declares in a meta element', async () => {
+    const out = await rewrite(`<meta http-equiv="content-security-policy" content="img-src https://cdn.example"><meta name="x" content="https://cdn.example/">`, 64 * 1024, {
+      mapPolicy: (policy) => policy.replace('https://cdn.example', 'http://mapped.test'),
+    });
+    const metas = [...parseHtml(out).querySelectorAll('meta')];
+    expect(metas.map((meta) => meta.getAttribute('content'))).toEqual(['img-src http://mapped.test', 'https://cdn.example/']);
+  });
+});
+
+describe('mapped values that hold more than ASCII', () => {
+  it('are written back as UTF-8', async () => {
+    const out = Buffer.from(await rewrite('<img srcset="/é.png 1x, https://cdn.example/b.png 2x"><p style="font-family:\'Ünï\';background:url(https://cdn.example/a.png)">'), 'latin1').toString('utf8');
+    const document = parseHtml(out);
+    expect(document.querySelector('img')!.getAttribute('srcset')).toBe('/é.png 1x, http://mapped.test/cdn.example/b.png 2x');
+    expect(document.querySelector('p')!.getAttribute('style')).toBe("font-family:'Ünï';background:url(http://mapped.test/cdn.example/a.png)");
   });
 });

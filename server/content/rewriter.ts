@@ -14,18 +14,23 @@
  * - htmlparser2's tokenizer (raw text, RCDATA, foreign content and CDATA as
  *   browsers treat them) streams the rest, at about three times the speed of
  *   lol-html's WebAssembly build and fifteen times parse5's on a 40 KB page;
- *   absolute addresses of web sites in href, src, srcset, action, formaction,
- *   poster, link imagesrcset and meta refresh are mapped to their site
- *   origins. A slip of its reading could only leave an address unmapped (the
- *   page then reaches that site directly), never move the bridge.
+ *   absolute addresses of web sites in href, xlink:href, src, srcset, action,
+ *   formaction, poster, link imagesrcset, <object data> and meta refresh, the
+ *   CSS of <style> elements and style attributes (./css.ts), and a meta
+ *   element's CSP are mapped to their site origins, and a srcdoc document is
+ *   rewritten as a document of its own. A slip of its reading could only leave
+ *   an address unmapped (the page then reaches that site directly), never move
+ *   the bridge.
  *
  * Work is linear in the page's size; memory is bounded by `MAX_TAG` (a longer
- * tag is passed on unmapped). Bytes are read as Latin-1 (every encoding a page
+ * tag is passed on unmapped) and `MAX_STYLE` (so is a longer <style> element). Bytes are read as Latin-1 (every encoding a page
  * may use here is ASCII-compatible) and what is not changed goes on byte for
  * byte.
  */
+import { decodeHTMLAttribute } from 'entities';
 import { QuoteType, Tokenizer as MarkupTokenizer, type TokenizerCallbacks } from 'htmlparser2';
 import { Tokenizer as StandardTokenizer, type TokenHandler } from 'parse5';
+import { mapCss, mapWebAddress, type AddressMapping } from './css';
 
 /**
  * htmlparser2's tokenizer, skipping ahead to the one character it waits for (the `<` that ends a text,
@@ -147,32 +152,28 @@ export class OpeningScanner {
   }
 }
 
-export interface RewriteOptions {
-  /** The page's own address on its site, against which relative addresses in meta refresh resolve. */
+export interface RewriteOptions extends AddressMapping {
+  /** The page's own address on its site, against which relative addresses resolve. */
   readonly page: URL;
   /** The bridge's <script> element (ASCII). */
   readonly bridge: string | Buffer;
-  /** An absolute web address on its site origin, or null to leave it as written. */
-  readonly mapAddress: (address: URL) => string | null;
+  /** A Content-Security-Policy the page declares in a meta element, on site origins; null to leave it as written. */
+  readonly mapPolicy?: (policy: string) => string | null;
+  /** How deep in srcdoc documents this document is (0: the page itself). */
+  readonly srcdocDepth?: number;
 }
 
-const URL_ATTRIBUTES = ['href', 'src', 'action', 'formaction', 'poster'] as const;
+/** Address attributes of every element (xlink:href: SVG's <use>, <image>, <feImage>, <a>…). */
+const URL_ATTRIBUTES = ['href', 'xlink:href', 'src', 'action', 'formaction', 'poster'] as const;
 const SRCSET_ATTRIBUTES = ['srcset', 'imagesrcset'] as const;
+/** srcdoc documents inside srcdoc documents are rewritten this deep; deeper ones are left as written. */
+const MAX_SRCDOC_DEPTH = 3;
+/** A <style> element's text is mapped up to this size; a longer one is passed on as written. */
+export const MAX_STYLE = 1024 * 1024;
 
-function mapOne(raw: string, options: RewriteOptions): string | null {
-  // Values come as written, character references and all, and go back the same way: a reference
-  // survives URL parsing as it stands, so the browser reads the mapped value as it read the original.
-  let url: URL;
-  try {
-    url = new URL(raw.trim(), options.page);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-  // A value the rewriter could not read back as the page wrote it is left alone.
-  if (raw.includes('\ufffd')) return null;
-  return options.mapAddress(url);
-}
+// Values come as written, character references and all, and go back the same way: a reference
+// survives URL parsing as it stands, so the browser reads the mapped value as it read the original.
+const mapOne = mapWebAddress;
 
 /** "a.png 1x, https://x/b.png 2x": each address mapped, descriptors kept as written. */
 export function mapSrcset(value: string, options: RewriteOptions): string | null {
@@ -218,8 +219,30 @@ export function mapRefresh(value: string, options: RewriteOptions): string | nul
 }
 
 const MAPPED_ATTRIBUTES = new Set<string>([...URL_ATTRIBUTES, ...SRCSET_ATTRIBUTES]);
-/** The lengths of the attribute names read: those mapped, and a meta element's http-equiv and content. */
-const ATTRIBUTE_LENGTHS = new Set([...MAPPED_ATTRIBUTES, 'http-equiv', 'content'].map((name) => name.length));
+/**
+ * Names read as text only when their length and first letter are those of a name that matters: most
+ * names of a page (class, width, div…) are passed over without a string made of them.
+ */
+class Names {
+  readonly #keys: ReadonlySet<number>;
+
+  constructor(names: readonly string[]) {
+    this.#keys = new Set(names.map((name) => Names.#key(name.length, name.charCodeAt(0))));
+  }
+
+  static #key(length: number, first: number): number {
+    return length * 128 + (first | 0x20);
+  }
+
+  /** Whether a name of this length starting with this character may be one of them. */
+  mayBe(length: number, first: number): boolean {
+    return this.#keys.has(Names.#key(length, first));
+  }
+}
+/** The attribute names read: those mapped, style, srcdoc, <object data>, and a meta element's http-equiv and content. */
+const ATTRIBUTE_NAMES = new Names([...MAPPED_ATTRIBUTES, 'style', 'srcdoc', 'data', 'http-equiv', 'content']);
+/** The element names read. */
+const TAG_NAMES = new Names(['svg', 'math', 'meta', 'style', 'object', 'iframe']);
 /** A tag longer than this is passed on as written: memory stays bounded whatever the page. */
 export const MAX_TAG = 64 * 1024;
 
@@ -230,6 +253,21 @@ function textOfValue(raw: string): string | null {
   const bytes = Buffer.from(raw, 'latin1');
   const text = bytes.toString('utf8');
   return Buffer.from(text, 'utf8').equals(bytes) ? text : null;
+}
+
+/** Text as the attribute value that reads as it once its references are decoded: `&` written as a reference (the quote by `quoted`). */
+function escapedText(text: string): string {
+  return text.replace(/&/g, '&amp;');
+}
+
+/**
+ * Maps a value that holds markup or CSS read with its character references decoded (a style attribute,
+ * srcdoc): decoded, mapped, and written back escaped; null when nothing changed.
+ */
+function mapDecoded(raw: string, map: (text: string) => string | null): string | null {
+  const decoded = raw.includes('&') ? decodeHTMLAttribute(raw) : raw;
+  const mapped = map(decoded);
+  return mapped === null ? null : escapedText(mapped);
 }
 
 function quoted(value: string, quote: QuoteType): string {
@@ -257,7 +295,10 @@ class AttributeMapper implements TokenizerCallbacks {
   #valueStart = -1;
   #valueEnd = -1;
   #refresh = false;
+  #policy = false;
   #content: { start: number; end: number; quote: QuoteType } | null = null;
+  /** Where the text of the <style> element being read starts, or -1. */
+  #styleStart = -1;
   readonly #edits: Array<{ start: number; end: number; text: string }> = [];
   readonly #tokenizer: Tokenizer;
 
@@ -277,11 +318,25 @@ class AttributeMapper implements TokenizerCallbacks {
     if (this.#tagStart >= 0 && this.#length - this.#tagStart > MAX_TAG) {
       // A tag this long is passed on as written.
       this.#givenUp = true;
-      this.#edits.length = 0;
-      this.#flush(this.#length);
-      return;
+      this.#dropEditsFrom(this.#tagStart);
     }
-    this.#flush(this.#tagStart >= 0 && !this.#givenUp ? this.#tagStart : this.#length);
+    if (this.#styleStart >= 0 && this.#length - this.#styleStart > MAX_STYLE) {
+      // So is a stylesheet this long.
+      this.#styleStart = -1;
+    }
+    this.#flush(this.#holdFrom());
+  }
+
+  /** Where the text that may still change starts: an unfinished tag, or the text of a <style> element. */
+  #holdFrom(): number {
+    let from = this.#length;
+    if (this.#tagStart >= 0 && !this.#givenUp) from = Math.min(from, this.#tagStart);
+    if (this.#styleStart >= 0) from = Math.min(from, this.#styleStart);
+    return from;
+  }
+
+  #dropEditsFrom(start: number): void {
+    while (this.#edits.length > 0 && this.#edits[this.#edits.length - 1]!.start >= start) this.#edits.pop();
   }
 
   /** Puts text into the output here, unread: everything before it goes out first, as it stands. */
@@ -308,7 +363,8 @@ class AttributeMapper implements TokenizerCallbacks {
     while (this.#edits.length > 0 && this.#edits[0]!.end <= upTo) {
       const edit = this.#edits.shift()!;
       if (edit.start > at) this.emit(this.#pendingBytes.subarray(at - from, edit.start - from));
-      this.emit(Buffer.from(edit.text, 'latin1'));
+      // Mapped values are text; the page's bytes for them are UTF-8 (see textOfValue).
+      this.emit(Buffer.from(edit.text, 'utf8'));
       at = edit.end;
     }
     if (upTo > at) this.emit(this.#pendingBytes.subarray(at - from, upTo - from));
@@ -323,18 +379,18 @@ class AttributeMapper implements TokenizerCallbacks {
 
   onopentagname(start: number, end: number): void {
     this.#tagStart = start - 1;
-    // Only three names matter here: read as text only a name of their length.
-    const length = end - start;
-    this.#tagName = length === 3 || length === 4 ? this.#slice(start, end).toLowerCase() : '';
+    // Only a few names matter here: read as text only a name that may be one of them.
+    this.#tagName = TAG_NAMES.mayBe(end - start, this.#pending.charCodeAt(start - this.#keptFrom)) ? this.#slice(start, end).toLowerCase() : '';
     this.#givenUp = this.#tagStart < this.#keptFrom;
     this.#refresh = false;
+    this.#policy = false;
     this.#content = null;
     if (this.#tagName === 'svg' || this.#tagName === 'math') this.#foreign++;
   }
 
   onattribname(start: number, end: number): void {
     const length = end - start;
-    this.#attribute = ATTRIBUTE_LENGTHS.has(length) ? this.#slice(start, end).toLowerCase() : '';
+    this.#attribute = ATTRIBUTE_NAMES.mayBe(length, this.#pending.charCodeAt(start - this.#keptFrom)) ? this.#slice(start, end).toLowerCase() : '';
     this.#valueStart = -1;
   }
 
@@ -349,11 +405,20 @@ class AttributeMapper implements TokenizerCallbacks {
     const name = this.#attribute;
     if (quote === QuoteType.NoValue || this.#valueStart < 0 || this.#givenUp) return;
     if (this.#tagName === 'meta') {
-      if (name === 'http-equiv') this.#refresh = this.#slice(this.#valueStart, this.#valueEnd).trim().toLowerCase() === 'refresh';
-      else if (name === 'content') this.#content = { start: this.#valueStart, end: this.#valueEnd, quote };
+      if (name === 'http-equiv') {
+        const equiv = this.#slice(this.#valueStart, this.#valueEnd).trim().toLowerCase();
+        this.#refresh = equiv === 'refresh';
+        this.#policy = equiv === 'content-security-policy';
+      } else if (name === 'content') this.#content = { start: this.#valueStart, end: this.#valueEnd, quote };
       return;
     }
-    if (!MAPPED_ATTRIBUTES.has(name)) return;
+    if (name === 'style' || (name === 'srcdoc' && this.#tagName === 'iframe')) {
+      const raw = textOfValue(this.#slice(this.#valueStart, this.#valueEnd));
+      const mapped = raw === null ? null : name === 'style' ? mapDecoded(raw, (css) => mapCss(css, this.options)) : this.#mapSrcdoc(raw);
+      if (mapped !== null) this.#edit(this.#valueStart, this.#valueEnd, quote, mapped);
+      return;
+    }
+    if (!MAPPED_ATTRIBUTES.has(name) && !(name === 'data' && this.#tagName === 'object')) return;
     const value = this.#slice(this.#valueStart, this.#valueEnd);
     // Only an absolute address is mapped, and every one holds a colon or "//" (as bytes as in text).
     if (!value.includes(':') && !value.includes('//')) return;
@@ -364,8 +429,23 @@ class AttributeMapper implements TokenizerCallbacks {
     if (mapped !== null) this.#edit(this.#valueStart, this.#valueEnd, quote, mapped);
   }
 
-  onopentagend(): void {
+  /** A srcdoc document: its addresses mapped and the bridge at its opening, like any document. */
+  #mapSrcdoc(raw: string): string | null {
+    const depth = this.options.srcdocDepth ?? 0;
+    if (depth >= MAX_SRCDOC_DEPTH) return null;
+    return mapDecoded(raw, (html) => {
+      const bytes = Buffer.from(html, 'utf8');
+      const insertAt = new OpeningScanner().write(bytes, true) ?? 0;
+      const rewriter = new HtmlRewriter({ bytes, insertAt }, { ...this.options, srcdocDepth: depth + 1 });
+      rewriter.end();
+      return Buffer.concat(rewriter.take() ?? []).toString('utf8');
+    });
+  }
+
+  onopentagend(endIndex: number): void {
+    const style = this.#tagName === 'style' && !this.#givenUp;
     this.#endTag();
+    if (style) this.#styleStart = endIndex + 1;
   }
 
   onselfclosingtag(): void {
@@ -374,9 +454,9 @@ class AttributeMapper implements TokenizerCallbacks {
   }
 
   #endTag(): void {
-    if (this.#tagName === 'meta' && this.#refresh && this.#content && !this.#givenUp) {
+    if (this.#tagName === 'meta' && (this.#refresh || (this.#policy && this.options.mapPolicy)) && this.#content && !this.#givenUp) {
       const raw = textOfValue(this.#slice(this.#content.start, this.#content.end));
-      const mapped = raw === null ? null : mapRefresh(raw, this.options);
+      const mapped = raw === null ? null : this.#refresh ? mapRefresh(raw, this.options) : mapDecoded(raw, this.options.mapPolicy!);
       if (mapped !== null) this.#edit(this.#content.start, this.#content.end, this.#content.quote, mapped);
     }
     this.#tagStart = -1;
@@ -384,10 +464,28 @@ class AttributeMapper implements TokenizerCallbacks {
   }
 
   onclosetag(start: number, end: number): void {
-    if (this.#foreign > 0) {
+    const length = end - start;
+    if (this.#styleStart >= 0 && length === 5 && this.#slice(start, end).toLowerCase() === 'style') {
+      this.#endStyle(start - 2);
+      return;
+    }
+    if (this.#foreign > 0 && (length === 3 || length === 4)) {
       const name = this.#slice(start, end).toLowerCase();
       if (name === 'svg' || name === 'math') this.#foreign--;
     }
+  }
+
+  /** The text of a <style> element, its addresses mapped. */
+  #endStyle(end: number): void {
+    const start = this.#styleStart;
+    this.#styleStart = -1;
+    if (end - start > MAX_STYLE) return;
+    const text = this.#slice(start, end);
+    // Inside SVG the text is markup (references, elements): left as written unless it is plain text.
+    if (this.#foreign > 0 && /[<&]/.test(text)) return;
+    const css = textOfValue(text);
+    const mapped = css === null ? null : mapCss(css, this.options);
+    if (mapped !== null) this.#edits.push({ start, end, text: mapped });
   }
 
   isInForeignContext(): boolean {
