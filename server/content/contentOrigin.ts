@@ -32,6 +32,8 @@ import { ASSET_WORKER_INSTALL_PATH, ASSET_WORKER_PATH, assetWorkerInstallDocumen
 import { ClientLimits, type ClientLimitOptions } from './clientLimits';
 import { isSecureContext, mapSetCookie } from './cookies';
 import { bridgeScript, failureDocument, htmlContentType, leaveDocument, withBridge } from './inject';
+import { frameDocumentKind, markDownload, pdfDocument, readShownText, serveDownloadMarks, textDocument } from './frameDocuments';
+import { DOWNLOAD_MARKS_PATH } from '../../src/lib/downloadMarks';
 import { LoadErrorCode, PageProxy, type Connector, type Resolver } from './proxy';
 import { HtmlRewriter, mapRefresh, OpeningReader, type Opening } from './rewriter';
 
@@ -319,6 +321,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   const maxRequest = options.maxRequestBytes ?? 32 * 1024 * 1024;
   const idleMs = proxy.timeoutMs;
   const secure = isSecureContext(domain.protocol, new URL(`${domain.protocol}//${domain.host}`).hostname);
+  const marks = { appOrigin: app, hostname: new URL(`${domain.protocol}//${domain.host}`).hostname, secure };
   const bridge = bridgeScript({ appOrigin: app });
   const bridgeBytes = Buffer.from(bridge, 'latin1');
   const mapAddress = (url: URL) => toContentAddress(url.href, domain);
@@ -496,6 +499,20 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       const encoding = String(upstream.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
       const hasBody = method !== 'HEAD' && upstream.status !== 204 && upstream.status !== 304;
       const navigation = isNavigation(req);
+      // A PDF, a feed or other XML in a frame: a document of this server in its place.
+      const shownAs = hasBody ? frameDocumentKind(req, upstream.headers, type) : null;
+      if (shownAs === 'pdf') {
+        upstream.body.destroy();
+        send(req, res, 200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, pdfDocument(app, upstream.headers, address));
+        return;
+      }
+      if (shownAs !== null) {
+        const decodedText = decodedBody(upstream.body, encoding, maxHtml);
+        if (decodedText === undefined) throw new TooLarge('an encoding this server does not read');
+        const shown = await readShownText(decodedText, upstream.headers['content-type']);
+        send(req, res, 200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, textDocument(app, shownAs, shown));
+        return;
+      }
       if (navigation && !HTML_TYPES.has(type) && SCRIPTED_DOCUMENTS.test(type)) {
         upstream.body.destroy();
         sendFailure(req, res, 403, LoadErrorCode.blocked);
@@ -512,6 +529,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
         const headers = answerHeaders(upstream.headers, address, mayBeHtml);
         // What is not HTML runs no script as a document of this origin.
         if (!mayBeHtml) headers['content-security-policy'] = `${frameAncestors}; sandbox`;
+        markDownload(headers, req, upstream.headers, type, marks);
         res.writeHead(upstream.status, headers);
         if (!hasBody) {
           upstream.body.resume();
@@ -538,7 +556,9 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
           res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true), 'content-type': 'application/octet-stream', 'content-security-policy': `${frameAncestors}; sandbox` });
           return opening.bytes;
         }
-        res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true), 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') });
+        const headers = answerHeaders(upstream.headers, address, true);
+        markDownload(headers, req, upstream.headers, type, marks);
+        res.writeHead(upstream.status, { ...headers, 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') });
         rewriter = new HtmlRewriter(opening, { page: address, bridge: bridgeBytes, mapAddress });
         return rewriter.take();
       };
@@ -637,7 +657,8 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       return;
     }
     try {
-      if (host.kind === 'asset') await serveAsset(req, res);
+      if (host.kind === 'asset' && (req.url ?? '').split('?')[0] === DOWNLOAD_MARKS_PATH) serveDownloadMarks(req, res, marks);
+      else if (host.kind === 'asset') await serveAsset(req, res);
       else await servePage(req, res, host.site);
     } finally {
       admission.release();

@@ -12,12 +12,16 @@ import { BRIDGE_GLOBAL, buildBridge } from './bridge/build';
 import { LoadErrorCode } from './proxy';
 import { OpeningScanner } from './rewriter';
 
+/** A document of this server that cannot show what its address answered (frameDocuments.ts): the view offers a way out. */
+export type CannotShow = 'pdf' | 'feed';
+
 export interface BridgeSettings {
   /** The app's origin, the only one the bridge posts to. */
   readonly appOrigin: string;
   readonly failure?: { readonly code: number; readonly message: string };
   /** A redirect to an address that is no web page, handed to the app as a navigation. */
   readonly leaveTo?: string;
+  readonly cannotShow?: CannotShow;
 }
 
 /** Beside the production bundle, built; from source everywhere else. */
@@ -41,6 +45,7 @@ export function bridgeScript(settings: BridgeSettings): string {
   const config: Record<string, unknown> = { o: settings.appOrigin };
   if (settings.failure) config.f = { c: settings.failure.code, m: settings.failure.message };
   if (settings.leaveTo !== undefined) config.n = settings.leaveTo;
+  if (settings.cannotShow !== undefined) config.x = settings.cannotShow;
   // Inside a function of its own, so the page's global scope gets no name from it.
   return `<script>(function(){${BRIDGE_SOURCE}\n${BRIDGE_GLOBAL}.run(${scriptJson(config)})})()</script>`;
 }

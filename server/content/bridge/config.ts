@@ -6,4 +6,6 @@ export interface BridgeConfig {
   readonly f?: { readonly c: number; readonly m: string };
   /** A redirect to an address that is no web page, handed to the app as a navigation. */
   readonly n?: string;
+  /** A document of the server in place of one the frame cannot show (a PDF, a feed): the view offers a way out. */
+  readonly x?: 'pdf' | 'feed';
 }
