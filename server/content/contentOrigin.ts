@@ -527,8 +527,9 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
           return;
         }
         const headers = answerHeaders(upstream.headers, address, mayBeHtml);
-        // What is not HTML runs no script as a document of this origin.
-        if (!mayBeHtml) headers['content-security-policy'] = `${frameAncestors}; sandbox`;
+        // What is not HTML runs no script as a document of this origin; it may still be saved as a file
+        // (an attachment, a link's download), which a sandbox without allow-downloads stops.
+        if (!mayBeHtml) headers['content-security-policy'] = `${frameAncestors}; sandbox allow-downloads`;
         markDownload(headers, req, upstream.headers, type, marks);
         res.writeHead(upstream.status, headers);
         if (!hasBody) {

@@ -88,7 +88,7 @@ export function frameDocumentKind(req: IncomingMessage, headers: IncomingHttpHea
   if (!frameNavigation(req) || isDownload(headers, type)) return null;
   if (type === 'application/pdf') return 'pdf';
   if (FEED_TYPES.has(type)) return 'feed';
-  if (XML_DOCUMENT.test(type) && type !== 'image/svg+xml') return 'xml';
+  if (XML_DOCUMENT.test(type) && type !== 'application/xhtml+xml') return 'xml';
   return null;
 }
 

@@ -17,7 +17,7 @@ export function view(c) {
   var doc = (Math.random() * 2147483647) | 0;
   var nativeReplace = H.replaceState, submitForm = HTMLFormElement.prototype.submit;
   // The states of this document's entries, by number; the app keeps which entry has which.
-  var states = [H.state], at = 0, forms = {}, formCount = 0, zoom = true, passing = false, refused = false;
+  var states = [H.state], at = 0, forms = {}, formCount = 0, zoom = true, passing = false;
 
   function post(kind, data) {
     data.bridge = 1;
@@ -57,8 +57,6 @@ export function view(c) {
 
   // The page will not show in a frame (it tried to take the app's window, or hides itself): the view offers the way out.
   function cannotShow(reason) {
-    if (refused) return;
-    refused = true;
     post('cannotShow', { reason: reason });
   }
 
@@ -125,8 +123,7 @@ export function view(c) {
     post('loadStop', {});
     // The old guard against framing: the body stays hidden unless the page is the top window.
     if (!c.f && !c.n && [d.documentElement, d.body].some(function (node) {
-      var s = node && w.getComputedStyle(node);
-      return s && (s.display === 'none' || s.visibility === 'hidden');
+      return node && /none|hidden/.test(w.getComputedStyle(node).display + w.getComputedStyle(node).visibility);
     })) cannotShow('framing');
   });
   // A page that moves the top window to itself (or reads it): refused, with a SecurityError nobody caught.
@@ -287,7 +284,8 @@ export function view(c) {
   if (w.navigation) {
     w.navigation.addEventListener('navigate', function (e) {
       var to = e.destination.url, type = e.navigationType;
-      if (passing || !e.cancelable || type === 'reload' || type === 'traverse' || e.downloadRequest) return;
+      // A link's download (its name may be empty) is the browser's: no document comes of it.
+      if (passing || !e.cancelable || type === 'reload' || type === 'traverse' || typeof e.downloadRequest === 'string') return;
       if (e.destination.sameDocument) {
         if (e.hashChange && type === 'push') {
           e.preventDefault();
