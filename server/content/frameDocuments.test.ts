@@ -92,6 +92,9 @@ describe('documents a frame cannot show', () => {
       const answer = await request(path);
       expect(cookiesOf(answer.headers), path).toEqual([expect.stringMatching(/^tv-download=1; Domain=content\.tavrin\.localhost; Path=\/download-marks; Max-Age=\d+; HttpOnly; SameSite=Strict/)]);
     }
+    // An engine without Fetch Metadata (WebKitGTK): known by its Referer and what it accepts.
+    expect(cookiesOf((await request('/archive.zip', { referer: `${APP}/`, accept: 'text/html,*/*' })).headers)).toHaveLength(1);
+    expect(cookiesOf((await request('/archive.zip', { referer: `${APP}/`, accept: '*/*' })).headers)).toEqual([]);
     // A page shown, or a download the page itself started (its own Referer), is no move of the view's.
     expect(cookiesOf((await request('/rapport.pdf')).headers)).toEqual([]);
     expect(cookiesOf((await request('/archive.zip', { ...VIEW, referer: `${toSiteOrigin(`http://pub.test:${port}`, content.domain)}/` })).headers)).toEqual([]);

@@ -38,9 +38,13 @@ function frameNavigation(req: IncomingMessage): boolean {
   return dest === 'iframe' || dest === 'frame';
 }
 
-/** A navigation of a web view's own frame: the app moves it, so its Referer is the app's. */
+/**
+ * A navigation of a web view's own frame: the app moves it, so its Referer is the app's. An engine
+ * that sends no Fetch Metadata (WebKitGTK) is known by what it accepts: a document.
+ */
 export function isViewNavigation(req: IncomingMessage, appOrigin: string): boolean {
-  if (!frameNavigation(req) || req.headers['sec-fetch-mode'] !== 'navigate') return false;
+  const metadata = req.headers['sec-fetch-dest'] !== undefined;
+  if (metadata ? !frameNavigation(req) || req.headers['sec-fetch-mode'] !== 'navigate' : !String(req.headers.accept ?? '').includes('text/html')) return false;
   try {
     return new URL(String(req.headers.referer)).origin === appOrigin;
   } catch {

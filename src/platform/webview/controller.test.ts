@@ -416,6 +416,19 @@ describe('moves that make no document, pages that cannot be shown, and how a pag
     expect(frames.at(-1)).toBe(`${PUB}/b/`);
   });
 
+  it('keeps the page also where the engine ends a load that became a download with a load event', async () => {
+    const { controller, take, documentAt, runDeferred, address } = setUp(undefined, undefined, undefined, { downloaded: async () => true });
+    documentAt(`${PUB}/a/`, 1).hello();
+    documentAt(`${PUB}/a/`, 1).send('navigate', { address: 'https://pub.example/notes.txt', ...GET, clicked: true });
+    take();
+    controller.frameLoaded();
+    runDeferred();
+    await settle();
+    expect(take()).toEqual([['progress', 100], ['stop', 'https://pub.example/a/']]);
+    expect(controller.entries).toMatchObject({ index: 0, length: 1 });
+    expect(await address()).toBe('https://pub.example/a/');
+  });
+
   it('restores the document that stayed, so its links work and back goes to the page before', async () => {
     const { controller, take, documentAt, frames, runDeferred, address, handle } = setUp(undefined, undefined, undefined, { downloaded: async () => true });
     documentAt(`${PUB}/a/`, 1).hello();

@@ -500,10 +500,15 @@ export class WebViewController {
       if (!waiting()) return;
       // The browser's own error page has no bridge either: when the content
       // domain cannot be reached (offline), the load failed.
-      void this.#reachable()
-        .catch(() => false)
-        .then((reached) => {
+      // Some engines (WebKit) end a load that became a download with a load event of the page that stayed.
+      const downloaded = load.before && this.#load.doc === null ? this.#downloaded().catch(() => false) : Promise.resolve(false);
+      void Promise.all([this.#reachable().catch(() => false), downloaded])
+        .then(([reached, saved]) => {
           if (!waiting()) return;
+          if (saved) {
+            this.#keepPage(load);
+            return;
+          }
           load.finished = true;
           const callbacks = this.#callbacks();
           const address = addressOf(this.#history.current.target);

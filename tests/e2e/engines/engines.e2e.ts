@@ -119,6 +119,35 @@ describe.each(all)('$name', (engine) => {
       .toBe('Connecté : Camille');
   });
 
+  it('keeps the page usable after a link whose answer the browser saves as a file: its links work and back goes to the page before', async () => {
+    const reader = await signedIn();
+    await reader.tap('Affirmation du jour');
+    await expect.poll(() => heading(reader), { timeout: 10_000 }).toBe('La Gazette');
+    await reader.clickInView('#vers-documents');
+    await expect.poll(() => heading(reader), { timeout: 10_000 }).toBe('Documents');
+    await reader.inView(`() => { window.__avantTelechargement = true; return true; }`);
+    await reader.clickInView('#telechargement');
+    // The page stays (the same document), and a link of it is followed once the view knows the answer was a file.
+    await expect
+      .poll(
+        async () => {
+          if ((await heading(reader)) === 'Documents') {
+            expect(await reader.inView<boolean>('() => window.__avantTelechargement === true')).toBe(true);
+            await reader.clickInView('#arrivee');
+          }
+          return heading(reader);
+        },
+        { timeout: 15_000, interval: 500 },
+      )
+      .toBe('Arrivée');
+    await expect.poll(() => reader.sees('Refresh')).toBe(true);
+    await reader.back();
+    await expect.poll(() => heading(reader)).toBe('Documents');
+    await reader.back();
+    await expect.poll(() => heading(reader)).toBe('La Gazette');
+    expect(await reader.routes()).toEqual([HOME, DAILY]);
+  });
+
   it('opens a section from the drawer, follows a local page and back, and opens a section from a deep link in a page', async () => {
     const reader = await signedIn();
     await reader.tap('Open navigation menu');
