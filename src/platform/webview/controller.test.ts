@@ -429,6 +429,15 @@ describe('moves that make no document, pages that cannot be shown, and how a pag
     expect(await address()).toBe('https://pub.example/a/');
   });
 
+  it('finishes a first load whose answer was a download, with nothing to put back', async () => {
+    const { controller, take, runDeferred, address } = setUp(undefined, undefined, undefined, { downloaded: async () => true });
+    controller.start();
+    runDeferred();
+    await settle();
+    expect(take()).toEqual([['progress', 10], ['progress', 100], ['stop', 'https://pub.example/a/']]);
+    expect(await address()).toBe('https://pub.example/a/');
+  });
+
   it('restores the document that stayed, so its links work and back goes to the page before', async () => {
     const { controller, take, documentAt, frames, runDeferred, address, handle } = setUp(undefined, undefined, undefined, { downloaded: async () => true });
     documentAt(`${PUB}/a/`, 1).hello();

@@ -213,6 +213,7 @@ export class WebViewController {
   start(): void {
     this.#callbacks().onProgress(10);
     if (this.firstUrl === 'about:blank') this.#failLater(this.#load);
+    else this.#checkDownload(this.#load, 0);
   }
 
   /** The frame is gone: later messages, timers and calls of the handle do nothing. */
@@ -261,9 +262,12 @@ export class WebViewController {
 
   /** The frame kept its page (the browser saved the answer as a file): the view is as it was before the load. */
   #keepPage(load: Load): void {
-    const before = load.before!;
-    this.#history.restore(before.history);
-    this.#load = before.load;
+    const before = load.before;
+    // The first load has nothing before it: it is only finished.
+    if (before) {
+      this.#history.restore(before.history);
+      this.#load = before.load;
+    } else load.finished = true;
     const callbacks = this.#callbacks();
     callbacks.onProgress(100);
     callbacks.onLoadStop(addressOf(this.#history.current.target));
@@ -501,7 +505,7 @@ export class WebViewController {
       // The browser's own error page has no bridge either: when the content
       // domain cannot be reached (offline), the load failed.
       // Some engines (WebKit) end a load that became a download with a load event of the page that stayed.
-      const downloaded = load.before && this.#load.doc === null ? this.#downloaded().catch(() => false) : Promise.resolve(false);
+      const downloaded = this.#downloaded().catch(() => false);
       void Promise.all([this.#reachable().catch(() => false), downloaded])
         .then(([reached, saved]) => {
           if (!waiting()) return;
