@@ -500,7 +500,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       const hasBody = method !== 'HEAD' && upstream.status !== 204 && upstream.status !== 304;
       const navigation = isNavigation(req);
       // A PDF, a feed or other XML in a frame: a document of this server in its place.
-      const shownAs = hasBody ? frameDocumentKind(req, upstream.headers, type) : null;
+      const shownAs = hasBody ? frameDocumentKind(req, upstream.headers, type, app) : null;
       if (shownAs === 'pdf') {
         upstream.body.destroy();
         send(req, res, 200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, pdfDocument(app, upstream.headers, address));

@@ -71,6 +71,10 @@ describe('documents a frame cannot show', () => {
     // A link's download is no frame's navigation: the file as it came.
     const file = await request('/rapport.pdf?v=2', { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'navigate', 'sec-fetch-site': 'same-origin' });
     expect(file.body.equals(PDF)).toBe(true);
+    // The app's move of the frame in an engine without Fetch Metadata; the document's own download link there.
+    expect((await request('/rapport.pdf', { referer: `${APP}/`, accept: 'text/html,*/*' })).body.toString()).toContain('Document PDF');
+    const site = toSiteOrigin(`http://pub.test:${port}`, content.domain)!;
+    expect((await request('/rapport.pdf', { referer: `${site}/rapport.pdf`, accept: 'text/html,*/*' })).body.equals(PDF)).toBe(true);
     // An attached PDF is a download, which the browser saves.
     expect((await request('/joint.pdf')).body.equals(PDF)).toBe(true);
   });

@@ -88,8 +88,8 @@ export function serveDownloadMarks(req: IncomingMessage, res: ServerResponse, ma
 export type FrameDocumentKind = 'pdf' | 'feed' | 'xml';
 
 /** What the server shows in place of an answer to a frame's navigation, or null when the answer is shown as it is. */
-export function frameDocumentKind(req: IncomingMessage, headers: IncomingHttpHeaders, type: string): FrameDocumentKind | null {
-  if (!frameNavigation(req) || isDownload(headers, type)) return null;
+export function frameDocumentKind(req: IncomingMessage, headers: IncomingHttpHeaders, type: string, appOrigin: string): FrameDocumentKind | null {
+  if (!(frameNavigation(req) || isViewNavigation(req, appOrigin)) || isDownload(headers, type)) return null;
   if (type === 'application/pdf') return 'pdf';
   if (FEED_TYPES.has(type)) return 'feed';
   if (XML_DOCUMENT.test(type) && type !== 'application/xhtml+xml') return 'xml';

@@ -119,7 +119,7 @@ describe.each(all)('$name', (engine) => {
       .toBe('Connecté : Camille');
   });
 
-  it('keeps the page usable after a link whose answer the browser saves as a file: its links work and back goes to the page before', async () => {
+  it('keeps the page usable after a link whose answer the browser saves as a file (its links work, back goes to the page before), and shows a PDF as a document with a way out', async () => {
     const reader = await signedIn();
     await reader.tap('Affirmation du jour');
     await expect.poll(() => heading(reader), { timeout: 10_000 }).toBe('La Gazette');
@@ -146,6 +146,13 @@ describe.each(all)('$name', (engine) => {
     await reader.back();
     await expect.poll(() => heading(reader)).toBe('La Gazette');
     expect(await reader.routes()).toEqual([HOME, DAILY]);
+
+    // A PDF: the content server's document in its place, and the way out.
+    await reader.clickInView('#vers-documents');
+    await expect.poll(() => heading(reader), { timeout: 10_000 }).toBe('Documents');
+    await reader.clickInView('#pdf');
+    await expect.poll(() => heading(reader), { timeout: 10_000 }).toBe('Document PDF');
+    await expect.poll(() => reader.sees('Ouvrir dans le navigateur')).toBe(true);
   });
 
   it('opens a section from the drawer, follows a local page and back, and opens a section from a deep link in a page', async () => {
