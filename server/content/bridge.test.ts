@@ -194,13 +194,40 @@ describe('the bridge', () => {
     expect([login.getAttribute('action'), login.getAttribute('target'), login.elements.length]).toEqual(['/connexion/', '_blank', 2]);
   });
 
-  it('opens windows only after a gesture, and then in this same view', () => {
+  it('opens windows only after a gesture, and then as new windows of the app', () => {
     const idle = load(ARTICLE, PAGE, { activation: false });
     expect(idle.window.open('/pub/')).toBeNull();
     expect(idle.of('navigate')).toEqual([]);
     const active = load(ARTICLE, PAGE, { activation: true });
     expect(active.window.open('/pub/', '_blank')).toBeNull();
-    expect(active.of('navigate').map((request) => request.address)).toEqual([`${SITE}/pub/`]);
+    expect(active.of('navigate')).toEqual([expect.objectContaining({ address: `${SITE}/pub/`, blank: true })]);
+    expect(active.of('navigate')[0]).not.toHaveProperty('clicked');
+  });
+
+  it("tells the app which links aim at a new window, and never counts a click a page's script made as the reader's", () => {
+    const { document, of } = load(ARTICLE);
+    click(document, 'blank');
+    click(document, 'relative');
+    expect(of('navigate').map(({ address, blank, clicked }) => ({ address, blank, clicked }))).toEqual([
+      { address: `${SITE}/autre/`, blank: true, clicked: undefined },
+      { address: `${SITE}/blog/suite/?x=1`, blank: undefined, clicked: undefined },
+    ]);
+    for (const request of of('navigate')) expect(parseBridgeMessage(request)).not.toBeNull();
+  });
+
+  it('asks for the way out for a document of the server that stands for a PDF, and for a page that hides itself or tries to take the top window', async () => {
+    const pdf = load(`<!doctype html><html><head>${bridgeScript({ appOrigin: APP, cannotShow: 'pdf' })}</head><body><h1>Document PDF</h1></body></html>`);
+    expect(pdf.of('cannotShow')).toEqual([expect.objectContaining({ reason: 'pdf' })]);
+    const hidden = load(withBridge('<p>caché</p>', '<style>body { display: none }</style>'));
+    await loaded(hidden.window);
+    expect(hidden.of('cannotShow')).toEqual([expect.objectContaining({ reason: 'framing' })]);
+    const busting = load(withBridge('<p>visible</p>'));
+    await loaded(busting.window);
+    expect(busting.of('cannotShow')).toEqual([]);
+    const refused = new busting.window.DOMException('The current window does not have permission to navigate the target frame', 'SecurityError');
+    busting.window.dispatchEvent(new busting.window.ErrorEvent('error', { error: refused, message: refused.message }));
+    expect(busting.of('cannotShow')).toEqual([expect.objectContaining({ reason: 'framing' })]);
+    for (const message of [...pdf.of('cannotShow'), ...busting.of('cannotShow')]) expect(parseBridgeMessage(message)).not.toBeNull();
   });
 
   it('reports a failed load from the failure document, and a redirect to another application as a navigation in place', () => {
@@ -208,7 +235,7 @@ describe('the bridge', () => {
     expect(failed.of('loadError')).toEqual([expect.objectContaining({ code: -2, message: 'host not found' })]);
     expect(failed.kinds()).not.toContain('progress');
     const leaving = load(leaveDocument(APP, 'MAILTO:x@example.org').toString());
-    expect(leaving.of('navigate')).toEqual([expect.objectContaining({ address: 'MAILTO:x@example.org', replace: true })]);
+    expect(leaving.of('navigate')).toEqual([expect.objectContaining({ address: 'MAILTO:x@example.org', replace: true, leave: true })]);
   });
 
   it('stops pinch zoom when the app says zoom is off, and only then', async () => {

@@ -339,7 +339,7 @@ describe('web pages on their site origin', () => {
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.headers.etag).toBe('"p1"');
     expect(res.headers['cache-control']).toBe('max-age=60');
-    expect(res.headers['content-security-policy']).toBe(`frame-ancestors ${APP_ORIGIN} http://*.${content.domain.host}; sandbox`);
+    expect(res.headers['content-security-policy']).toBe(`frame-ancestors ${APP_ORIGIN} http://*.${content.domain.host}; sandbox allow-downloads`);
   });
 
   it('decodes a compressed page, and keeps a page’s charset in the Content-Type', async () => {

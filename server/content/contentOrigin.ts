@@ -34,6 +34,8 @@ import { ClientLimits, type ClientLimitOptions } from './clientLimits';
 import { CookieJar, isSecureContext, randomCookieKey } from './cookies';
 import { StylesheetMapper, stylesheetHeaders } from './css';
 import { bridgeScript, failureDocument, htmlContentType, leaveDocument, withBridge } from './inject';
+import { frameDocumentKind, markDownload, pdfDocument, readShownText, serveDownloadMarks, textDocument } from './frameDocuments';
+import { DOWNLOAD_MARKS_PATH } from '../../src/lib/downloadMarks';
 import { LoadErrorCode, PageProxy, type Connector, type Resolver } from './proxy';
 import { requestContextOf } from './requestContext';
 import { HtmlRewriter, mapRefresh, OpeningReader, type Opening } from './rewriter';
@@ -329,6 +331,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   const maxRequest = options.maxRequestBytes ?? 32 * 1024 * 1024;
   const idleMs = proxy.timeoutMs;
   const secure = isSecureContext(domain.protocol, new URL(`${domain.protocol}//${domain.host}`).hostname);
+  const marks = { appOrigin: app, hostname: new URL(`${domain.protocol}//${domain.host}`).hostname, secure };
   const bridge = bridgeScript({ appOrigin: app, contentDomain: domain });
   const bridgeBytes = Buffer.from(bridge, 'latin1');
   const contentHost = new URL(`${domain.protocol}//${domain.host}`).hostname;
@@ -524,6 +527,20 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
         sendFailure(req, res, 403, LoadErrorCode.blocked);
         return;
       }
+      // A PDF, a feed or other XML in a frame: a document of this server in its place.
+      const shownAs = hasBody ? frameDocumentKind(req, upstream.headers, type, app) : null;
+      if (shownAs === 'pdf') {
+        upstream.body.destroy();
+        send(req, res, 200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, pdfDocument(app, upstream.headers, address));
+        return;
+      }
+      if (shownAs !== null) {
+        const decodedText = decodedBody(upstream.body, encoding, maxHtml);
+        if (decodedText === undefined) throw new TooLarge('an encoding this server does not read');
+        const shown = await readShownText(decodedText, upstream.headers['content-type']);
+        send(req, res, 200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, textDocument(app, shownAs, shown));
+        return;
+      }
       if (navigation && !HTML_TYPES.has(type) && SCRIPTED_DOCUMENTS.test(type)) {
         upstream.body.destroy();
         sendFailure(req, res, 403, LoadErrorCode.blocked);
@@ -549,8 +566,10 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
           return;
         }
         const headers = answerHeaders(upstream.headers, address, mayBeHtml, deletions);
-        // What is not HTML runs no script as a document of this origin.
-        if (!mayBeHtml) headers['content-security-policy'] = `${frameAncestors}; sandbox`;
+        // What is not HTML runs no script as a document of this origin; it may still be saved as a file
+        // (an attachment, a link's download), which a sandbox without allow-downloads stops.
+        if (!mayBeHtml) headers['content-security-policy'] = `${frameAncestors}; sandbox allow-downloads`;
+        markDownload(headers, req, upstream.headers, type, marks);
         res.writeHead(upstream.status, headers);
         if (!hasBody) {
           upstream.body.resume();
@@ -582,6 +601,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
         const headers: OutgoingHttpHeaders = { ...answerHeaders(upstream.headers, address, true, deletions), 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') };
         // The site's own policies, beside the content server's frame-ancestors.
         if (policies.length > 0) headers['content-security-policy'] = [frameAncestors, ...policies] as unknown as string;
+        markDownload(headers, req, upstream.headers, type, marks);
         res.writeHead(upstream.status, headers);
         rewriter = new HtmlRewriter(opening, { page: address, bridge, mapAddress, mapPolicy: (policy) => mapMetaPolicy(policy, { page: address, domain }) });
         return rewriter.take();
@@ -681,7 +701,8 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       return;
     }
     try {
-      if (host.kind === 'asset') await serveAsset(req, res);
+      if (host.kind === 'asset' && (req.url ?? '').split('?')[0] === DOWNLOAD_MARKS_PATH) serveDownloadMarks(req, res, marks);
+      else if (host.kind === 'asset') await serveAsset(req, res);
       else await servePage(req, res, host.site);
     } finally {
       admission.release();

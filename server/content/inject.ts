@@ -15,6 +15,9 @@ import type { CookieScopes } from './cookies';
 import { LoadErrorCode } from './proxy';
 import { OpeningScanner } from './rewriter';
 
+/** A document of this server that cannot show what its address answered (frameDocuments.ts): the view offers a way out. */
+export type CannotShow = 'pdf' | 'feed';
+
 export interface BridgeSettings {
   /** The app's origin, the only one the bridge posts to. */
   readonly appOrigin: string;
@@ -25,6 +28,7 @@ export interface BridgeSettings {
   readonly contentDomain?: ContentDomain;
   /** The tokens of the document's own cookie scopes (navigations only): its cookies' names are made with them. */
   readonly cookies?: CookieScopes;
+  readonly cannotShow?: CannotShow;
 }
 
 /** Beside the production bundle, built; from source everywhere else. */
@@ -50,6 +54,7 @@ export function bridgeScript(settings: BridgeSettings): string {
   if (settings.leaveTo !== undefined) config.n = settings.leaveTo;
   if (settings.contentDomain) config.d = { protocol: settings.contentDomain.protocol, host: settings.contentDomain.host };
   if (settings.cookies) config.k = settings.cookies;
+  if (settings.cannotShow !== undefined) config.x = settings.cannotShow;
   // Inside a function of its own, so the page's global scope gets no name from it.
   return `<script>(function(){${BRIDGE_SOURCE}\n${BRIDGE_GLOBAL}.run(${scriptJson(config)})})()</script>`;
 }

@@ -14,6 +14,8 @@ vi.mock('../services/openExternally', () => ({
 }));
 
 const HOME = config.homeRoute.slice(1);
+/** A request the reader's click on a link led to: the only kind that may open another application. */
+const CLICKED = { clicked: true } as const;
 
 const files = {
   [`downloaded_assets/${LOCAL}/index.html`]: '<p>index</p>',
@@ -69,8 +71,42 @@ describe('decide', () => {
     ['a deep-link scheme in another mix of case', `VELTAROV3://${LOCAL}`, local, 'allow', []],
   ] as const)('%s', (_name, address, section, decision, launches) => {
     const { ctx } = harness();
-    expect(decide(address, section, ctx)).toBe(decision);
+    expect(decide(address, section, ctx, CLICKED)).toBe(decision);
     expect(launched).toEqual(launches);
+  });
+
+  it.each([
+    ['an intent', 'intent://scan/#Intent;scheme=zxing;end', remote],
+    ['mail', 'mailto:a@b.fr', remote],
+    ['the telephone', 'tel:+33123456789', remote],
+    ['a web link where links open outside', 'https://example.org/a', local],
+  ] as const)("cancels %s a page's script asks for, without the reader's click, with a log line only", (_name, address, section) => {
+    const h = harness();
+    expect(decide(address, section, h.ctx, {})).toBe('cancel');
+    expect(decide(address, section, h.ctx, { newWindow: true })).toBe('cancel');
+    expect(launched).toEqual([]);
+    expect(h.pushed).toEqual([]);
+    expect(h.log.lines.join('\n')).toContain('without the reader');
+  });
+
+  it.each([
+    ['a web page, in a copy of the section showing it', 'https://example.org/a?b#c', remote, { url: 'https://example.org/a?b#c', isLocal: false }],
+    ['a web page from a local page', 'https://example.org/a', { ...local, openLinksExternally: false }, { url: 'https://example.org/a', isLocal: false }],
+    ['a local page', `asset:///downloaded_assets/${LOCAL}/page2.html#haut`, local, { url: `downloaded_assets/${LOCAL}/page2.html`, isLocal: true }],
+  ] as const)('opens a new window for %s as a new screen above this one', (_name, address, section, shown) => {
+    const h = harness();
+    expect(decide(address, section, h.ctx, { newWindow: true })).toBe('cancel');
+    expect(h.pushed).toEqual([{ ...section, ...shown }]);
+    expect(launched).toEqual([]);
+  });
+
+  it('sends a new window outside where web links open outside, and ignores one for an address that is no page', () => {
+    const h = harness();
+    expect(decide('https://example.org/a', local, h.ctx, { newWindow: true, clicked: true })).toBe('cancel');
+    expect(decide('ftp://example.org/a', local, h.ctx, { newWindow: true, clicked: true })).toBe('allow');
+    expect(decide('asset:///../x', remote, h.ctx, { newWindow: true })).toBe('cancel');
+    expect(launched).toEqual(['https://example.org/a']);
+    expect(h.pushed).toEqual([]);
   });
 
   it.each([
@@ -246,7 +282,7 @@ const ALLOWED_LAUNCH = ['sms:', 'mailto:', 'market://', 'tel:', 'https://', 'int
 /** Decides one address and checks what it handed to the system against the table. */
 function decideChecked(address: string, section: WebPageSection, ctx: PolicyContext) {
   const before = launched.length;
-  const decision = decide(address, section, ctx);
+  const decision = decide(address, section, ctx, CLICKED);
   const handed = launched.slice(before);
   expect(['allow', 'cancel']).toContain(decision);
   expect(handed.length).toBeLessThanOrEqual(1);

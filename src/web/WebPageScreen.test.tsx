@@ -171,7 +171,8 @@ describe('WebPageScreen', () => {
   it('answers navigation requests with the policy for its own section', async () => {
     const { view, launcher } = renderScreen(remote);
     expect(view.props.onNavigationRequest({ address: 'https://elsewhere.test/' })).toBe('allow');
-    expect(view.props.onNavigationRequest({ address: 'MAILTO:someone@tavrin.test' })).toBe('cancel');
+    expect(view.props.onNavigationRequest({ address: 'MAILTO:someone@tavrin.test', clicked: true })).toBe('cancel');
+    expect(view.props.onNavigationRequest({ address: 'tel:+33100000000' })).toBe('cancel');
     await settle();
     expect(launcher.launched.map((l) => l.url)).toEqual(['mailto:someone@tavrin.test']);
   });

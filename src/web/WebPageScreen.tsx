@@ -4,6 +4,7 @@ import type { NavigationRequest } from '../platform/webview/types';
 import { useAppConfig, useServices } from '../shell/AppServices';
 import { SectionFrame } from '../shell/frame/SectionFrame';
 import { useBackHandler, useBackStep, useNavigator, useRoute } from '../shell/navigator/NavigatorView';
+import { openExternally } from '../services/openExternally';
 import { useSectionOpener } from '../shell/rootContext';
 import { progressColor, refreshAction } from './RefreshAction';
 import { decide, type PolicyContext } from './UrlPolicy';
@@ -53,7 +54,12 @@ export function WebPageScreen({ section }: { section: WebPageSection }) {
     [config, launcher, assets, log, sectionOpener, navigator],
   );
 
-  const onNavigationRequest = useCallback((request: NavigationRequest) => decide(request.address, section, policy), [section, policy]);
+  const onNavigationRequest = useCallback(
+    (request: NavigationRequest) => decide(request.address, section, policy, { clicked: request.clicked, newWindow: request.newWindow }),
+    [section, policy],
+  );
+  // The reader's own choice, in the app's bar: the page's address opens outside, as the policy's launches do.
+  const onOpenOutside = useCallback((address: string) => void openExternally(launcher, address), [launcher]);
   useBackHandler(controller.back);
   const addStep = useBackStep();
 
@@ -72,6 +78,7 @@ export function WebPageScreen({ section }: { section: WebPageSection }) {
           onLoadError={controller.onLoadError}
           onNavigationRequest={onNavigationRequest}
           onEntryAdded={addStep}
+          onOpenOutside={onOpenOutside}
         />
       </Suspense>
     </SectionFrame>

@@ -95,9 +95,11 @@ describe('hostile pages', () => {
       const link = document.createElement('a');
       link.id = 'vrai';
       link.href = 'mailto:vrai@example.org';
+      link.textContent = 'vrai';
       document.body.append(link);
-      link.click();
     });
+    // The reader's own click: only such a link may open another application.
+    await view(page).locator('#vrai').click();
     await expect.poll(() => launched(page)).toEqual(['mailto:vrai@example.org']);
     expect(await routes(page)).toEqual([HOME, DAILY]);
     expect(await heading(page)).toBe('Faux messages');

@@ -157,16 +157,27 @@ describe('a publisher’s site in the web sections', () => {
     await close();
   });
 
-  it('opens new windows in the same view, after a gesture only', async () => {
+  it('opens new windows as new screens above the page, after a gesture only; back returns to the page that opened them', async () => {
     const { context, page, close } = await reader(browser);
     await openGazette(page);
     await visit(page, 'vers-fenetres', 'Fenêtres');
     await expect.poll(() => text(page, '#sans-geste')).toBe('refusée');
-    await visit(page, 'nouvel-onglet', 'Arrivée');
-    expect(await text(page, '#par')).toBe('onglet');
+    for (const [id, by] of [
+      ['nouvel-onglet', 'onglet'],
+      ['ouvrir', 'geste'],
+      ['formulaire', 'formulaire'],
+    ] as const) {
+      await view(page).locator(`#${id}`).click();
+      await expect.poll(() => routes(page)).toEqual([HOME, DAILY, '']);
+      await expect.poll(() => heading(page)).toBe('Arrivée');
+      expect(await text(page, '#par')).toBe(by);
+      await back(page);
+      await expect.poll(() => routes(page)).toEqual([HOME, DAILY]);
+      expect(await heading(page)).toBe('Fenêtres');
+    }
+    // The opener's history is intact.
     await back(page);
-    await visit(page, 'ouvrir', 'Arrivée');
-    expect(await text(page, '#par')).toBe('geste');
+    await expect.poll(() => heading(page)).toBe('La Gazette');
     expect(context.pages()).toHaveLength(1);
     expect(await launched(page)).toEqual([]);
     await close();

@@ -12,4 +12,6 @@ export interface BridgeConfig {
   readonly n?: string;
   /** The tokens of the document's own cookie scopes: `h` its host's, `d` each domain's its real host is in. */
   readonly k?: { readonly h: string; readonly d: Readonly<Record<string, string>> };
+  /** A document of the server in place of one the frame cannot show (a PDF, a feed): the view offers a way out. */
+  readonly x?: 'pdf' | 'feed';
 }

@@ -6,6 +6,7 @@
 // app's history of the view. It is called with the document's settings:
 //   o  the app's origin
 //   f  {c, m}: the load failed        n  a redirect to an address that is no web page
+//   x  a document of the server in place of one a frame cannot show (pdf, feed)
 // The app answers with the view's settings, the go-ahead for a posted form,
 // and moves through the entries of this document.
 export function view(c) {
@@ -41,10 +42,22 @@ export function view(c) {
     }
   }
 
-  function request(address, method, replace, submit) {
-    var data = { address: address, method: method, replace: !!replace };
+  // how: clicked (the reader's own click on a link, or their form), blank (a new window), leave (the server's hand-over).
+  function request(address, method, replace, submit, how) {
+    var data = { address: address, method: method, replace: !!replace }, k;
     if (submit) data.submit = submit;
+    for (k in how) if (how[k]) data[k] = true;
     post('navigate', data);
+  }
+
+  // A link or form aimed at a window of its own: a new screen of the app.
+  function blank(target) {
+    return !!target && !/^_(self|parent|top)$/.test(target);
+  }
+
+  // The page will not show in a frame (it tried to take the app's window, or hides itself): the view offers the way out.
+  function cannotShow(reason) {
+    post('cannotShow', { reason: reason });
   }
 
   function entry(how) {
@@ -99,14 +112,23 @@ export function view(c) {
 
   post('hello', { href: L.href, arrival: arrival() });
   if (c.f) post('loadError', { code: c.f.c, message: c.f.m });
-  else if (c.n) request(c.n, 'GET', true);
+  else if (c.n) request(c.n, 'GET', true, 0, { leave: true });
   else post('progress', { percent: 10 });
+  if (c.x) cannotShow(c.x);
   d.addEventListener('DOMContentLoaded', function () {
     if (!c.f && !c.n) post('progress', { percent: 70 });
     applyZoom();
   });
   w.addEventListener('load', function () {
     post('loadStop', {});
+    // The old guard against framing: the body stays hidden unless the page is the top window.
+    if (!c.f && !c.n && [d.documentElement, d.body].some(function (node) {
+      return node && /none|hidden/.test(w.getComputedStyle(node).display + w.getComputedStyle(node).visibility);
+    })) cannotShow('framing');
+  });
+  // A page that moves the top window to itself (or reads it): refused, with a SecurityError nobody caught.
+  w.addEventListener('error', function (e) {
+    if (e.error && e.error.name === 'SecurityError') cannotShow('framing');
   });
 
   // A pull at the top belongs to the web view, not to the page that holds the app.
@@ -190,8 +212,8 @@ export function view(c) {
     if (/^[\u0000-\u0020]*javascript:/i.test(raw)) return;
     e.preventDefault();
     address = addressOf(raw);
-    if (sameDocument(address)) jump(address);
-    else request(address, 'GET', false);
+    if (sameDocument(address) && !blank(link.target)) jump(address);
+    else request(address, 'GET', false, 0, { clicked: e.isTrusted, blank: blank(link.target) });
   });
 
   // A posted form goes ahead on the app's word, on its own, so its body (files too) is the browser's.
@@ -227,16 +249,20 @@ export function view(c) {
   }
 
   w.addEventListener('submit', function (e) {
-    var form = e.target, by = e.submitter, method, raw, address, data, u;
+    var form = e.target, by = e.submitter, method, raw, address, data, u, target, activation = navigator.userActivation, how;
     if (e.defaultPrevented || !form || form.localName !== 'form') return;
     method = ((by && by.getAttribute('formmethod')) || form.getAttribute('method') || 'get').toLowerCase();
-    if (method === 'dialog' || inner((by && by.getAttribute('formtarget')) || form.target)) return;
+    target = (by && by.getAttribute('formtarget')) || form.target;
+    if (method === 'dialog' || inner(target)) return;
     e.preventDefault();
+    // The reader's own submission: a trusted event while their gesture lasts.
+    how = { clicked: e.isTrusted && (!activation || activation.isActive), blank: blank(target) };
     raw = (by && by.getAttribute('formaction')) || form.getAttribute('action') || '';
     address = raw.trim() ? addressOf(raw) : L.href;
     if (method === 'post') {
       forms[++formCount] = [form, by];
-      return request(address, 'POST', false, formCount);
+      // A posted form sends its own body: it stays in this view.
+      return request(address, 'POST', false, formCount, { clicked: how.clicked });
     }
     try {
       data = encode(new F(form, by || null));
@@ -250,7 +276,7 @@ export function view(c) {
     } catch {
       // left as it is
     }
-    request(address, 'GET', false);
+    request(address, 'GET', false, 0, how);
   });
 
   // Moves made by the page's scripts (location, a meta refresh), where the browser reports them.
@@ -258,7 +284,8 @@ export function view(c) {
   if (w.navigation) {
     w.navigation.addEventListener('navigate', function (e) {
       var to = e.destination.url, type = e.navigationType;
-      if (passing || !e.cancelable || type === 'reload' || type === 'traverse' || e.downloadRequest) return;
+      // A link's download (its name may be empty) is the browser's: no document comes of it.
+      if (passing || !e.cancelable || type === 'reload' || type === 'traverse' || typeof e.downloadRequest === 'string') return;
       if (e.destination.sameDocument) {
         if (e.hashChange && type === 'push') {
           e.preventDefault();
@@ -273,12 +300,12 @@ export function view(c) {
     });
   }
 
-  // Windows open only after a gesture, and in this same view.
+  // Windows open only after a gesture, each as a new screen of the app.
   w.open = function (address) {
     var activation = navigator.userActivation;
     if (!String(address ?? '') || (activation && !activation.isActive)) return null;
     address = addressOf(address);
-    if (!/^javascript:/i.test(address)) request(address, 'GET', false);
+    if (!/^javascript:/i.test(address)) request(address, 'GET', false, 0, { blank: true });
     return null;
   };
 

@@ -175,3 +175,18 @@ describe('pull to refresh', () => {
     expect(screen.queryByTestId('pull-to-refresh')).toBeNull();
   });
 });
+
+describe('the way out', () => {
+  it("offers to open the page outside the app in the app's words when its document cannot be shown, and only with a way to open it", () => {
+    const onOpenOutside = vi.fn();
+    const { post } = renderView({ onOpenOutside });
+    expect(screen.queryByTestId('web-view-way-out')).toBeNull();
+    post({ bridge: 1, kind: 'cannotShow', doc: 1, reason: 'framing' });
+    expect(screen.getByTestId('web-view-way-out').textContent).toContain("Cette page refuse de s'afficher dans l'application.");
+    act(() => screen.getByRole('button', { name: 'Ouvrir dans le navigateur' }).click());
+    expect(onOpenOutside).toHaveBeenCalledWith('https://pub.example/a/');
+    cleanup();
+    renderView().post({ bridge: 1, kind: 'cannotShow', doc: 1, reason: 'pdf' });
+    expect(screen.queryByTestId('web-view-way-out')).toBeNull();
+  });
+});

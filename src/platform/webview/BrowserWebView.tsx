@@ -11,8 +11,10 @@ import type { StateHolder } from '../../lib/StateHolder';
 import { useStateHolder } from '../../lib/useStateHolder';
 import { assetOrigin, contentHostOf, type ContentDomain } from '../../lib/siteOrigins';
 import { PULL_TRIGGER_DISTANCE, WebViewController, type PullView } from './controller';
+import { downloadMarked } from './downloads';
 import { contentDomainAnswers } from './offline';
 import type { WebViewComponent, WebViewProps } from './types';
+import { WayOut } from './WayOut';
 
 export interface BrowserWebViewOptions {
   /** The domain under which every document of the views is served: one origin per site, and the asset origin. */
@@ -23,6 +25,8 @@ export interface BrowserWebViewOptions {
   readonly navigateFrame?: (frame: HTMLIFrameElement, url: string) => void;
   /** Whether the content domain answers (./offline.ts unless a test puts something else here). */
   readonly reachable?: () => Promise<boolean>;
+  /** Whether the view's last move of the frame ended in a download (./downloads.ts unless a test puts something else here). */
+  readonly downloaded?: () => Promise<boolean>;
 }
 
 /**
@@ -54,6 +58,7 @@ export function browserWebView({
   appOrigin = window.location.origin,
   navigateFrame = replaceLocation,
   reachable = () => contentDomainAnswers(domain),
+  downloaded = () => downloadMarked(domain),
 }: BrowserWebViewOptions): WebViewComponent {
   const app = new URL(appOrigin);
   if (isContentOrigin(app.origin, domain) || new URL(assetOrigin(domain)).origin === app.origin) {
@@ -72,6 +77,7 @@ export function browserWebView({
           initial: props.initial,
           callbacks: () => ({ ...latest.current, zoomEnabled: latest.current.settings.zoomEnabled }),
           reachable,
+          downloaded,
         }),
     );
     const frameRef = useRef<HTMLIFrameElement>(null);
@@ -113,6 +119,7 @@ export function browserWebView({
           style={{ display: 'block', width: '100%', height: '100%', border: 0 }}
         />
         <PullIndicator pull={controller.pull} refreshing={props.pullToRefresh.refreshing} />
+        <WayOut wayOut={controller.wayOut} onOpen={props.onOpenOutside} />
       </Box>
     );
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ContentDomain } from '../../lib/siteOrigins';
-import { appAddressOf, frameUrl, targetOf, WebViewController, type ViewCallbacks } from './controller';
+import { appAddressOf, frameUrl, targetOf, WebViewController, type ViewCallbacks, type WebViewControllerOptions } from './controller';
 import type { AppMessage } from './messages';
 import { PullToRefreshHandle, type NavigationDecision, type NavigationRequest, type WebViewInitialContent } from './types';
 
@@ -13,6 +13,7 @@ function setUp(
   initial: WebViewInitialContent = { kind: 'request', url: 'https://pub.example/a/' },
   decide: (request: NavigationRequest) => NavigationDecision = () => 'allow',
   reachable: () => Promise<boolean> = async () => true,
+  more: Pick<WebViewControllerOptions, 'downloaded' | 'now'> = {},
 ) {
   const events: unknown[][] = [];
   const frames: string[] = [];
@@ -33,7 +34,7 @@ function setUp(
     },
     onEntryAdded: () => void steps++,
   };
-  const controller = new WebViewController({ domain: DOMAIN, initial, callbacks: () => callbacks, defer: (run) => deferred.push(run), reachable });
+  const controller = new WebViewController({ domain: DOMAIN, initial, callbacks: () => callbacks, defer: (run) => deferred.push(run), reachable, ...more });
   controller.attach({ navigate: (url) => frames.push(url), post: (message, origin) => posted.push([message, origin]) });
   /** A document of the frame, on its origin, with its number. */
   const documentAt = (href: string, doc: number) => {
@@ -379,5 +380,160 @@ describe('pull to refresh', () => {
     pull('end', 150);
     expect(refreshes()).toBe(1);
     expect(controller.pull.value).toBeNull();
+  });
+});
+
+describe('moves that make no document, pages that cannot be shown, and how a page asked', () => {
+  const GET = { method: 'GET', replace: false } as const;
+
+  it('keeps the page when the answer to a move was a download: the same entries, loaded, its document heard again', async () => {
+    let marked = false;
+    let asked = 0;
+    const { controller, take, documentAt, frames, runDeferred, address } = setUp(undefined, undefined, undefined, {
+      downloaded: async () => {
+        asked++;
+        return marked;
+      },
+    });
+    const page = documentAt(`${PUB}/a/`, 1);
+    page.hello();
+    page.loaded();
+    page.send('navigate', { address: 'https://pub.example/fichier.zip', ...GET, clicked: true });
+    expect(frames).toEqual([`${PUB}/fichier.zip`]);
+    take();
+    // Still waiting for a document: asked again, later, until the content domain says it was a download.
+    runDeferred();
+    await settle();
+    expect(asked).toBe(1);
+    expect(take()).toEqual([]);
+    marked = true;
+    runDeferred();
+    await settle();
+    expect(take()).toEqual([['progress', 100], ['stop', 'https://pub.example/a/']]);
+    expect(controller.entries).toMatchObject({ index: 0, length: 1 });
+    expect(await address()).toBe('https://pub.example/a/');
+    page.send('navigate', { address: 'https://pub.example/b/', ...GET, clicked: true });
+    expect(frames.at(-1)).toBe(`${PUB}/b/`);
+  });
+
+  it('keeps the page also where the engine ends a load that became a download with a load event', async () => {
+    const { controller, take, documentAt, runDeferred, address } = setUp(undefined, undefined, undefined, { downloaded: async () => true });
+    documentAt(`${PUB}/a/`, 1).hello();
+    documentAt(`${PUB}/a/`, 1).send('navigate', { address: 'https://pub.example/notes.txt', ...GET, clicked: true });
+    take();
+    controller.frameLoaded();
+    runDeferred();
+    await settle();
+    expect(take()).toEqual([['progress', 100], ['stop', 'https://pub.example/a/']]);
+    expect(controller.entries).toMatchObject({ index: 0, length: 1 });
+    expect(await address()).toBe('https://pub.example/a/');
+  });
+
+  it('finishes a first load whose answer was a download, with nothing to put back', async () => {
+    const { controller, take, runDeferred, address } = setUp(undefined, undefined, undefined, { downloaded: async () => true });
+    controller.start();
+    runDeferred();
+    await settle();
+    expect(take()).toEqual([['progress', 10], ['progress', 100], ['stop', 'https://pub.example/a/']]);
+    expect(await address()).toBe('https://pub.example/a/');
+  });
+
+  it('restores the document that stayed, so its links work and back goes to the page before', async () => {
+    const { controller, take, documentAt, frames, runDeferred, address, handle } = setUp(undefined, undefined, undefined, { downloaded: async () => true });
+    documentAt(`${PUB}/a/`, 1).hello();
+    frames.length = 0;
+    const list = documentAt(`${PUB}/liste/`, 2);
+    list.send('hello', { href: `${PUB}/liste/`, arrival: 'push' });
+    list.loaded();
+    expect(controller.entries).toMatchObject({ index: 1, length: 2 });
+    list.send('navigate', { address: 'https://pub.example/notes.txt', ...GET, clicked: true });
+    take();
+    runDeferred();
+    await settle();
+    expect(take()).toEqual([['progress', 100], ['stop', 'https://pub.example/liste/']]);
+    expect(controller.entries).toMatchObject({ index: 1, length: 2 });
+    list.send('navigate', { address: 'https://pub.example/suite/', ...GET, clicked: true });
+    expect(frames.at(-1)).toBe(`${PUB}/suite/`);
+    documentAt(`${PUB}/suite/`, 3).hello();
+    // No check is left over once a document came.
+    runDeferred();
+    await settle();
+    expect(await address()).toBe('https://pub.example/suite/');
+    await handle.goBackOrForward(-1);
+    expect(await address()).toBe('https://pub.example/liste/');
+    await handle.goBackOrForward(-1);
+    expect(await address()).toBe('https://pub.example/a/');
+  });
+
+  it("stops a page's script asking again for the same address within seconds, and offers the way out", () => {
+    let now = 0;
+    const { controller, documentAt, frames } = setUp(undefined, undefined, undefined, { now: () => now });
+    documentAt(`${PUB}/a/`, 1).hello();
+    const again = { address: 'https://pub.example/a/', ...GET };
+    documentAt(`${PUB}/a/`, 1).send('navigate', again);
+    expect(frames).toEqual([`${PUB}/a/`]);
+    const second = documentAt(`${PUB}/a/`, 2);
+    second.hello();
+    now = 800;
+    second.send('navigate', again);
+    expect(frames).toHaveLength(1);
+    expect(controller.wayOut.value).toEqual({ reason: 'loop', address: 'https://pub.example/a/' });
+    // The reader's own click is never a loop; nor a request long after the last one.
+    second.send('navigate', { ...again, clicked: true });
+    expect(frames).toHaveLength(2);
+    const third = documentAt(`${PUB}/a/`, 3);
+    third.hello();
+    expect(controller.wayOut.value).toBeNull();
+    third.send('navigate', again);
+    now = 10_000;
+    documentAt(`${PUB}/a/`, 4).hello();
+    documentAt(`${PUB}/a/`, 4).send('navigate', again);
+    expect(frames).toHaveLength(4);
+  });
+
+  it.each([
+    ['a link the reader clicked', { clicked: true }, true, true],
+    ["a page's script", {}, false, false],
+  ] as const)("hands the request of %s to the app as such, and the server's hand-over after it only as its document's first word", (_name, how, clicked, handedOverClicked) => {
+    const requests: NavigationRequest[] = [];
+    const { documentAt } = setUp(undefined, (request) => {
+      requests.push(request);
+      return request.address.startsWith('intent:') ? 'cancel' : 'allow';
+    });
+    documentAt(`${PUB}/a/`, 1).hello();
+    documentAt(`${PUB}/a/`, 1).send('navigate', { address: 'https://pub.example/vers-appli', ...GET, ...how });
+    const handOver = documentAt(`${PUB}/vers-appli`, 2);
+    handOver.hello();
+    handOver.send('navigate', { address: 'intent://scan/#Intent;end', method: 'GET', replace: true, leave: true });
+    // A later claim of the same document is the page's own.
+    handOver.send('navigate', { address: 'intent://encore/#Intent;end', method: 'GET', replace: true, leave: true });
+    expect(requests.map((r) => r.clicked === true)).toEqual([clicked, handedOverClicked, false]);
+  });
+
+  it('asks for a new window as such and stays where it is when the app opens it elsewhere', () => {
+    const requests: NavigationRequest[] = [];
+    const { documentAt, frames, controller } = setUp(undefined, (request) => {
+      requests.push(request);
+      return request.newWindow ? 'cancel' : 'allow';
+    });
+    documentAt(`${PUB}/a/`, 1).hello();
+    documentAt(`${PUB}/a/`, 1).send('navigate', { address: 'https://pub.example/fenetre', ...GET, blank: true });
+    expect(requests).toEqual([{ address: 'https://pub.example/fenetre', method: 'GET', newWindow: true }]);
+    expect(frames).toEqual([]);
+    expect(controller.entries.length).toBe(1);
+  });
+
+  it('offers the way out a document asks for, for its own address, until the next document; never for a page of the app', async () => {
+    const { controller, documentAt, handle } = setUp();
+    const pdf = documentAt(`${PUB}/rapport.pdf`, 1);
+    pdf.hello();
+    pdf.send('cannotShow', { reason: 'pdf' });
+    expect(controller.wayOut.value).toEqual({ reason: 'pdf', address: 'https://pub.example/rapport.pdf' });
+    await handle.loadAssetFile('downloaded_assets/custompage_1/index.html');
+    const local = documentAt(`${ASSETS}/downloaded_assets/custompage_1/index.html`, 2);
+    local.hello();
+    expect(controller.wayOut.value).toBeNull();
+    local.send('cannotShow', { reason: 'framing' });
+    expect(controller.wayOut.value).toBeNull();
   });
 });

@@ -19,7 +19,7 @@ import { ASSET_ADDRESS_PREFIX, assetKeyOfUrlPath, encodeAssetKey, errorPageAsset
 import { StateHolder } from '../../lib/StateHolder';
 import { assetOrigin, fromContentAddress, toContentAddress, type ContentDomain } from '../../lib/siteOrigins';
 import { ViewHistory } from './history';
-import { parseBridgeMessage, type AppMessage, type Arrival, type BridgeMessage } from './messages';
+import { parseBridgeMessage, type AppMessage, type Arrival, type BridgeMessage, type CannotShowReason } from './messages';
 import type { NavigationRequest, PullToRefreshHandle, WebViewHandle, WebViewInitialContent, WebViewProps } from './types';
 
 /** How far a pull must go before it refreshes. */
@@ -28,6 +28,17 @@ export const PULL_TRIGGER_DISTANCE = 80;
 const LOAD_EVENT_GRACE_MS = 50;
 /** The load error of a document that never came: the content domain did not answer (the platform's "could not connect"). */
 export const UNREACHABLE = -6;
+/** While a load the view started waits for its document, the content domain is asked this long after it began whether the answer was a download. */
+const DOWNLOAD_CHECKS_MS = [300, 800, 1500, 3000, 5000, 8000, 12_000, 20_000, 30_000, 45_000, 60_000, 90_000];
+/** A page's script that asks for the same address again within this long is going round in circles. */
+const LOOP_WINDOW_MS = 5000;
+
+/** What the view offers when the page cannot be shown as its site meant: opening its address outside the app. */
+export interface WayOut {
+  readonly reason: CannotShowReason | 'loop';
+  /** The page's own address, as the app knows it. */
+  readonly address: string;
+}
 
 export type ViewTarget =
   | { readonly kind: 'remote'; readonly address: string }
@@ -115,6 +126,12 @@ interface Load {
   finished: boolean;
   /** The awaited document is a new entry (a posted form's answer), not the one the view asked for. */
   readonly adds?: boolean;
+  /** The view started this load for the reader's click on a link (or their form). */
+  readonly clicked?: boolean;
+  /** The document has said nothing yet but its hello. */
+  quiet?: boolean;
+  /** What the view showed before this load, put back when the load ends in a download rather than a document. */
+  readonly before?: { readonly history: ReturnType<ViewHistory<ViewEntry>['snapshot']>; readonly load: Load };
 }
 
 export interface WebViewControllerOptions {
@@ -125,6 +142,9 @@ export interface WebViewControllerOptions {
   readonly defer?: (run: () => void, ms: number) => void;
   /** Whether the content domain answers at all; asked when a load ends with no document having said hello. */
   readonly reachable?: () => Promise<boolean>;
+  /** Whether the answer to the view's last move of the frame was a download (src/lib/downloadMarks.ts); asked while its document does not come. */
+  readonly downloaded?: () => Promise<boolean>;
+  readonly now?: () => number;
 }
 
 export class WebViewController {
@@ -132,20 +152,28 @@ export class WebViewController {
   readonly #callbacks: () => ViewCallbacks;
   readonly #defer: (run: () => void, ms: number) => void;
   readonly #reachable: () => Promise<boolean>;
+  readonly #downloaded: () => Promise<boolean>;
+  readonly #now: () => number;
   readonly #history: ViewHistory<ViewEntry>;
+  /** The last address a page's script asked for, when, and how many times in a row. */
+  #scripted: { address: string; at: number; count: number } | null = null;
   #driver: FrameDriver | null = null;
   #load: Load = { doc: null, origin: null, href: null, finished: false };
   #disposed = false;
   /** The address the frame starts with, or about:blank when the first target cannot be shown. */
   readonly firstUrl: string;
   readonly pull = new StateHolder<PullView>(null);
+  /** The way out the view offers for the page shown, or null. */
+  readonly wayOut = new StateHolder<WayOut | null>(null);
   readonly handle: WebViewHandle;
 
-  constructor({ domain, initial, callbacks, defer = (run, ms) => void setTimeout(run, ms), reachable = async () => true }: WebViewControllerOptions) {
+  constructor({ domain, initial, callbacks, defer = (run, ms) => void setTimeout(run, ms), reachable = async () => true, downloaded = async () => false, now = Date.now }: WebViewControllerOptions) {
     this.#domain = domain;
     this.#callbacks = callbacks;
     this.#defer = defer;
     this.#reachable = reachable;
+    this.#downloaded = downloaded;
+    this.#now = now;
     const first = initial.kind === 'asset' ? targetOf(`${ASSET_ADDRESS_PREFIX}${initial.key}`) : targetOf(initial.url);
     this.#history = new ViewHistory<ViewEntry>({ target: first, doc: null, state: 0 });
     this.firstUrl = frameUrl(domain, first) ?? 'about:blank';
@@ -154,9 +182,10 @@ export class WebViewController {
       loadAssetFile: async (key) => {
         // The error page stands in for a page that failed, on no gesture of the reader's: not a step of theirs.
         const entry: ViewEntry = { target: { kind: 'asset', key: parseAssetKey(key) ?? key, hash: '' }, doc: null, state: 0 };
+        const before = this.#before();
         if (key === errorPageAsset) this.#history.push(entry);
         else this.#push(entry);
-        this.#show(this.#history.current);
+        this.#show(this.#history.current, before);
       },
       currentAddress: async () => addressOf(this.#history.current.target),
       canGoBackOrForward: async (steps) => this.#history.canGo(steps),
@@ -184,6 +213,7 @@ export class WebViewController {
   start(): void {
     this.#callbacks().onProgress(10);
     if (this.firstUrl === 'about:blank') this.#failLater(this.#load);
+    else this.#checkDownload(this.#load, 0);
   }
 
   /** The frame is gone: later messages, timers and calls of the handle do nothing. */
@@ -192,21 +222,62 @@ export class WebViewController {
     this.#driver = null;
   }
 
-  #show(entry: ViewEntry): void {
+  /** What the view shows now: put back if the next move of the frame makes no document. */
+  #before(): NonNullable<Load['before']> {
+    // Without its own `before`, so loads do not hold on to every earlier one.
+    return { history: this.#history.snapshot(), load: { ...this.#load, before: undefined } };
+  }
+
+  #show(entry: ViewEntry, before = this.#before(), clicked = false): void {
     if (this.#disposed) return;
-    const load: Load = { doc: null, origin: null, href: null, finished: false };
+    const load: Load = { doc: null, origin: null, href: null, finished: false, clicked, before };
     this.#load = load;
     const url = frameUrl(this.#domain, entry.target);
     this.#callbacks().onProgress(10);
     // Nothing of the content domain can show it (an asset name the app has not, an address no
     // site origin stands for, a scheme a frame cannot load): the frame stays and the load fails.
     if (url === null) this.#failLater(load);
-    else this.#driver?.navigate(url);
+    else {
+      this.#driver?.navigate(url);
+      this.#checkDownload(load, 0);
+    }
+  }
+
+  /** Asks, now and then while the load waits for its document, whether its answer was a download. */
+  #checkDownload(load: Load, attempt: number): void {
+    const delay = DOWNLOAD_CHECKS_MS[attempt];
+    if (delay === undefined) return;
+    const waiting = () => !this.#disposed && this.#load === load && load.doc === null && !load.finished;
+    this.#defer(() => {
+      if (!waiting()) return;
+      void this.#downloaded()
+        .catch(() => false)
+        .then((downloaded) => {
+          if (!waiting()) return;
+          if (downloaded) this.#keepPage(load);
+          else this.#checkDownload(load, attempt + 1);
+        });
+    }, delay - (DOWNLOAD_CHECKS_MS[attempt - 1] ?? 0));
+  }
+
+  /** The frame kept its page (the browser saved the answer as a file): the view is as it was before the load. */
+  #keepPage(load: Load): void {
+    const before = load.before;
+    // The first load has nothing before it: it is only finished.
+    if (before) {
+      this.#history.restore(before.history);
+      this.#load = before.load;
+    } else load.finished = true;
+    const callbacks = this.#callbacks();
+    callbacks.onProgress(100);
+    callbacks.onLoadStop(addressOf(this.#history.current.target));
   }
 
   #reload(): void {
     const load = this.#load;
     const entry = this.#history.current;
+    this.wayOut.set(null);
+    this.#scripted = null;
     const url = frameUrl(this.#domain, entry.target);
     // Moving the frame to its own address with a fragment only scrolls: such a page reloads itself.
     if (url !== null && url.includes('#') && load.doc !== null && load.origin !== null && entry.doc === load.doc) {
@@ -221,6 +292,7 @@ export class WebViewController {
   #go(steps: number): void {
     if (this.#disposed || !this.#history.canGo(steps)) return;
     const load = this.#load;
+    const before = this.#before();
     const entry = this.#history.go(steps)!;
     const url = frameUrl(this.#domain, entry.target);
     // An entry of the document shown (its pushState, a fragment) is restored in place, as a browser does.
@@ -231,7 +303,7 @@ export class WebViewController {
       this.#driver?.post({ bridge: 1, kind: 'restore', href: url, state: entry.doc === load.doc ? entry.state : 0 }, load.origin!);
       return;
     }
-    this.#show(entry);
+    this.#show(entry, before);
   }
 
   #failLater(load: Load): void {
@@ -249,7 +321,11 @@ export class WebViewController {
     if (!message) return;
     try {
       if (message.kind === 'hello') this.#hello(message.doc, message.href, message.arrival, origin);
-      else if (message.doc === this.#load.doc && origin === this.#load.origin) this.#handle(message);
+      else if (message.doc === this.#load.doc && origin === this.#load.origin) {
+        const quiet = this.#load.quiet === true;
+        this.#load.quiet = false;
+        this.#handle(message, quiet);
+      }
     } catch {
       // A callback's failure stays with the callback; the view keeps listening.
     }
@@ -274,7 +350,8 @@ export class WebViewController {
     const awaited = this.#load.doc === null;
     const adds = this.#load.adds === true;
     const entry: ViewEntry = { target, doc, state: 0 };
-    this.#load = { doc, origin, href, finished: false };
+    this.#load = { doc, origin, href, finished: false, clicked: awaited && this.#load.clicked === true, quiet: true };
+    this.wayOut.set(null);
     if (awaited && adds) {
       // A posted form's document: the browser laid an entry of its own for it, which its back steps over.
       this.#history.push(entry);
@@ -317,7 +394,7 @@ export class WebViewController {
     }
   }
 
-  #handle(message: Exclude<BridgeMessage, { kind: 'hello' }>): void {
+  #handle(message: Exclude<BridgeMessage, { kind: 'hello' }>, quiet: boolean): void {
     const load = this.#load;
     const callbacks = this.#callbacks();
     switch (message.kind) {
@@ -339,7 +416,11 @@ export class WebViewController {
         this.#onPull(message.phase, message.distance, callbacks.pullToRefresh);
         return;
       case 'navigate':
-        this.#onNavigate(message, callbacks);
+        // The server's hand-over of a redirect is the first word of the document a click led to; a page's own script comes later.
+        this.#onNavigate(message, callbacks, message.clicked === true || (message.leave === true && quiet && load.clicked === true));
+        return;
+      case 'cannotShow':
+        this.#offerWayOut(message.reason);
         return;
       case 'entry': {
         const href = this.#ownHref(message.href, load.origin!);
@@ -370,9 +451,28 @@ export class WebViewController {
     if (phase === 'end' && pulled && Math.max(pulled.distance, distance) >= PULL_TRIGGER_DISTANCE) pullToRefresh.beginRefresh();
   }
 
-  #onNavigate(message: Extract<BridgeMessage, { kind: 'navigate' }>, callbacks: ViewCallbacks): void {
+  #offerWayOut(reason: WayOut['reason']): void {
+    const target = this.#history.current.target;
+    // Only a page of a site has an address a browser can open.
+    if (target.kind === 'remote') this.wayOut.set({ reason, address: target.address });
+  }
+
+  /** A page's script asking again and again for the same address: the view stops following it. */
+  #goesRound(address: string): boolean {
+    const now = this.#now();
+    const last = this.#scripted;
+    this.#scripted = last !== null && last.address === address && now - last.at < LOOP_WINDOW_MS ? { address, at: now, count: last.count + 1 } : { address, at: now, count: 1 };
+    return this.#scripted.count > 1;
+  }
+
+  #onNavigate(message: Extract<BridgeMessage, { kind: 'navigate' }>, callbacks: ViewCallbacks, clicked: boolean): void {
     const address = appAddressOf(message.address, this.#domain);
-    const request: NavigationRequest = { address, method: message.method };
+    if (!clicked && message.method === 'GET' && message.blank !== true && this.#goesRound(address)) {
+      this.#offerWayOut('loop');
+      return;
+    }
+    if (clicked) this.#scripted = null;
+    const request: NavigationRequest = { address, method: message.method, ...(clicked ? { clicked: true } : {}), ...(message.blank ? { newWindow: true } : {}) };
     const decision = callbacks.onNavigationRequest(request);
     if (decision !== 'allow' || this.#disposed) return;
     const load = this.#load;
@@ -380,15 +480,16 @@ export class WebViewController {
       // The form posts itself, on its own origin, with its body as the browser builds it;
       // the document it leads to is a new entry.
       if (load.origin === null) return;
-      this.#load = { doc: null, origin: null, href: null, finished: false, adds: true };
+      this.#load = { doc: null, origin: null, href: null, finished: false, adds: true, clicked };
       callbacks.onProgress(10);
       this.#driver?.post({ bridge: 1, kind: 'submit', id: message.submit }, load.origin);
       return;
     }
     const entry: ViewEntry = { target: targetOf(address), doc: null, state: 0 };
+    const before = this.#before();
     if (message.replace) this.#history.replace(entry);
     else this.#push(entry);
-    this.#show(entry);
+    this.#show(entry, before, clicked);
   }
 
   /**
@@ -403,10 +504,15 @@ export class WebViewController {
       if (!waiting()) return;
       // The browser's own error page has no bridge either: when the content
       // domain cannot be reached (offline), the load failed.
-      void this.#reachable()
-        .catch(() => false)
-        .then((reached) => {
+      // Some engines (WebKit) end a load that became a download with a load event of the page that stayed.
+      const downloaded = this.#downloaded().catch(() => false);
+      void Promise.all([this.#reachable().catch(() => false), downloaded])
+        .then(([reached, saved]) => {
           if (!waiting()) return;
+          if (saved) {
+            this.#keepPage(load);
+            return;
+          }
           load.finished = true;
           const callbacks = this.#callbacks();
           const address = addressOf(this.#history.current.target);

@@ -33,6 +33,16 @@ export class ViewHistory<Entry> {
     this.#entries[this.#index] = entry;
   }
 
+  /** The list as it is now, to be put back when a move it was made for never happened (a download). */
+  snapshot(): { readonly entries: readonly Entry[]; readonly index: number } {
+    return { entries: [...this.#entries], index: this.#index };
+  }
+
+  restore(saved: { readonly entries: readonly Entry[]; readonly index: number }): void {
+    this.#entries = [...saved.entries];
+    this.#index = saved.index;
+  }
+
   canGo(steps: number): boolean {
     if (!Number.isInteger(steps)) return false;
     const target = this.#index + steps;

@@ -22,6 +22,8 @@ const MAX_NUMBER = 2 ** 31 - 1;
 export type PullPhase = 'start' | 'move' | 'end' | 'cancel';
 /** How the document was reached, as its browser tells it. */
 export type Arrival = 'push' | 'replace' | 'reload' | 'traverse';
+/** Why a document offers the reader a way out of the app: the view says it in its own words. */
+export type CannotShowReason = 'pdf' | 'feed' | 'framing';
 
 export type BridgeMessage =
   /** The document has started; `href` is its own address (on its site origin). */
@@ -34,9 +36,25 @@ export type BridgeMessage =
    * The document asks to go to `address` (absolute: as written, or resolved
    * against the document); `replace` when it would take the place of the
    * current entry. A posted form names its submission with `submit`, and
-   * goes on only when the app answers `submit`.
+   * goes on only when the app answers `submit`. `clicked`: the reader's own
+   * click on a link (or their submission of a form), as the bridge saw it;
+   * `blank`: the page asked for a new window (`target="_blank"`,
+   * `window.open`); `leave`: the server's hand-over of a redirect that
+   * ended on an address that is no web page.
    */
-  | { readonly kind: 'navigate'; readonly doc: number; readonly address: string; readonly method: 'GET' | 'POST'; readonly replace: boolean; readonly submit?: number }
+  | {
+      readonly kind: 'navigate';
+      readonly doc: number;
+      readonly address: string;
+      readonly method: 'GET' | 'POST';
+      readonly replace: boolean;
+      readonly submit?: number;
+      readonly clicked?: true;
+      readonly blank?: true;
+      readonly leave?: true;
+    }
+  /** The document cannot be shown as its site meant (a PDF, a feed, a page that refuses frames): the view offers a way out. */
+  | { readonly kind: 'cannotShow'; readonly doc: number; readonly reason: CannotShowReason }
   /** A move inside the document (pushState, replaceState, a jump to a fragment); `state` numbers the document's own entries. */
   | { readonly kind: 'entry'; readonly doc: number; readonly how: 'push' | 'replace'; readonly href: string; readonly state: number }
   /** The page's own history.back(), forward() or go(n). */
@@ -56,6 +74,7 @@ const integer = (min: number, max: number): Check => (value) => typeof value ===
 const oneOf = (...allowed: string[]): Check => (value) => typeof value === 'string' && allowed.includes(value);
 const finite = (min: number, max: number): Check => (value) => typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;
 const flag: Check = (value) => typeof value === 'boolean';
+const set: Check = (value) => value === true;
 
 interface Shape {
   readonly required: Readonly<Record<string, Check>>;
@@ -76,8 +95,9 @@ const SHAPES: Readonly<Record<BridgeMessage['kind'], Shape>> = {
   pull: { required: { phase: oneOf('start', 'move', 'end', 'cancel'), distance: finite(0, MAX_DISTANCE) } },
   navigate: {
     required: { address: text(MAX_ADDRESS_LENGTH), method: oneOf('GET', 'POST'), replace: flag },
-    optional: { submit: integer(1, MAX_NUMBER) },
+    optional: { submit: integer(1, MAX_NUMBER), clicked: set, blank: set, leave: set },
   },
+  cannotShow: { required: { reason: oneOf('pdf', 'feed', 'framing') } },
   entry: { required: { how: oneOf('push', 'replace'), href: text(MAX_ADDRESS_LENGTH), state: integer(0, MAX_NUMBER) } },
   go: { required: { steps: integer(-MAX_STEPS, MAX_STEPS) } },
 };
@@ -99,7 +119,7 @@ export function parseBridgeMessage(data: unknown): BridgeMessage | null {
     // A message with more keys than any shape has, or any key of another name, is not one of ours.
     for (const key in record) {
       if (!hasOwn(record, key)) return null;
-      if (++keys > 8 || !hasOwn(allowed, key)) return null;
+      if (++keys > 10 || !hasOwn(allowed, key)) return null;
     }
     if (Object.getOwnPropertyNames(record).length !== keys || Object.getOwnPropertySymbols(record).length > 0) return null;
     // Each value is read once, so what was checked is what is returned.

@@ -8,6 +8,13 @@ export interface NavigationRequest {
   /** The address as the page wrote it when absolute, resolved against the page when relative; empty when none. */
   readonly address: string;
   readonly method?: 'GET' | 'POST';
+  /**
+   * The reader's own click on a link (or their submission of a form) led to it, or the server's
+   * hand-over of a redirect such a click led to: only these may open another application.
+   */
+  readonly clicked?: boolean;
+  /** The page asked for a new window (`target="_blank"`, `window.open`): a new screen, not this view. */
+  readonly newWindow?: boolean;
 }
 
 /** Operations on one web view, all asynchronous. */
@@ -65,6 +72,12 @@ export interface WebViewProps {
   readonly onNavigationRequest: (request: NavigationRequest) => NavigationDecision;
   /** The view's own history gained an entry (a link followed, a page's pushState, a posted form): one more step for back. */
   readonly onEntryAdded?: () => void;
+  /**
+   * The reader chose the way out the view offers for a page it cannot show as its site meant
+   * (a PDF, a feed, a page that refuses frames or reloads itself without end): open `address`
+   * outside the app. Without it, no way out is offered.
+   */
+  readonly onOpenOutside?: (address: string) => void;
 }
 
 /** The platform's web view component (in a browser: an iframe on the site's origin of the content domain, with the bridge). */

@@ -150,6 +150,42 @@ describe.each(all)('$name', (engine) => {
     ]);
   });
 
+  it('keeps the page usable after a link whose answer the browser saves as a file (its links work, back goes to the page before), and shows a PDF as a document with a way out', async () => {
+    const reader = await signedIn();
+    await reader.tap('Affirmation du jour');
+    await expect.poll(() => heading(reader), { timeout: 10_000 }).toBe('La Gazette');
+    await reader.clickInView('#vers-documents');
+    await expect.poll(() => heading(reader), { timeout: 10_000 }).toBe('Documents');
+    await reader.inView(`() => { window.__avantTelechargement = true; return true; }`);
+    await reader.clickInView('#telechargement');
+    // The page stays (the same document), and a link of it is followed once the view knows the answer was a file.
+    await expect
+      .poll(
+        async () => {
+          if ((await heading(reader)) === 'Documents') {
+            expect(await reader.inView<boolean>('() => window.__avantTelechargement === true')).toBe(true);
+            await reader.clickInView('#arrivee');
+          }
+          return heading(reader);
+        },
+        { timeout: 15_000, interval: 500 },
+      )
+      .toBe('Arrivée');
+    await expect.poll(() => reader.sees('Refresh')).toBe(true);
+    await reader.back();
+    await expect.poll(() => heading(reader)).toBe('Documents');
+    await reader.back();
+    await expect.poll(() => heading(reader)).toBe('La Gazette');
+    expect(await reader.routes()).toEqual([HOME, DAILY]);
+
+    // A PDF: the content server's document in its place, and the way out.
+    await reader.clickInView('#vers-documents');
+    await expect.poll(() => heading(reader), { timeout: 10_000 }).toBe('Documents');
+    await reader.clickInView('#pdf');
+    await expect.poll(() => heading(reader), { timeout: 10_000 }).toBe('Document PDF');
+    await expect.poll(() => reader.sees('Ouvrir dans le navigateur')).toBe(true);
+  });
+
   it('opens a section from the drawer, follows a local page and back, and opens a section from a deep link in a page', async () => {
     const reader = await signedIn();
     await reader.tap('Open navigation menu');
