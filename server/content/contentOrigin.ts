@@ -337,7 +337,8 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   const contentHost = new URL(`${domain.protocol}//${domain.host}`).hostname;
   const cookies = new CookieJar({ key: options.cookieKey ?? randomCookieKey(), contentHost, appHost: new URL(app).hostname, secure });
   /** A navigation's bridge carries the tokens of its site's own cookie scopes. */
-  const navigationBridge = (site: URL) => Buffer.from(bridgeScript({ appOrigin: app, contentDomain: domain, cookies: cookies.scopesOf(site) }), 'latin1');
+  const navigationBridge = (site: URL, framedOnlyByApp = false) =>
+    Buffer.from(bridgeScript({ appOrigin: app, contentDomain: domain, cookies: cookies.scopesOf(site), ...(framedOnlyByApp ? { framedOnlyByApp } : {}) }), 'latin1');
   const mapAddress = (url: URL) => toContentAddress(url.href, domain);
   const bridgeHash = scriptHash(bridge);
   // The app's frames, and frames a page of a site embeds (a video, a map) whose ancestors are site origins.
@@ -521,7 +522,9 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       const hasBody = method !== 'HEAD' && upstream.status !== 204 && upstream.status !== 304;
       const navigation = isNavigation(req);
       const framing = navigation ? framingRefusal({ method, headers: req.headers, page: address, appOrigin: app, domain }, upstream.headers) : null;
-      if (framing) {
+      // An HTML page goes on, and its bridge shows it only as the view's own document: the server cannot
+      // tell a frame nested in a page from a page's own move of the view (after a posted form, say).
+      if (framing && !HTML_TYPES.has(type) && type !== '') {
         log(`content: ${method} ${address.origin} refused as a frame of another site's page (${framing})`);
         upstream.body.destroy();
         sendFailure(req, res, 403, LoadErrorCode.blocked);
@@ -596,7 +599,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
           res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true, deletions), 'content-type': 'application/octet-stream', 'content-security-policy': `${frameAncestors}; sandbox` });
           return opening.bytes;
         }
-        const bridge = navigation ? navigationBridge(address) : bridgeBytes;
+        const bridge = navigation ? navigationBridge(address, framing !== null) : bridgeBytes;
         const policies = sitePolicies(upstream.headers, { page: address, domain, bridgeHash: navigation ? scriptHash(bridge.toString('latin1')) : bridgeHash });
         const headers: OutgoingHttpHeaders = { ...answerHeaders(upstream.headers, address, true, deletions), 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') };
         // The site's own policies, beside the content server's frame-ancestors.

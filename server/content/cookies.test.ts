@@ -140,9 +140,10 @@ describe('the real initiating site', () => {
     expect(requestContextOf(headers, method, WWW, APP, DOMAIN).fetchSite).toBe(expected);
   });
 
-  it('knows a navigation of the view’s own document from an embed, and safe methods', () => {
+  it('counts a navigation by the app or by a page as the view’s, no other request, and safe methods', () => {
     expect(requestContextOf({ 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'navigate', referer: `${APP}/` }, 'GET', WWW, APP, DOMAIN)).toEqual({ fetchSite: 'none', safeMethod: true, viewNavigation: true });
-    expect(requestContextOf({ 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'navigate', referer: `${site('https://other.example')}/` }, 'POST', WWW, APP, DOMAIN)).toEqual({ fetchSite: 'cross-site', safeMethod: false, viewNavigation: false });
+    expect(requestContextOf({ 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'navigate', referer: `${site('https://other.example')}/` }, 'POST', WWW, APP, DOMAIN)).toEqual({ fetchSite: 'cross-site', safeMethod: false, viewNavigation: true });
+    expect(requestContextOf({ 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'cors', referer: `${site('https://other.example')}/` }, 'GET', WWW, APP, DOMAIN)).toEqual({ fetchSite: 'cross-site', safeMethod: true, viewNavigation: false });
   });
 });
 

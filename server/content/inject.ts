@@ -29,6 +29,8 @@ export interface BridgeSettings {
   /** The tokens of the document's own cookie scopes (navigations only): its cookies' names are made with them. */
   readonly cookies?: CookieScopes;
   readonly cannotShow?: CannotShow;
+  /** The site's framing rules refuse the page that frames it: shown only as the view's own document. */
+  readonly framedOnlyByApp?: boolean;
 }
 
 /** Beside the production bundle, built; from source everywhere else. */
@@ -55,6 +57,7 @@ export function bridgeScript(settings: BridgeSettings): string {
   if (settings.contentDomain) config.d = { protocol: settings.contentDomain.protocol, host: settings.contentDomain.host };
   if (settings.cookies) config.k = settings.cookies;
   if (settings.cannotShow !== undefined) config.x = settings.cannotShow;
+  if (settings.framedOnlyByApp) config.r = 1;
   // Inside a function of its own, so the page's global scope gets no name from it.
   return `<script>(function(){${BRIDGE_SOURCE}\n${BRIDGE_GLOBAL}.run(${scriptJson(config)})})()</script>`;
 }

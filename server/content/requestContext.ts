@@ -27,7 +27,7 @@ export interface RequestContext {
   readonly fetchSite: FetchSite;
   /** GET, HEAD, OPTIONS or TRACE. */
   readonly safeMethod: boolean;
-  /** A navigation of the view's own document, which the app moves: a top-level navigation in direct browsing. */
+  /** A navigation of the view's document, by the app or by the page in it: a top-level navigation in direct browsing. */
   readonly viewNavigation: boolean;
 }
 
@@ -68,7 +68,11 @@ export function requestContextOf(headers: IncomingHttpHeaders, method: string, s
   const navigation = mode === 'navigate' || (mode === undefined && (headers.accept ?? '').includes('text/html'));
   const referer = typeof headers.referer === 'string' ? headers.referer : undefined;
   const fromApp = navigation && referer !== undefined && originOf(referer) === appOrigin;
-  const context = (fetchSite: FetchSite): RequestContext => ({ fetchSite, safeMethod, viewNavigation: fromApp });
+  // A page's own move of its frame (a posted form and its redirect) looks here just like a frame a page
+  // nests: both count as the view's navigation, as the first is in direct browsing; a nested page that
+  // refuses to be framed shows nothing all the same (its bridge, see sitePolicies.ts).
+  const fromPage = navigation && referer !== undefined && fromContentAddress(referer, domain) !== null;
+  const context = (fetchSite: FetchSite): RequestContext => ({ fetchSite, safeMethod, viewNavigation: fromApp || fromPage });
   const browser = headers['sec-fetch-site'];
   if (browser === 'same-origin') return context('same-origin');
   if (browser === 'none') return context('none');

@@ -96,11 +96,12 @@ describe('a site’s own policies', () => {
     expect(policies[1]).toContain(`'sha256-${createHash('sha256').update(bridge).digest('base64')}'`);
   });
 
-  it('refuse it as a frame of another site’s page, as direct browsing would', async () => {
+  it('keep it out of a frame of another site’s page, as direct browsing would: its bridge shows it only as the view’s own document', async () => {
     const nested = await get(pub('/strict'), { ...VIEW, referer: on(cdn('/embedding')) });
-    expect(nested.status).toBe(403);
-    expect(nested.body.toString()).toContain('tavrinBridge.run(');
-    expect(nested.body.toString()).not.toContain('inline()');
-    expect(nested.headers['content-security-policy']).toBe(`frame-ancestors ${APP_ORIGIN} http://*.${content.domain.host}`);
+    expect(nested.status).toBe(200);
+    expect(nested.body.toString()).toMatch(/tavrinBridge\.run\(\{[^<]*"r":1/);
+    const own = await get(pub('/strict'), VIEW);
+    expect(own.body.toString()).not.toMatch(/"r":1/);
+    expect(String(nested.headers['content-security-policy'])).toContain(`frame-ancestors ${APP_ORIGIN} http://*.${content.domain.host}`);
   });
 });

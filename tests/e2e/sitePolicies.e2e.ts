@@ -51,15 +51,16 @@ describe('a site’s CSS, SVG and own rules in the web view', () => {
     await close();
   });
 
-  it('refuses a page that forbids framing inside another site’s page, and shows it when the view opens it', async () => {
+  it('shows nothing of a page that forbids framing inside another site’s page, and shows it when the view opens it', async () => {
     const { page, close } = await reader(browser);
     await openGazette(page);
     await go(page, `${annexeUrl}/politiques/encadre`, 'Encadre');
     expect(await frameAddress(page)).toBe(`${ANNEXE}/politiques/encadre`);
-    const nested = view(page).frameLocator('#cadre');
-    // The failure document, not the page.
-    await expect.poll(() => nested.locator('title').textContent({ timeout: 10_000 })).toBe('-');
-    expect(await nested.locator('h1').count()).toBe(0);
+    // The page came, but its bridge showed nothing of it in another site's page: no element left at all
+    // (the frame's first document, before the page arrives, has a head and a body).
+    const nested = () => page.frames().find((frame) => frame.url() === `${GAZETTE}/politiques/interdite`);
+    await expect.poll(() => nested()?.evaluate(() => document.documentElement.childElementCount) ?? null, { timeout: 10_000 }).toBe(0);
+    expect(await nested()!.evaluate(() => document.body?.textContent ?? '')).toBe('');
     await go(page, `${gazetteUrl}/politiques/interdite`, 'Interdite');
     expect(await text(page, '#interdite')).toBe('Jamais dans le cadre d’un autre site');
     await close();

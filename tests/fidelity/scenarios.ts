@@ -113,7 +113,9 @@ const blogFeed: Scenario = {
   entry: 'blog',
   behaviours: { 'blog.rss': 'the RSS link shows the feed' },
   async run(v, record) {
-    record('blog.rss', await v.outcomeOfClick('#rss'));
+    // What the reader can read: the feed's items, however the document is shown.
+    const outcome = await v.outcomeOfClick('#rss');
+    record('blog.rss', outcome.startsWith('page:') ? `feed items ${await v.eval(() => (document.body?.textContent?.includes('Hello world') ? 'shown' : 'not shown'))}` : outcome);
   },
 };
 

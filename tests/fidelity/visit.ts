@@ -127,6 +127,11 @@ export class Visit {
     return this.heading();
   }
 
+  /** How many screens the app has stacked (none when browsed directly). */
+  private async screens(): Promise<number> {
+    return this.mode === 'app' ? this.page.locator('[data-route]').count() : 0;
+  }
+
   private async inApp(): Promise<boolean> {
     return (await this.page.locator('[data-route]').count()) > 0;
   }
@@ -149,9 +154,19 @@ export class Visit {
       this.context.once('page', (page) => page.once('download', resolve));
     });
     const opened = this.context.waitForEvent('page', { timeout: 5000 }).catch(() => null);
+    const screens = await this.screens();
+    // In the app a new window is a new screen above the page's.
+    const pushed = this.mode === 'app' ? this.poll(() => this.screens(), (count) => count > screens, 4000).then((count) => count > screens) : new Promise<boolean>(() => {});
     await this.markDocument();
     await this.click(selector);
-    const first = await Promise.race([download.then((d) => ({ download: d })), opened.then((p) => ({ page: p })), sleep(4000).then(() => ({}))]);
+    const first = await Promise.race([download.then((d) => ({ download: d })), opened.then((p) => ({ page: p })), pushed.then((screen) => ({ screen })), sleep(4000).then(() => ({}))]);
+    if ('screen' in first && first.screen) {
+      const heading = await this.heading();
+      // Closing that window: back to the screen below.
+      await this.page.goBack();
+      await this.poll(() => this.screens(), (count) => count === screens, 6000);
+      return `new window: ${heading}`;
+    }
     if ('download' in first && first.download) return fileReading(first.download);
     if ('page' in first && first.page && !pages.has(first.page)) {
       const popup = first.page;

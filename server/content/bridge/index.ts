@@ -15,6 +15,13 @@ import { messages } from './messages';
 import { view } from './view.js';
 
 export function run(config: BridgeConfig): void {
+  // The view's own document has the app's window, the top, as its parent; any other frame is nested in a page.
+  const parent = window.parent;
+  if (config.r && parent !== window && parent.parent !== parent) {
+    window.stop();
+    document.documentElement.replaceChildren();
+    return;
+  }
   cookies(config);
   const domain = config.d;
   if (domain) {
