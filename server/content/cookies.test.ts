@@ -135,14 +135,19 @@ describe('the Cookie header a site receives', () => {
     );
   });
 
-  it('forwards no domain cookie whose name was copied onto another value; deletes it, unless the real one came too', () => {
+  it('forwards no domain cookie whose name was copied onto another value, and deletes it wherever the real one is not', () => {
     const copied = shared.replace('=d', '=fixed');
     expect(masked(copied)).toBe('tv~L~publisher.example~MAC~shared=fixed');
     const alone = jar.mapCookieHeader(copied, ACCOUNT, ORIGIN_HOST, context('same-origin'));
     expect(alone.cookie).toBeUndefined();
     expect(alone.deletions).toHaveLength(4);
-    // Deleting it by name would delete the real one as well.
-    expect(jar.mapCookieHeader(`${copied}; ${shared}`, ACCOUNT, ORIGIN_HOST, context('same-origin'))).toEqual({ cookie: 'shared=d', deletions: [], documentCookies: 'shared=d' });
+    // On the content domain, a deletion by name would delete the real one as well.
+    const name = copied.split('=')[0]!;
+    expect(jar.mapCookieHeader(`${copied}; ${shared}`, ACCOUNT, ORIGIN_HOST, context('same-origin'))).toEqual({
+      cookie: 'shared=d',
+      deletions: [`${name}=; Max-Age=0; Path=/; Secure`, `${name}=; Max-Age=0; Path=/; Domain=${ORIGIN_HOST}; Secure`, `${name}=; Max-Age=0; Path=/; Domain=tavrin.app; Secure`],
+      documentCookies: 'shared=d',
+    });
     // Another site's page sees neither.
     expect(jar.mapCookieHeader(copied, OTHER, 's-other-example.content.tavrin.app', context('same-origin')).deletions).toHaveLength(4);
   });

@@ -31,8 +31,8 @@
  * initiating site (requestContext.ts). Every cookie that is no valid one of
  * any site (one a page set on a parent domain, a forgery, one of an old key)
  * is answered with deletions on the site origin's host and each parent up to
- * the app's registrable domain, unless a valid cookie of its name came too
- * (a deletion would take that one as well). Valid cookies of other sites are left alone.
+ * the app's registrable domain (but the content domain when a valid cookie of its
+ * name came too: a deletion there would take that one). Valid cookies of other sites are left alone.
  */
 import { createHmac, randomBytes } from 'node:crypto';
 import {
@@ -218,8 +218,8 @@ export class CookieJar {
       }
     }
     const forwarded = [...hostOnly, ...domain];
-    // A deletion names a cookie by name only: it would take a valid cookie of that name along.
-    const deletions = this.deletionsOf([...unattributable].filter((name) => !valid.has(name)), originHost);
+    // A deletion names a cookie by name only: where a valid cookie of the name is (the content domain), it would take that one along.
+    const deletions = this.deletionsOf([...unattributable], originHost, valid);
     return { cookie: forwarded.length > 0 ? forwarded.join('; ') : undefined, deletions, documentCookies: documentCookieText(readable) };
   }
 
@@ -236,9 +236,10 @@ export class CookieJar {
    * `originHost`: host-only there, and with a Domain of it and of each parent up to the app's registrable domain. At most
    * `maxDeletions` names; a name no browser would send back as written is skipped.
    */
-  deletionsOf(names: readonly string[], originHost: string): string[] {
+  deletionsOf(names: readonly string[], originHost: string, validToo: ReadonlySet<string> = new Set()): string[] {
     const host = originHost.toLowerCase();
-    return deletionLines(names, [host, ...parentsOf(host, this.#top)], this.#secure, this.#maxDeletions);
+    const domains = [host, ...parentsOf(host, this.#top)];
+    return deletionLines(names, (name) => (validToo.has(name) ? domains.filter((domain) => domain !== this.#contentHost) : domains), this.#secure, this.#maxDeletions);
   }
 }
 
@@ -272,7 +273,7 @@ function parentsOf(host: string, top: string): string[] {
 }
 
 /** Deletions of cookies of these names, host-only and with each of `domains`; a name no browser would send back as written is skipped. */
-function deletionLines(names: readonly string[], domains: readonly string[], secure: boolean, max: number): string[] {
+function deletionLines(names: readonly string[], domains: readonly string[] | ((name: string) => readonly string[]), secure: boolean, max: number): string[] {
   const lines: string[] = [];
   const flag = secure ? '; Secure' : '';
   for (const name of names.filter((each) => TOKEN.test(each)).slice(0, max)) {
@@ -280,7 +281,7 @@ function deletionLines(names: readonly string[], domains: readonly string[], sec
     if (prefix !== '' && !secure) continue;
     lines.push(`${name}=; Max-Age=0; Path=/${flag}`);
     if (prefix.toLowerCase() === '__host-') continue;
-    for (const domain of domains) lines.push(`${name}=; Max-Age=0; Path=/; Domain=${domain}${flag}`);
+    for (const domain of typeof domains === 'function' ? domains(name) : domains) lines.push(`${name}=; Max-Age=0; Path=/; Domain=${domain}${flag}`);
   }
   return lines;
 }
