@@ -267,7 +267,7 @@ describe('web pages on their site origin', () => {
     const ownCookies = set.map((line) => line.split(';')[0]!);
     const others = new CookieJar({ key: COOKIE_KEY, contentHost, appHost: 'tavrin.localhost', secure: true }).mapSetCookie('id=7; Domain=other.test', new URL(otherSite('/')))!.split(';')[0]!;
     const account = await request(pub('/account'), { headers: { ...FRAME, cookie: [...ownCookies, '_ga=GA1.1', others].join('; ') } });
-    expect(parseHtml(account.body.toString()).body.textContent).toBe('session=abc; theme=darknone');
+    expect(parseHtml(account.body.toString()).body.textContent).toBe('theme=dark; session=abcnone');
     expect(account.headers['set-cookie']).toEqual(['', `; Domain=${hostOf(pub('/'))}`.replace(/:\d+$/, ''), `; Domain=${contentHost}`, '; Domain=tavrin.localhost'].map((domain) => `_ga=; Max-Age=0; Path=/${domain}; Secure`));
     // A page of the app or another origin is named to no site.
     await request(pub('/account'), { headers: { ...FRAME, origin: APP_ORIGIN, referer: `${assetOrigin(content.domain)}/downloaded_assets/x.html` } });
@@ -285,10 +285,27 @@ describe('web pages on their site origin', () => {
     expect(parseHtml(sameSite.body.toString()).body.textContent).toBe('session=abcsame-origin');
   });
 
-  it('gives a navigation’s bridge the tokens of the site’s own scopes, and no other answer any', async () => {
-    const scopes = new CookieJar({ key: COOKIE_KEY, contentHost: new URL(content.url).hostname, appHost: 'tavrin.localhost', secure: true }).scopesOf(new URL(pub('/')));
-    expect(bridgeSettingsOf((await request(pub('/article/'))).body.toString())).toEqual({ o: APP_ORIGIN, d: content.domain, k: scopes });
-    expect(bridgeSettingsOf((await request(pub('/article/'), { headers: { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors', 'sec-fetch-site': 'same-origin', accept: '*/*' } })).body.toString())).toEqual({ o: APP_ORIGIN, d: content.domain });
+  it('gives a navigation’s bridge its host’s token and the readable domain cookies it received, and no other answer any', async () => {
+    const jar = new CookieJar({ key: COOKIE_KEY, contentHost: new URL(content.url).hostname, appHost: 'tavrin.localhost', secure: true });
+    const site = new URL(pub('/'));
+    const held = (line: string) => jar.mapSetCookie(line, site)!.split(';')[0]!;
+    const cookie = [held('pref=</script><b>x; Domain=pub.test'), held('session=abc; Domain=pub.test; HttpOnly'), held('theme=dark')].join('; ');
+    const navigation = (await request(pub('/article/'), { headers: { ...FRAME, cookie } })).body.toString();
+    expect(bridgeSettingsOf(navigation)).toEqual({ o: APP_ORIGIN, d: content.domain, k: { h: jar.scopesOf(site).h, d: jar.scopesOf(site).d, c: 'pref=</script><b>x' } });
+    expect(navigation).not.toContain('</script><b>');
+    expect(bridgeSettingsOf((await request(pub('/article/'))).body.toString())).toEqual({ o: APP_ORIGIN, d: content.domain, k: jar.scopesOf(site) });
+    expect(bridgeSettingsOf((await request(pub('/article/'), { headers: { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors', 'sec-fetch-site': 'same-origin', accept: '*/*', cookie } })).body.toString())).toEqual({ o: APP_ORIGIN, d: content.domain });
+  });
+
+  it('forwards no domain cookie whose name a page copied onto another value, and deletes it', async () => {
+    const login = await request(pub('/login'), { headers: { ...FRAME } });
+    const session = (login.headers['set-cookie'] as string[])[0]!.split(';')[0]!;
+    const copied = session.replace('=abc', '=fixed');
+    const answer = await request(pub('/account'), { headers: { ...FRAME, cookie: copied } });
+    expect(parseHtml(answer.body.toString()).body.textContent).toBe('no cookienone');
+    const contentHost = new URL(content.url).hostname;
+    const name = copied.split('=')[0]!;
+    expect(answer.headers['set-cookie']).toEqual(['', `; Domain=${hostOf(pub('/')).replace(/:\d+$/, '')}`, `; Domain=${contentHost}`, '; Domain=tavrin.localhost'].map((domain) => `${name}=; Max-Age=0; Path=/${domain}; Secure`));
   });
 
   it('reads a Cookie header far above Node’s default bound', async () => {

@@ -336,9 +336,9 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   const bridgeBytes = Buffer.from(bridge, 'latin1');
   const contentHost = new URL(`${domain.protocol}//${domain.host}`).hostname;
   const cookies = new CookieJar({ key: options.cookieKey ?? randomCookieKey(), contentHost, appHost: new URL(app).hostname, secure });
-  /** A navigation's bridge carries the tokens of its site's own cookie scopes. */
-  const navigationBridge = (site: URL, framedOnlyByApp = false) =>
-    Buffer.from(bridgeScript({ appOrigin: app, contentDomain: domain, cookies: cookies.scopesOf(site), ...(framedOnlyByApp ? { framedOnlyByApp } : {}) }), 'latin1');
+  /** A navigation's bridge carries its host's cookie token and the domain cookies its scripts may read. */
+  const navigationBridge = (site: URL, documentCookies: string, framedOnlyByApp = false) =>
+    Buffer.from(bridgeScript({ appOrigin: app, contentDomain: domain, cookies: cookies.scopesOf(site, documentCookies), ...(framedOnlyByApp ? { framedOnlyByApp } : {}) }), 'latin1');
   const mapAddress = (url: URL) => toContentAddress(url.href, domain);
   const bridgeHash = scriptHash(bridge);
   // The app's frames, and frames a page of a site embeds (a video, a map) whose ancestors are site origins.
@@ -392,7 +392,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   }
 
   /** The headers for the site, and the deletions of the cookies the browser sent that are no site's. */
-  function upstreamHeaders(req: IncomingMessage, site: URL): { headers: OutgoingHttpHeaders; deletions: string[] } {
+  function upstreamHeaders(req: IncomingMessage, site: URL): { headers: OutgoingHttpHeaders; deletions: string[]; documentCookies: string } {
     const headers: OutgoingHttpHeaders = {};
     for (const [name, value] of Object.entries(req.headers)) {
       if (value === undefined || REQUEST_HEADERS_KEPT_BACK.has(name)) continue;
@@ -416,7 +416,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     headers['sec-fetch-site'] = context.fetchSite;
     const mapped = cookies.mapCookieHeader(req.headers.cookie, site, new URL(`http://${req.headers.host ?? ''}`).hostname, context);
     if (mapped.cookie !== undefined) headers.cookie = mapped.cookie;
-    return { headers, deletions: mapped.deletions };
+    return { headers, deletions: mapped.deletions, documentCookies: mapped.documentCookies };
   }
 
   function answerHeaders(upstream: IncomingHttpHeaders, site: URL, html: boolean, deletions: readonly string[]): OutgoingHttpHeaders {
@@ -494,7 +494,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     }
     const address = new URL(`${site}${target}`);
     const method = req.method ?? 'GET';
-    const { headers: sent, deletions } = upstreamHeaders(req, address);
+    const { headers: sent, deletions, documentCookies } = upstreamHeaders(req, address);
     const result = await proxy.fetch({ address, method, headers: sent, body: requestBody(req, res) });
     if (res.headersSent || res.destroyed) return;
     if (result.kind === 'failure') {
@@ -599,7 +599,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
           res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true, deletions), 'content-type': 'application/octet-stream', 'content-security-policy': `${frameAncestors}; sandbox` });
           return opening.bytes;
         }
-        const bridge = navigation ? navigationBridge(address, framing !== null) : bridgeBytes;
+        const bridge = navigation ? navigationBridge(address, documentCookies, framing !== null) : bridgeBytes;
         const policies = sitePolicies(upstream.headers, { page: address, domain, bridgeHash: navigation ? scriptHash(bridge.toString('latin1')) : bridgeHash });
         const headers: OutgoingHttpHeaders = { ...answerHeaders(upstream.headers, address, true, deletions), 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') };
         // The site's own policies, beside the content server's frame-ancestors.

@@ -10,6 +10,12 @@
  * the server's key, so no page of another site can make a valid name. A
  * browser prefix the site used stays first, so the browser still enforces it.
  *
+ * A domain cookie is always held HttpOnly in the browser (no page reads it
+ * by the browser's accessor; the bridge shows the site's scripts the ones
+ * they may read): its letter is upper case (`S`, `L`, `N`, `U`) when the
+ * site did not mark it HttpOnly. A host-only cookie keeps the site's
+ * HttpOnly as it is, and its letter is always lower case.
+ *
  * Plain TypeScript with no imports: the bridge bundles it.
  */
 
@@ -19,6 +25,8 @@ export interface CookieName {
   /** `__Host-` or `__Secure-` as the site wrote it, or ''. */
   readonly prefix: string;
   readonly sameSite: SameSiteLetter;
+  /** A domain cookie the site's scripts may read (the site did not mark it HttpOnly): its letter in upper case. */
+  readonly readable: boolean;
   /** `h`, or the real domain the site named. */
   readonly scope: string;
   readonly mac: string;
@@ -28,7 +36,7 @@ export interface CookieName {
 
 /** Characters of a MAC: 16 of base64url (96 bits). */
 export const MAC_LENGTH = 16;
-const FORM = /^tv~([slnu])~(h|[a-z0-9.-]+)~([A-Za-z0-9_-]{16})~/;
+const FORM = /^tv~([slnuSLNU])~(h|[a-z0-9.-]+)~([A-Za-z0-9_-]{16})~/;
 const PREFIX = /^(__host-|__secure-)/i;
 
 /** A name's browser prefix and the rest. */
@@ -42,11 +50,20 @@ export function parseCookieName(browserName: string): CookieName | null {
   const [prefix, rest] = splitPrefix(browserName);
   const form = FORM.exec(rest);
   if (!form) return null;
-  return { prefix, sameSite: form[1] as SameSiteLetter, scope: form[2]!, mac: form[3]!, name: rest.slice(form[0].length) };
+  const letter = form[1]!;
+  const readable = letter !== letter.toLowerCase();
+  // Upper case says "held HttpOnly for the site's scripts": only a domain cookie is.
+  if (readable && form[2] === 'h') return null;
+  return { prefix, sameSite: letter.toLowerCase() as SameSiteLetter, readable, scope: form[2]!, mac: form[3]!, name: rest.slice(form[0].length) };
+}
+
+/** The letter as the name writes it: upper case for a domain cookie the site's scripts may read. */
+export function nameLetter(name: Pick<CookieName, 'sameSite' | 'readable'>): string {
+  return name.readable ? name.sameSite.toUpperCase() : name.sameSite;
 }
 
 export function formatCookieName(name: CookieName): string {
-  return `${name.prefix}tv~${name.sameSite}~${name.scope}~${name.mac}~${name.name}`;
+  return `${name.prefix}tv~${nameLetter(name)}~${name.scope}~${name.mac}~${name.name}`;
 }
 
 /** The name the site knows: its prefix and its own name. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toSiteOrigin } from '../../src/lib/siteOrigins';
-import { CookieJar, deletionsForHost, isSecureContext } from './cookies';
+import { CookieJar, deletionsForHost, isSecureContext, MAX_DOCUMENT_COOKIE_CHARS } from './cookies';
 import { requestContextOf, type RequestContext } from './requestContext';
 
 const KEY = 'k'.repeat(32);
@@ -24,9 +24,10 @@ const context = (fetchSite: RequestContext['fetchSite'], { safeMethod = true, vi
 describe('a Set-Cookie of a site, as the browser keeps it', () => {
   it.each([
     ['host-only, attributes kept', 'sid=1; Path=/x; Expires=Wed, 01 Jan 2031 00:00:00 GMT; HttpOnly; SameSite=Strict; Partitioned; Priority=High; Secure', WWW, 'tv~s~h~MAC~sid=1; Path=/x; Expires=Wed, 01 Jan 2031 00:00:00 GMT; HttpOnly; SameSite=Strict; Partitioned; Priority=High; Secure'],
-    ['a parent domain of the host: that scope, on the content domain', 'a=1; Domain=.Publisher.example; Max-Age=60; SameSite=None; Secure', WWW, 'tv~n~publisher.example~MAC~a=1; Max-Age=60; SameSite=None; Secure; Domain=content.tavrin.app'],
-    ['the host itself as Domain', 'a=1; Domain=www.publisher.example', WWW, 'tv~u~www.publisher.example~MAC~a=1; Domain=content.tavrin.app'],
-    ['the last Domain counts', 'a=1; Domain=other.example; Domain=publisher.example', WWW, 'tv~u~publisher.example~MAC~a=1; Domain=content.tavrin.app'],
+    ['a parent domain of the host: that scope, on the content domain, HttpOnly, readable by the site’s scripts', 'a=1; Domain=.Publisher.example; Max-Age=60; SameSite=None; Secure', WWW, 'tv~N~publisher.example~MAC~a=1; Max-Age=60; SameSite=None; Secure; HttpOnly; Domain=content.tavrin.app'],
+    ['a domain cookie the site made HttpOnly', 'a=1; Domain=publisher.example; httponly; SameSite=Lax', WWW, 'tv~l~publisher.example~MAC~a=1; httponly; SameSite=Lax; Domain=content.tavrin.app'],
+    ['the host itself as Domain', 'a=1; Domain=www.publisher.example', WWW, 'tv~U~www.publisher.example~MAC~a=1; HttpOnly; Domain=content.tavrin.app'],
+    ['the last Domain counts', 'a=1; Domain=other.example; Domain=publisher.example', WWW, 'tv~U~publisher.example~MAC~a=1; HttpOnly; Domain=content.tavrin.app'],
     ['unknown SameSite is unspecified', 'a=1; SameSite=Sometimes', WWW, 'tv~u~h~MAC~a=1; SameSite=Sometimes'],
     ['a value without a name', 'lonely', WWW, 'tv~u~h~MAC~=lonely'],
     ['a browser prefix stays first', '__Host-id=1; Secure; Path=/', WWW, '__Host-tv~u~h~MAC~id=1; Secure; Path=/'],
@@ -47,12 +48,16 @@ describe('a Set-Cookie of a site, as the browser keeps it', () => {
     expect(insecureJar.mapSetCookie('__Secure-a=1; Secure', WWW)).toBeNull();
   });
 
-  it('binds a host-only name to the site’s origin and a domain name to the scheme and the domain', () => {
+  it('binds a host-only name to the site’s origin and a domain name to the scheme, the domain, the letter, the name and the value', () => {
     const mac = (line: string) => /~([A-Za-z0-9_-]{16})~/.exec(line)![1];
     expect(mac(held(WWW, 'a=1'))).not.toBe(mac(held(ACCOUNT, 'a=1')));
     expect(mac(held(WWW, 'a=1'))).not.toBe(mac(held(new URL('https://www.publisher.example:8443'), 'a=1')));
-    expect(mac(held(WWW, 'a=1; Domain=publisher.example'))).toBe(mac(held(ACCOUNT, 'b=2; Domain=publisher.example')));
-    expect(mac(held(WWW, 'a=1; Domain=publisher.example'))).not.toBe(mac(held(new URL('http://www.publisher.example'), 'a=1; Domain=publisher.example')));
+    const shared = mac(held(WWW, 'a=1; Domain=publisher.example'));
+    expect(mac(held(ACCOUNT, 'a=1; Domain=publisher.example'))).toBe(shared);
+    for (const other of ['a=2; Domain=publisher.example', 'b=1; Domain=publisher.example', 'a=1; Domain=publisher.example; HttpOnly', 'a=1; Domain=publisher.example; SameSite=Lax']) {
+      expect(mac(held(WWW, other)), other).not.toBe(shared);
+    }
+    expect(mac(held(new URL('http://www.publisher.example'), 'a=1; Domain=publisher.example'))).not.toBe(shared);
     const otherKey = new CookieJar({ key: 'x'.repeat(32), contentHost: 'content.tavrin.app', appHost: 'tavrin.app', secure: true });
     expect(otherKey.mapSetCookie('a=1', WWW)).not.toBe(jar.mapSetCookie('a=1', WWW));
   });
@@ -61,12 +66,13 @@ describe('a Set-Cookie of a site, as the browser keeps it', () => {
     expect(() => new CookieJar({ key: 'short', contentHost: 'content.tavrin.app', appHost: 'tavrin.app', secure: true })).toThrow(/32 bytes/);
   });
 
-  it('gives a document the tokens of its host and of each domain its host is in, up to its registrable domain', () => {
-    const scopes = jar.scopesOf(new URL('https://a.b.publisher.co.uk'));
-    expect(Object.keys(scopes.d)).toEqual(['a.b.publisher.co.uk', 'b.publisher.co.uk', 'publisher.co.uk']);
-    expect(`${held(new URL('https://a.b.publisher.co.uk'), 'x=1; Domain=b.publisher.co.uk')}`).toContain(`~b.publisher.co.uk~${scopes.d['b.publisher.co.uk']}~x`);
-    expect(jar.scopesOf(new URL('http://127.0.0.1:8080')).d).toEqual({});
-    expect(jar.scopesOf(new URL('http://localhost:8080')).d).toEqual({});
+  it('gives a document its host’s token and the domains its host is in, up to its registrable domain, and no domain’s token', () => {
+    const site = new URL('https://a.b.publisher.co.uk');
+    const scopes = jar.scopesOf(site);
+    expect(scopes).toEqual({ h: scopes.h, d: ['a.b.publisher.co.uk', 'b.publisher.co.uk', 'publisher.co.uk'] });
+    expect(held(site, 'x=1')).toContain(`~h~${scopes.h}~x`);
+    expect(jar.scopesOf(new URL('http://127.0.0.1:8080')).d).toEqual([]);
+    expect(jar.scopesOf(new URL('http://localhost:8080')).d).toEqual([]);
   });
 });
 
@@ -90,6 +96,22 @@ describe('the Cookie header a site receives', () => {
     expect(forwarded(WWW, ctx)).toBe(expected);
   });
 
+  it('forwards a script’s host-only cookie before a domain cookie of its name, and gives the bridge the readable domain cookies only', () => {
+    const header = [held(WWW, 'x=1; Domain=publisher.example'), held(WWW, 'y=2; Domain=publisher.example; HttpOnly'), held(WWW, 'x=2'), held(WWW, 'z=3; HttpOnly')].join('; ');
+    expect(jar.mapCookieHeader(header, WWW, ORIGIN_HOST, context('same-origin'))).toEqual({ cookie: 'x=2; z=3; x=1; y=2', deletions: [], documentCookies: 'x=1' });
+    // Withheld by SameSite: not shown either.
+    expect(jar.mapCookieHeader(held(WWW, 's=1; Domain=publisher.example; SameSite=Strict'), WWW, ORIGIN_HOST, context('cross-site')).documentCookies).toBe('');
+  });
+
+  it('bounds the domain cookies a bridge is given, and reads their values as UTF-8', () => {
+    const many = Array.from({ length: 10 }, (_, i) => held(WWW, `c${i}=${'v'.repeat(3000)}; Domain=publisher.example`)).join('; ');
+    const shown = jar.mapCookieHeader(many, WWW, ORIGIN_HOST, context('same-origin')).documentCookies;
+    expect(shown.split('; ')).toHaveLength(5);
+    expect(shown.length).toBeLessThanOrEqual(MAX_DOCUMENT_COOKIE_CHARS);
+    const utf8 = held(WWW, `saison=${Buffer.from('été', 'utf8').toString('latin1')}; Domain=publisher.example`);
+    expect(jar.mapCookieHeader(utf8, WWW, ORIGIN_HOST, context('same-origin')).documentCookies).toBe('saison=été');
+  });
+
   it('forwards only the site’s own cookies: a sibling host gets the shared domain’s, another site none', () => {
     expect(forwarded(ACCOUNT, context('same-origin'))).toBe('shared=d');
     const other = jar.mapCookieHeader(browser, OTHER, 's-other-example.content.tavrin.app', context('same-origin'));
@@ -101,14 +123,33 @@ describe('the Cookie header a site receives', () => {
   it('deletes every cookie no site can own, on the origin’s host and each parent up to the app’s domain, and leaves valid ones', () => {
     const forged = strict.replace(/~[A-Za-z0-9_-]{16}~/, '~AAAAAAAAAAAAAAAA~');
     const stolenMac = held(OTHER, 'x=1').replace('~x=', '~session=');
-    const { cookie, deletions } = jar.mapCookieHeader(`_ga=GA1.2.3; ${forged}; ${stolenMac}; ${lax}; ${shared}`, WWW, ORIGIN_HOST, context('same-origin'));
+    // A domain cookie's name copied onto another name, and with its letter made lower case (as if the site had made it HttpOnly).
+    const renamed = shared.replace('~shared=', '~session=');
+    const relettered = shared.replace('tv~L~', 'tv~l~');
+    const readableHost = lax.replace('tv~l~', 'tv~L~');
+    const { cookie, deletions } = jar.mapCookieHeader(`_ga=GA1.2.3; ${forged}; ${stolenMac}; ${lax}; ${shared}; ${renamed}; ${relettered}; ${readableHost}`, WWW, ORIGIN_HOST, context('same-origin'));
     expect(cookie).toBe('lax=l; shared=d');
     const domains = ['', `; Domain=${ORIGIN_HOST}`, '; Domain=content.tavrin.app', '; Domain=tavrin.app'];
-    expect(deletions).toEqual([
-      ...domains.map((domain) => `_ga=; Max-Age=0; Path=/${domain}; Secure`),
-      ...domains.map((domain) => `${forged.split('=')[0]}=; Max-Age=0; Path=/${domain}; Secure`),
-      ...domains.map((domain) => `${stolenMac.split('=')[0]}=; Max-Age=0; Path=/${domain}; Secure`),
-    ]);
+    expect(deletions).toEqual(
+      ['_ga', forged, stolenMac, renamed, relettered, readableHost].flatMap((name) => domains.map((domain) => `${name.split('=')[0]}=; Max-Age=0; Path=/${domain}; Secure`)),
+    );
+  });
+
+  it('forwards no domain cookie whose name was copied onto another value, and deletes it wherever the real one is not', () => {
+    const copied = shared.replace('=d', '=fixed');
+    expect(masked(copied)).toBe('tv~L~publisher.example~MAC~shared=fixed');
+    const alone = jar.mapCookieHeader(copied, ACCOUNT, ORIGIN_HOST, context('same-origin'));
+    expect(alone.cookie).toBeUndefined();
+    expect(alone.deletions).toHaveLength(4);
+    // On the content domain, a deletion by name would delete the real one as well.
+    const name = copied.split('=')[0]!;
+    expect(jar.mapCookieHeader(`${copied}; ${shared}`, ACCOUNT, ORIGIN_HOST, context('same-origin'))).toEqual({
+      cookie: 'shared=d',
+      deletions: [`${name}=; Max-Age=0; Path=/; Secure`, `${name}=; Max-Age=0; Path=/; Domain=${ORIGIN_HOST}; Secure`, `${name}=; Max-Age=0; Path=/; Domain=tavrin.app; Secure`],
+      documentCookies: 'shared=d',
+    });
+    // Another site's page sees neither.
+    expect(jar.mapCookieHeader(copied, OTHER, 's-other-example.content.tavrin.app', context('same-origin')).deletions).toHaveLength(4);
   });
 
   it('bounds the deletions of one answer, and deletes a __Host- cookie only where it can be', () => {

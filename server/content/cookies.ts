@@ -9,21 +9,30 @@
  *
  *   Set-Cookie of the site       the browser's cookie
  *   no Domain                    `tv~…~h~<mac of the site's origin>~name`, host-only on the site origin
- *   Domain the host is in        `tv~…~<domain>~<mac of scheme and domain>~name`, Domain=<content domain>,
- *   (not a public suffix)        so every site origin gets it and the server forwards it only to
- *                                sites whose real host is in that domain
+ *   Domain the host is in        `tv~…~<domain>~<mac of scheme, domain, letter, name and value>~name`,
+ *   (not a public suffix)        Domain=<content domain>, always HttpOnly, so every site origin gets it,
+ *                                no page reads it, and the server forwards it only to sites whose real
+ *                                host is in that domain; the letter is upper case when the site's
+ *                                scripts may read it (the site did not mark it HttpOnly): a navigation's
+ *                                bridge is then given its value (documentCookies)
  *   any other Domain             dropped, as a browser would
+ *
+ * A domain cookie's MAC binds its value too: every site origin holds it, so a
+ * name copied onto another value is worth nothing. Only a site's server makes
+ * domain cookies; its scripts' cookies are host-only (bridge/cookies.ts).
  *
  * Path, Expires, Max-Age, HttpOnly, SameSite, Partitioned and Priority are
  * kept; Secure only where the content domain is a secure context (elsewhere the
  * browser would refuse the cookie; then a `__Secure-`/`__Host-` one is dropped).
  *
  * The Cookie header a site receives holds only its own valid cookies, with the
- * names it gave them, and only those SameSite lets through for the real
+ * names it gave them (host-only ones first: one a script wrote shadows a domain
+ * cookie of its name), and only those SameSite lets through for the real
  * initiating site (requestContext.ts). Every cookie that is no valid one of
  * any site (one a page set on a parent domain, a forgery, one of an old key)
  * is answered with deletions on the site origin's host and each parent up to
- * the app's registrable domain. Valid cookies of other sites are left alone.
+ * the app's registrable domain (but the content domain when a valid cookie of its
+ * name came too: a deletion there would take that one). Valid cookies of other sites are left alone.
  */
 import { createHmac, randomBytes } from 'node:crypto';
 import {
@@ -33,6 +42,7 @@ import {
   formatCookieName,
   lastAttribute,
   MAC_LENGTH,
+  nameLetter,
   originalName,
   pairText,
   parseCookieLine,
@@ -58,10 +68,26 @@ export function randomCookieKey(): Buffer {
   return randomBytes(MIN_KEY_BYTES);
 }
 
-/** The tokens of a document's own scopes, for its bridge: its host's and each domain its host is in. */
+/** What a navigation's bridge is told of its cookies (bridge/config.ts). */
 export interface CookieScopes {
+  /** The token of its host's scope. */
   readonly h: string;
-  readonly d: Readonly<Record<string, string>>;
+  /** The domains a `Domain` of its scripts may name (each is then the host's scope). */
+  readonly d: readonly string[];
+  /** Its domain cookies its scripts may read, as a Cookie header writes them; left out when none. */
+  readonly c?: string;
+}
+
+/** The most characters of domain cookies a navigation's bridge is given; the cookies past it are left out. */
+export const MAX_DOCUMENT_COOKIE_CHARS = 16 * 1024;
+
+export interface MappedCookies {
+  /** The Cookie header for the site; undefined: none. */
+  readonly cookie: string | undefined;
+  /** The Set-Cookie deletions to answer with. */
+  readonly deletions: string[];
+  /** The forwarded domain cookies the site's scripts may read, for a navigation's bridge; '' for none. */
+  readonly documentCookies: string;
 }
 
 export interface CookieJarOptions {
@@ -100,9 +126,14 @@ export class CookieJar {
     return createHmac('sha256', this.#key).update(message).digest('base64url').slice(0, MAC_LENGTH);
   }
 
-  /** The MAC of a scope bound to the site: its origin for `h`, the scheme and the domain for a domain. */
-  macOf(site: URL, scope: string): string {
-    return scope === 'h' ? this.#mac(`h ${site.origin}`) : this.#mac(`d ${site.protocol}//${scope}`);
+  /** The MAC of a host-only cookie's name: the site's origin. */
+  hostMac(site: URL): string {
+    return this.#mac(`h ${site.origin}`);
+  }
+
+  /** The MAC of a domain cookie's name: the scheme, the domain, the letter (as written), the name the site gave and the value. */
+  domainMac(protocol: string, domain: string, letter: string, name: string, value: string): string {
+    return this.#mac(`d ${protocol}//${domain} ${letter} ${name.length}:${name} ${value}`);
   }
 
   /** The domains a site's cookies may name: its host and each parent down to its registrable domain (none for an address or a public suffix). */
@@ -113,8 +144,9 @@ export class CookieJar {
     return [host, ...parentsOf(host, top)];
   }
 
-  scopesOf(site: URL): CookieScopes {
-    return { h: this.macOf(site, 'h'), d: Object.fromEntries(this.domainsOf(site).map((domain) => [domain, this.macOf(site, domain)])) };
+  /** What a navigation's bridge is told: its host's token, the domains its scripts may name, and `documentCookies` of its request. */
+  scopesOf(site: URL, documentCookies = ''): CookieScopes {
+    return { h: this.hostMac(site), d: this.domainsOf(site), ...(documentCookies !== '' ? { c: documentCookies } : {}) };
   }
 
   /** The Set-Cookie value for the browser, or null when the cookie is dropped. */
@@ -132,47 +164,63 @@ export class CookieJar {
       else if (named !== host) return null;
       if (prefix.toLowerCase() === '__host-') return null;
     }
-    const name = formatCookieName({ prefix, sameSite: sameSiteLetter(lastAttribute(line, 'samesite')), scope, mac: this.macOf(site, scope), name: rest });
-    const kept = [`${name}=${line.value}`];
+    const sameSite = sameSiteLetter(lastAttribute(line, 'samesite'));
+    const httpOnly = line.attributes.some((attribute) => attribute.key === 'httponly');
+    const readable = scope !== 'h' && !httpOnly;
+    const mac = scope === 'h' ? this.hostMac(site) : this.domainMac(site.protocol, scope, nameLetter({ sameSite, readable }), line.name, line.value);
+    const kept = [`${formatCookieName({ prefix, sameSite, readable, scope, mac, name: rest })}=${line.value}`];
     for (const attribute of line.attributes) {
       if (attribute.key === 'domain') continue;
       if (attribute.key === 'secure' && !this.#secure) continue;
       kept.push(attribute.text);
     }
-    if (scope !== 'h') kept.push(`Domain=${this.#contentHost}`);
+    if (scope !== 'h') {
+      if (!httpOnly) kept.push('HttpOnly');
+      kept.push(`Domain=${this.#contentHost}`);
+    }
     return kept.join('; ');
   }
 
   /**
-   * The Cookie header for site `site` (undefined: none), and the deletions to answer with, for a
-   * request whose browser sent `header` to the site origin `originHost` (its host name).
+   * The Cookie header for site `site`, the deletions to answer with, and the domain cookies its
+   * scripts may read, for a request whose browser sent `header` to the site origin `originHost` (its host name).
    */
-  mapCookieHeader(header: string | undefined, site: URL, originHost: string, context: RequestContext): { readonly cookie: string | undefined; readonly deletions: string[] } {
-    const forwarded: string[] = [];
+  mapCookieHeader(header: string | undefined, site: URL, originHost: string, context: RequestContext): MappedCookies {
+    const hostOnly: string[] = [];
+    const domain: string[] = [];
+    const readable: string[] = [];
     const unattributable = new Set<string>();
+    const valid = new Set<string>();
     const host = site.hostname.toLowerCase();
-    const own = new Map<string, string>();
-    const macFor = (scope: string) => {
-      let mac = own.get(scope);
-      if (mac === undefined) own.set(scope, (mac = this.macOf(site, scope)));
-      return mac;
-    };
+    const hostMac = this.hostMac(site);
     for (const { name, value } of cookiePairs(header ?? '')) {
       const parsed = parseCookieName(name);
       if (!parsed) {
         unattributable.add(name);
         continue;
       }
-      const mine = parsed.mac === macFor(parsed.scope) && (parsed.scope === 'h' || domainMatches(host, parsed.scope));
+      const letter = nameLetter(parsed);
+      const macUnder = (protocol: string) => parsed.mac === this.domainMac(protocol, parsed.scope, letter, originalName(parsed), value);
+      const mine = parsed.scope === 'h' ? parsed.mac === hostMac : domainMatches(host, parsed.scope) && macUnder(site.protocol);
       if (!mine) {
         // A valid cookie of another site's domain reaches every site origin: it stays, unread here.
-        const otherSite = parsed.scope !== 'h' && ['https:', 'http:'].some((scheme) => parsed.mac === this.#mac(`d ${scheme}//${parsed.scope}`));
-        if (!otherSite) unattributable.add(name);
+        if (parsed.scope !== 'h' && ['https:', 'http:'].some(macUnder)) valid.add(name);
+        else unattributable.add(name);
         continue;
       }
-      if (this.#allows(parsed.sameSite, context)) forwarded.push(pairText(originalName(parsed), value));
+      valid.add(name);
+      if (!this.#allows(parsed.sameSite, context)) continue;
+      const pair = pairText(originalName(parsed), value);
+      if (parsed.scope === 'h') hostOnly.push(pair);
+      else {
+        domain.push(pair);
+        if (parsed.readable) readable.push(pair);
+      }
     }
-    return { cookie: forwarded.length > 0 ? forwarded.join('; ') : undefined, deletions: this.deletionsOf([...unattributable], originHost) };
+    const forwarded = [...hostOnly, ...domain];
+    // A deletion names a cookie by name only: where a valid cookie of the name is (the content domain), it would take that one along.
+    const deletions = this.deletionsOf([...unattributable], originHost, valid);
+    return { cookie: forwarded.length > 0 ? forwarded.join('; ') : undefined, deletions, documentCookies: documentCookieText(readable) };
   }
 
   #allows(sameSite: string, context: RequestContext): boolean {
@@ -188,10 +236,27 @@ export class CookieJar {
    * `originHost`: host-only there, and with a Domain of it and of each parent up to the app's registrable domain. At most
    * `maxDeletions` names; a name no browser would send back as written is skipped.
    */
-  deletionsOf(names: readonly string[], originHost: string): string[] {
+  deletionsOf(names: readonly string[], originHost: string, validToo: ReadonlySet<string> = new Set()): string[] {
     const host = originHost.toLowerCase();
-    return deletionLines(names, [host, ...parentsOf(host, this.#top)], this.#secure, this.#maxDeletions);
+    const domains = [host, ...parentsOf(host, this.#top)];
+    return deletionLines(names, (name) => (validToo.has(name) ? domains.filter((domain) => domain !== this.#contentHost) : domains), this.#secure, this.#maxDeletions);
   }
+}
+
+/**
+ * Pairs as a navigation's bridge shows them in `document.cookie`: read as UTF-8, as browsers read
+ * cookies for scripts, and no more than MAX_DOCUMENT_COOKIE_CHARS of them (the later ones are left out).
+ */
+function documentCookieText(pairs: readonly string[]): string {
+  const shown: string[] = [];
+  let size = 0;
+  for (const pair of pairs) {
+    const text = Buffer.from(pair, 'latin1').toString('utf8');
+    size += text.length + 2;
+    if (size > MAX_DOCUMENT_COOKIE_CHARS) break;
+    shown.push(text);
+  }
+  return shown.join('; ');
 }
 
 /** The parents of `host` up to and including `top` (none when `host` is not in `top`). */
@@ -208,7 +273,7 @@ function parentsOf(host: string, top: string): string[] {
 }
 
 /** Deletions of cookies of these names, host-only and with each of `domains`; a name no browser would send back as written is skipped. */
-function deletionLines(names: readonly string[], domains: readonly string[], secure: boolean, max: number): string[] {
+function deletionLines(names: readonly string[], domains: readonly string[] | ((name: string) => readonly string[]), secure: boolean, max: number): string[] {
   const lines: string[] = [];
   const flag = secure ? '; Secure' : '';
   for (const name of names.filter((each) => TOKEN.test(each)).slice(0, max)) {
@@ -216,7 +281,7 @@ function deletionLines(names: readonly string[], domains: readonly string[], sec
     if (prefix !== '' && !secure) continue;
     lines.push(`${name}=; Max-Age=0; Path=/${flag}`);
     if (prefix.toLowerCase() === '__host-') continue;
-    for (const domain of domains) lines.push(`${name}=; Max-Age=0; Path=/; Domain=${domain}${flag}`);
+    for (const domain of typeof domains === 'function' ? domains(name) : domains) lines.push(`${name}=; Max-Age=0; Path=/; Domain=${domain}${flag}`);
   }
   return lines;
 }

@@ -26,7 +26,7 @@ export interface BridgeSettings {
   readonly leaveTo?: string;
   /** The content domain, for the addresses and message origins the bridge maps. */
   readonly contentDomain?: ContentDomain;
-  /** The tokens of the document's own cookie scopes (navigations only): its cookies' names are made with them. */
+  /** The document's cookies (navigations only): its host's token, the domains a Domain may name, the domain cookies its scripts may read. */
   readonly cookies?: CookieScopes;
   readonly cannotShow?: CannotShow;
   /** The site's framing rules refuse the page that frames it: shown only as the view's own document. */

@@ -64,10 +64,14 @@ describe('cookies between sites', () => {
     await back(page);
     await expect.poll(() => heading(page)).toBe('Compte de l’éditeur');
     expect(await text(page, '#etat')).toBe('connecté');
-    // Domain=editeur.localhost from www.: by the server's answer and by the page's script; the Strict session is the host's alone.
+    // Its scripts read their host's cookie and the domain's, not the HttpOnly session.
+    expect((await text(page, '#lu'))!.split('; ').sort()).toEqual(['parscript=oui', 'partage=oui']);
+    // Domain=editeur.localhost from www.'s server reaches the other host, and its scripts read it there; what www.'s
+    // script set with that Domain stays on www., and the Strict session is the host's alone.
     await view(page).locator('#vers-frere').click();
     await expect.poll(() => heading(page)).toBe('Autre hôte');
-    expect((await text(page, '#recu'))!.split('; ').sort()).toEqual(['parscript=oui', 'partage=oui']);
+    expect(await text(page, '#recu')).toBe('partage=oui');
+    expect(await text(page, '#lu')).toBe('partage=oui');
     await close();
   });
 
@@ -84,6 +88,38 @@ describe('cookies between sites', () => {
     expect(await top(page).evaluate(() => document.cookie)).not.toContain('jete');
     const posts = await received();
     expect(posts.filter((post) => post.cookie.includes('jete'))).toEqual([]);
+    await close();
+  });
+
+  it('let no page of another site read the publisher’s domain cookie or fixate one into its domain, even with the browser’s own accessor and a copied name', async () => {
+    const { context, page, close } = await reader(browser);
+    await signInToPublisher(page);
+    await follow(page, `${sites.tiers}/`, 'Tiers');
+    await expect.poll(() => text(page, '#etat')).toBe('envoyé');
+    const shared = (await context.cookies()).find((cookie) => cookie.name.endsWith('~partage'))!;
+    expect(shared.name).toMatch(/^tv~L~editeur\.localhost~[\w-]{16}~partage$/);
+    // What the browser's own accessor, taken from a fresh frame, read on the other site's page.
+    expect(await text(page, '#natif')).not.toMatch(/editeur|partage|oui/);
+    // Given the name anyway (as if it had read it): a copy with another value, and a session under its MAC.
+    await view(page)
+      .locator('h1')
+      .first()
+      .evaluate((_, name) => {
+        const fresh = document.createElement('iframe');
+        document.body.append(fresh);
+        const native = Object.getOwnPropertyDescriptor((fresh.contentWindow as unknown as typeof globalThis).Document.prototype, 'cookie')!.set!;
+        const contentDomain = location.hostname.slice(location.hostname.indexOf('.') + 1);
+        for (const domain of [contentDomain, contentDomain.slice(contentDomain.indexOf('.') + 1)]) {
+          native.call(document, `${name}=volee; domain=${domain}; path=/`);
+          native.call(document, `${name.replace(/~partage$/, '~session')}=fixee; domain=${domain}; path=/`);
+        }
+      }, shared.name);
+    await follow(page, `${sites.compte}/`, 'Autre hôte');
+    expect(await text(page, '#recu')).toBe('partage=oui');
+    expect(await text(page, '#lu')).toBe('partage=oui');
+    // The copies are deleted by the next answers; the publisher's cookie stays.
+    await expect.poll(async () => (await context.cookies()).filter((cookie) => cookie.value === 'volee' || cookie.value === 'fixee').map((cookie) => cookie.domain)).toEqual([]);
+    expect((await context.cookies()).filter((cookie) => cookie.name === shared.name).map((cookie) => cookie.value)).toEqual(['oui']);
     await close();
   });
 

@@ -10,8 +10,11 @@ export interface BridgeConfig {
   readonly f?: { readonly c: number; readonly m: string };
   /** A redirect to an address that is no web page, handed to the app as a navigation. */
   readonly n?: string;
-  /** The tokens of the document's own cookie scopes: `h` its host's, `d` each domain's its real host is in. */
-  readonly k?: { readonly h: string; readonly d: Readonly<Record<string, string>> };
+  /**
+   * The document's cookies (navigations only): `h` the token of its host's scope, `d` the domains its
+   * real host is in that a `Domain` may name, `c` its domain cookies its scripts may read, as a Cookie header writes them.
+   */
+  readonly k?: { readonly h: string; readonly d: readonly string[]; readonly c?: string };
   /** A document of the server in place of one the frame cannot show (a PDF, a feed): the view offers a way out. */
   readonly x?: 'pdf' | 'feed';
   /** The site's framing rules refuse the page framing it: a frame nested in a page shows nothing. */

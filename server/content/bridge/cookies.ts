@@ -1,16 +1,18 @@
 /**
  * Cookies set and read by a page's scripts, in every document, nested ones too.
  *
- * `document.cookie` shows only the document's own cookies (its host's, and
- * those of each domain its real host is in), under the names the site gave
- * them; every other cookie the browser holds for the site origin (another
- * site's domain cookies, anything a page set on a parent domain) stays hidden.
- * Writing one names it with the token of its scope (../cookieNames.ts), which
- * the server wrote into the document's settings: no Domain, or the site
- * origin's own host, is the host's scope; a Domain the real host is in is that
- * domain's scope, kept on the content domain; any other Domain drops the
- * cookie, as a browser would. A document without tokens (a local page, one
- * that is not a navigation) reads none and writes none.
+ * `document.cookie` shows only the document's own cookies under the names the
+ * site gave them: its host's, read from the browser, then the domain cookies
+ * of its site its scripts may read, which the server wrote into the settings
+ * of a navigation's answer (the browser holds every domain cookie HttpOnly,
+ * so no page reads one by the browser's accessor). Every other cookie the
+ * browser holds for the site origin (anything a page set on a parent domain)
+ * stays hidden. Writing one names it with the token of the host's scope
+ * (../cookieNames.ts): a script's cookie is always host-only, whatever Domain
+ * of the real host (or the site origin's own host) it names; one of the same
+ * name as a domain cookie then comes first, for the page and for its server.
+ * Any other Domain drops the cookie, as a browser would. A document without
+ * settings (a local page, one that is not a navigation) reads none and writes none.
  *
  * `cookieStore` is taken away: it would read and write the browser's names.
  *
@@ -18,47 +20,40 @@
  * any script of the page runs, so the page cannot put the browser's back in
  * this window. A fresh window of the same origin the page makes itself (an
  * `about:blank` frame) has the browser's own accessor: what it writes there is
- * never sent on to a site and is deleted by the server; what it reads there
- * includes the names of other sites' domain cookies.
+ * never sent on to a site and is deleted by the server, and it reads there no
+ * domain cookie.
  */
 import { cookiePairs, domainOfAttribute, formatCookieName, lastAttribute, originalName, pairText, parseCookieLine, parseCookieName, sameSiteLetter, splitPrefix } from '../cookieNames';
 import type { BridgeConfig } from './config';
 
 export function cookies(config: BridgeConfig): void {
   const scopes = config.k;
-  const own = new Map<string, string>(scopes ? [['h', scopes.h], ...Object.entries(scopes.d)] : []);
   const accessor = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
   const nativeGet = accessor?.get;
   const nativeSet = accessor?.set;
   if (!nativeGet || !nativeSet) return;
   const host = location.hostname.toLowerCase();
-  // The content domain: the site origin's host less its label.
-  const contentHost = host.slice(host.indexOf('.') + 1);
+  const own = document;
 
-  const read = (document: Document): string =>
-    cookiePairs(nativeGet.call(document) as string)
-      .flatMap(({ name, value }) => {
-        const parsed = parseCookieName(name);
-        return parsed && own.get(parsed.scope) === parsed.mac ? [pairText(originalName(parsed), value)] : [];
-      })
-      .join('; ');
+  const read = (document: Document): string => {
+    if (!scopes) return '';
+    const pairs = cookiePairs(nativeGet.call(document) as string).flatMap(({ name, value }) => {
+      const parsed = parseCookieName(name);
+      return parsed && parsed.scope === 'h' && parsed.mac === scopes.h ? [pairText(originalName(parsed), value)] : [];
+    });
+    if (document === own && scopes.c) pairs.push(scopes.c);
+    return pairs.join('; ');
+  };
 
   const write = (document: Document, text: string): void => {
+    if (!scopes) return;
     const line = parseCookieLine(String(text));
     const [prefix, rest] = splitPrefix(line.name);
     const named = domainOfAttribute(lastAttribute(line, 'domain'));
-    let scope = 'h';
-    if (named !== '' && named !== host) {
-      if (!scopes || !Object.prototype.hasOwnProperty.call(scopes.d, named)) return;
-      scope = named;
-    }
+    if (named !== '' && named !== host && !scopes.d.includes(named)) return;
     if (named !== '' && prefix.toLowerCase() === '__host-') return;
-    const mac = own.get(scope);
-    if (mac === undefined) return;
-    const name = formatCookieName({ prefix, sameSite: sameSiteLetter(lastAttribute(line, 'samesite')), scope, mac, name: rest });
-    const kept = [`${name}=${line.value}`, ...line.attributes.filter((attribute) => attribute.key !== 'domain').map((attribute) => attribute.text)];
-    if (scope !== 'h') kept.push(`Domain=${contentHost}`);
-    nativeSet.call(document, kept.join('; '));
+    const name = formatCookieName({ prefix, sameSite: sameSiteLetter(lastAttribute(line, 'samesite')), readable: false, scope: 'h', mac: scopes.h, name: rest });
+    nativeSet.call(document, [`${name}=${line.value}`, ...line.attributes.filter((attribute) => attribute.key !== 'domain').map((attribute) => attribute.text)].join('; '));
   };
 
   Object.defineProperty(Document.prototype, 'cookie', {
