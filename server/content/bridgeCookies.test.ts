@@ -60,6 +60,16 @@ describe('cookies a page sets and reads by script', () => {
     expect(received(jar)).toEqual({ cookie: shown, deletions: [], documentCookies: '' });
   });
 
+  it('replaces a cookie it set before under another SameSite, as one cookie of that name', () => {
+    const jar = cookieJar();
+    const window = open(jar);
+    window.document.cookie = 'consent=yes; path=/; SameSite=Lax';
+    window.document.cookie = 'consent=no; path=/';
+    window.document.cookie = 'consent=; path=/; max-age=0; SameSite=Strict';
+    expect(window.document.cookie).toBe('');
+    expect(jar.getCookiesSync(`${ORIGIN}/compte/`)).toEqual([]);
+  });
+
   it.each(['tavrin.app', 'content.tavrin.app', 'other.example', 'example', 'lisher.example'])('drops a cookie for Domain=%s, as a browser would', (domain) => {
     const jar = cookieJar();
     const window = open(jar);

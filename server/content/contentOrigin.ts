@@ -31,7 +31,7 @@ import { assetLocationOf, checkRequestPath, contentTypeOf, findFile, isHtml } fr
 import { contentHostOf, fromContentAddress, toContentAddress, toSiteOrigin, type ContentDomain } from '../../src/lib/siteOrigins';
 import { ASSET_WORKER_INSTALL_PATH, ASSET_WORKER_PATH, assetWorkerInstallDocument } from './assetWorker';
 import { ClientLimits, type ClientLimitOptions } from './clientLimits';
-import { CookieJar, isSecureContext, randomCookieKey } from './cookies';
+import { CookieJar, isSecureContext, randomCookieKey, type CookieExchange } from './cookies';
 import { StylesheetMapper, stylesheetHeaders } from './css';
 import { bridgeScript, failureDocument, htmlContentType, leaveDocument, withBridge } from './inject';
 import { frameDocumentKind, markDownload, pdfDocument, readShownText, serveDownloadMarks, textDocument } from './frameDocuments';
@@ -392,7 +392,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   }
 
   /** The headers for the site, and the deletions of the cookies the browser sent that are no site's. */
-  function upstreamHeaders(req: IncomingMessage, site: URL): { headers: OutgoingHttpHeaders; deletions: string[]; documentCookies: string } {
+  function upstreamHeaders(req: IncomingMessage, site: URL): { headers: OutgoingHttpHeaders; exchange: CookieExchange; documentCookies: string } {
     const headers: OutgoingHttpHeaders = {};
     for (const [name, value] of Object.entries(req.headers)) {
       if (value === undefined || REQUEST_HEADERS_KEPT_BACK.has(name)) continue;
@@ -416,16 +416,16 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     headers['sec-fetch-site'] = context.fetchSite;
     const mapped = cookies.mapCookieHeader(req.headers.cookie, site, new URL(`http://${req.headers.host ?? ''}`).hostname, context);
     if (mapped.cookie !== undefined) headers.cookie = mapped.cookie;
-    return { headers, deletions: mapped.deletions, documentCookies: mapped.documentCookies };
+    return { headers, exchange: { deletions: mapped.deletions, sent: req.headers.cookie }, documentCookies: mapped.documentCookies };
   }
 
-  function answerHeaders(upstream: IncomingHttpHeaders, site: URL, html: boolean, deletions: readonly string[]): OutgoingHttpHeaders {
+  function answerHeaders(upstream: IncomingHttpHeaders, site: URL, html: boolean, exchange: CookieExchange): OutgoingHttpHeaders {
     const headers: OutgoingHttpHeaders = {};
     for (const [name, value] of Object.entries(upstream)) {
       if (value === undefined || RESPONSE_HEADERS_KEPT_BACK.has(name) || (html && HTML_HEADERS_KEPT_BACK.has(name))) continue;
       headers[name] = value;
     }
-    const setCookies = [...deletions, ...(upstream['set-cookie'] ?? []).map((cookie) => cookies.mapSetCookie(cookie, site)).filter((cookie): cookie is string => cookie !== null)];
+    const setCookies = [...exchange.deletions, ...cookies.mapAnswerCookies(upstream['set-cookie'] ?? [], site, exchange.sent)];
     if (setCookies.length > 0) headers['set-cookie'] = setCookies;
     const allowOrigin = upstream['access-control-allow-origin'];
     if (allowOrigin === '*' || allowOrigin === 'null') headers['access-control-allow-origin'] = allowOrigin;
@@ -494,7 +494,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     }
     const address = new URL(`${site}${target}`);
     const method = req.method ?? 'GET';
-    const { headers: sent, deletions, documentCookies } = upstreamHeaders(req, address);
+    const { headers: sent, exchange, documentCookies } = upstreamHeaders(req, address);
     const result = await proxy.fetch({ address, method, headers: sent, body: requestBody(req, res) });
     if (res.headersSent || res.destroyed) return;
     if (result.kind === 'failure') {
@@ -512,7 +512,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
         sendLeave(req, res, result.to.href);
         return;
       }
-      send(req, res, result.status, { ...answerHeaders(result.headers, address, false, deletions), location: mapped, 'content-length': 0 });
+      send(req, res, result.status, { ...answerHeaders(result.headers, address, false, exchange), location: mapped, 'content-length': 0 });
       return;
     }
     const upstream = result;
@@ -556,7 +556,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       if (sheet) {
         const mapper = new StylesheetMapper(upstream.headers['content-type'], { page: address, mapAddress });
         const head = (out: Output): Output => {
-          if (!res.headersSent) res.writeHead(upstream.status, { ...stylesheetHeaders(answerHeaders(upstream.headers, address, false, deletions)), 'content-security-policy': `${frameAncestors}; sandbox` });
+          if (!res.headersSent) res.writeHead(upstream.status, { ...stylesheetHeaders(answerHeaders(upstream.headers, address, false, exchange)), 'content-security-policy': `${frameAncestors}; sandbox` });
           return out;
         };
         await relay(sheet, res, maxResponse, (chunk) => { const out = mapper.push(chunk); return out ? head(out) : null; }, () => head(mapper.end()));
@@ -568,7 +568,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
           sendFailure(req, res, 502, LoadErrorCode.io);
           return;
         }
-        const headers = answerHeaders(upstream.headers, address, mayBeHtml, deletions);
+        const headers = answerHeaders(upstream.headers, address, mayBeHtml, exchange);
         // What is not HTML runs no script as a document of this origin; it may still be saved as a file
         // (an attachment, a link's download), which a sandbox without allow-downloads stops.
         if (!mayBeHtml) headers['content-security-policy'] = `${frameAncestors}; sandbox allow-downloads`;
@@ -596,12 +596,12 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
         if (type === '' && !LOOKS_LIKE_HTML.test(opening.bytes.subarray(0, 512).toString('latin1'))) {
           // Not HTML after all: passed on as bytes, shown as nothing that runs.
           asBytes = true;
-          res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true, deletions), 'content-type': 'application/octet-stream', 'content-security-policy': `${frameAncestors}; sandbox` });
+          res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true, exchange), 'content-type': 'application/octet-stream', 'content-security-policy': `${frameAncestors}; sandbox` });
           return opening.bytes;
         }
         const bridge = navigation ? navigationBridge(address, documentCookies, framing !== null) : bridgeBytes;
         const policies = sitePolicies(upstream.headers, { page: address, domain, bridgeHash: navigation ? scriptHash(bridge.toString('latin1')) : bridgeHash });
-        const headers: OutgoingHttpHeaders = { ...answerHeaders(upstream.headers, address, true, deletions), 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') };
+        const headers: OutgoingHttpHeaders = { ...answerHeaders(upstream.headers, address, true, exchange), 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') };
         // The site's own policies, beside the content server's frame-ancestors.
         if (policies.length > 0) headers['content-security-policy'] = [frameAncestors, ...policies] as unknown as string;
         markDownload(headers, req, upstream.headers, type, marks);
@@ -719,7 +719,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     refusalOf,
     isOurs,
     upstreamHeaders,
-    answerHeaders: (upstream, site, deletions) => answerHeaders(upstream, site, false, deletions),
+    answerHeaders: (upstream, site, exchange) => answerHeaders(upstream, site, false, exchange),
     connectMs: proxy.timeoutMs,
     log,
     ...options.webSockets,

@@ -76,6 +76,26 @@ describe('a Set-Cookie of a site, as the browser keeps it', () => {
   });
 });
 
+describe('a cookie the site sets again', () => {
+  it('replaces what the browser holds under another form of its name, and nothing else', () => {
+    const lax = held(WWW, 'session=abc; SameSite=Lax');
+    const sso = held(WWW, 'sso=camille; Domain=publisher.example');
+    const sent = [lax, sso, held(WWW, 'other=1; SameSite=Lax'), held(ACCOUNT, 'session=account; SameSite=Lax'), held(OTHER, 'session=x; SameSite=Lax')].join('; ');
+    // A sign-out names neither the SameSite nor the value the cookies were set with.
+    const lines = jar.mapAnswerCookies(['session=; Path=/; Max-Age=0', 'sso=; Domain=publisher.example; Path=/; Max-Age=0'], WWW, sent);
+    expect(lines.map(masked)).toEqual([
+      'tv~u~h~MAC~session=; Path=/; Max-Age=0',
+      'tv~l~h~MAC~session=; Max-Age=0; Path=/; Secure',
+      masked(jar.mapSetCookie('sso=; Domain=publisher.example; Path=/; Max-Age=0', WWW)),
+      'tv~U~publisher.example~MAC~sso=; Max-Age=0; Path=/; Domain=content.tavrin.app; Secure',
+    ]);
+    expect(lines[1]!.split('=')[0]).toBe(lax.split('=')[0]);
+    expect(lines[3]!.split('=')[0]).toBe(sso.split('=')[0]);
+    // The same form again replaces itself in the browser: nothing more to delete.
+    expect(jar.mapAnswerCookies(['session=def; SameSite=Lax'], WWW, sent)).toHaveLength(1);
+  });
+});
+
 describe('the Cookie header a site receives', () => {
   const strict = held(WWW, 'strict=s; SameSite=Strict');
   const lax = held(WWW, 'lax=l; SameSite=Lax');

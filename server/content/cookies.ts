@@ -102,6 +102,12 @@ export interface CookieJarOptions {
   readonly maxDeletions?: number;
 }
 
+/** What a request's cookies leave for its answer: the deletions of cookies no site owns, and the Cookie header as the browser sent it. */
+export interface CookieExchange {
+  readonly deletions: readonly string[];
+  readonly sent: string | undefined;
+}
+
 /** A cookie token: a name-like character, never one a browser splits a header on. */
 const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 
@@ -150,6 +156,33 @@ export class CookieJar {
   }
 
   /** The Set-Cookie value for the browser, or null when the cookie is dropped. */
+  /**
+   * The Set-Cookie lines for the browser of a site's answer: each mapped cookie, and a deletion of every
+   * cookie the request carried under another form of the same name (another SameSite, readability or,
+   * for a domain cookie, value), which the browser keeps as another cookie and the site meant to replace.
+   */
+  mapAnswerCookies(lines: readonly string[], site: URL, sent: string | undefined): string[] {
+    const out: string[] = [];
+    const carried = sent === undefined ? [] : cookiePairs(sent).map(({ name }) => name);
+    for (const line of lines) {
+      const mapped = this.mapSetCookie(line, site);
+      if (mapped === null) continue;
+      out.push(mapped);
+      const parsed = parseCookieLine(mapped);
+      const set = parseCookieName(parsed.name);
+      if (set === null) continue;
+      const path = lastAttribute(parsed, 'path');
+      const tail = `${path !== undefined ? `; Path=${path}` : ''}${set.scope === 'h' ? '' : `; Domain=${this.#contentHost}`}${this.#secure ? '; Secure' : ''}`;
+      for (const name of new Set(carried)) {
+        const other = parseCookieName(name);
+        if (name === parsed.name || other === null || other.scope !== set.scope || other.prefix !== set.prefix || other.name !== set.name) continue;
+        if (set.scope === 'h' && other.mac !== set.mac) continue;
+        out.push(`${name}=; Max-Age=0${tail}`);
+      }
+    }
+    return out;
+  }
+
   mapSetCookie(value: string, site: URL): string | null {
     const line = parseCookieLine(value);
     const [prefix, rest] = splitPrefix(line.name);

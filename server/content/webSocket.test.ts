@@ -63,7 +63,7 @@ interface Opened {
 function open(to: string, path: string, { origin = toSiteOrigin(to, content.domain)!, headers = {} as Record<string, string> } = {}): Promise<Opened | { status: number }> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(`ws://127.0.0.1:${content.port}${path}`, {
-      headers: { host: hostOf(to), 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'websocket', cookie: browserCookie(to, 'salon=6'), ...headers },
+      headers: { host: hostOf(to), 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'websocket', cookie: browserCookie(to, 'salon=6; SameSite=Lax'), ...headers },
       origin,
     });
     socket.once('upgrade', (res) => socket.once('open', () => resolve({ socket, headers: res.headers })));

@@ -23,6 +23,7 @@ import { Transform, type Duplex, type TransformCallback } from 'node:stream';
 import type { ContentHost } from '../../src/lib/siteOrigins';
 import { ipLiteralOf, portOf } from './addressGuard';
 import type { ClientLimits } from './clientLimits';
+import type { CookieExchange } from './cookies';
 import { LoadErrorCode, type PageProxy } from './proxy';
 
 /** Takes an upgrade request (a server's 'upgrade' event); `closeAll` ends every socket it has open (a server going down). */
@@ -38,9 +39,9 @@ export interface WebSocketProxyOptions {
   /** Whether an Origin is the app's or a content origin's. */
   readonly isOurs: (origin: string) => boolean;
   /** The headers a request sends its site (the content server's own mapping). */
-  readonly upstreamHeaders: (req: IncomingMessage, site: URL) => { headers: OutgoingHttpHeaders; deletions: readonly string[] };
+  readonly upstreamHeaders: (req: IncomingMessage, site: URL) => { headers: OutgoingHttpHeaders; exchange: CookieExchange };
   /** The headers of a site's answer as they go to the browser. */
-  readonly answerHeaders: (upstream: IncomingHttpHeaders, site: URL, deletions: readonly string[]) => OutgoingHttpHeaders;
+  readonly answerHeaders: (upstream: IncomingHttpHeaders, site: URL, exchange: CookieExchange) => OutgoingHttpHeaders;
   /** Until the site has switched protocols. */
   readonly connectMs: number;
   /** The longest silence of an open socket. */
@@ -155,7 +156,7 @@ export function webSocketProxy(options: WebSocketProxyOptions): UpgradeHandler {
       return refuse(socket, checked.code === LoadErrorCode.blocked ? 403 : 502);
     }
     if (socket.destroyed) return;
-    const { headers, deletions } = options.upstreamHeaders(req, url);
+    const { headers, exchange } = options.upstreamHeaders(req, url);
     delete headers['accept-encoding'];
     const secure = url.protocol === 'https:';
     const upstream = (secure ? httpsRequest : httpRequest)({
@@ -194,7 +195,7 @@ export function webSocketProxy(options: WebSocketProxyOptions): UpgradeHandler {
         site.destroy();
         return;
       }
-      const shown = { ...options.answerHeaders(answer.headers, url, deletions), connection: 'Upgrade', upgrade: 'websocket' };
+      const shown = { ...options.answerHeaders(answer.headers, url, exchange), connection: 'Upgrade', upgrade: 'websocket' };
       socket.write(headerLines(101, shown));
       const end = () => {
         socket.destroy();

@@ -53,7 +53,16 @@ export function cookies(config: BridgeConfig): void {
     if (named !== '' && named !== host && !scopes.d.includes(named)) return;
     if (named !== '' && prefix.toLowerCase() === '__host-') return;
     const name = formatCookieName({ prefix, sameSite: sameSiteLetter(lastAttribute(line, 'samesite')), readable: false, scope: 'h', mac: scopes.h, name: rest });
-    nativeSet.call(document, [`${name}=${line.value}`, ...line.attributes.filter((attribute) => attribute.key !== 'domain').map((attribute) => attribute.text)].join('; '));
+    const kept = line.attributes.filter((attribute) => attribute.key !== 'domain').map((attribute) => attribute.text);
+    // The same name under another SameSite is another cookie to the browser: the page meant to replace it.
+    const path = lastAttribute(line, 'path');
+    for (const { name: held } of cookiePairs(nativeGet.call(document) as string)) {
+      const other = parseCookieName(held);
+      if (held !== name && other && other.scope === 'h' && other.mac === scopes.h && other.prefix === prefix && other.name === rest) {
+        nativeSet.call(document, `${held}=; Max-Age=0${path !== undefined ? `; Path=${path}` : ''}${/^__/.test(prefix) || kept.some((text) => /^secure$/i.test(text)) ? '; Secure' : ''}`);
+      }
+    }
+    nativeSet.call(document, [`${name}=${line.value}`, ...kept].join('; '));
   };
 
   Object.defineProperty(Document.prototype, 'cookie', {
