@@ -306,7 +306,7 @@ async function main(): Promise<void> {
 
   const { BRIDGE_SOURCE } = await import('../server/content/inject');
   const gzipped = gzipSync(BRIDGE_SOURCE, { level: 9 }).length;
-  console.log(`Bridge: ${BRIDGE_SOURCE.length} bytes as sent, ${gzipped} bytes gzipped (${(gzipped / 1024).toFixed(2)} KiB; goal ≤ 5.125 KiB)`);
+  console.log(`Bridge: ${BRIDGE_SOURCE.length} bytes as sent, ${gzipped} bytes gzipped (${(gzipped / 1024).toFixed(2)} KiB; bound ≤ 7 KiB)`);
 }
 
 if (role === 'stub') await stub();

@@ -84,8 +84,8 @@ function loaded(window: Window): Promise<unknown> {
 
 describe('the bridge', () => {
   it('stays small', () => {
-    // The address module the bridge carries and its cookie part included.
-    expect(gzipSync(BRIDGE_SOURCE, { level: 9 }).length).toBeLessThanOrEqual(6.5 * 1024);
+    // The address module it carries, its run-time addresses, message origins, cookies and the ways out of a view included.
+    expect(gzipSync(BRIDGE_SOURCE, { level: 9 }).length).toBeLessThanOrEqual(7 * 1024);
   });
 
   it('says hello with its own address, reports progress and the end of the load, to the app origin only, in the shape the app accepts', async () => {
