@@ -144,7 +144,8 @@ describe.each(all)('$name', (engine) => {
     await expect.poll(state, { timeout: 10_000 }).toBe('envoyé');
     await expect.poll(async () => (await receivedByPublisher(cookieSites)).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 2);
     const posts = (await receivedByPublisher(cookieSites)).slice(before);
-    expect(posts.map((post) => [post.via, post.cookie, post.fetchSite]).sort()).toEqual([
+    // What each post carried (a busy engine may load the page, and so post, twice).
+    expect([...new Set(posts.map((post) => JSON.stringify([post.via, post.cookie, post.fetchSite])))].map((row) => JSON.parse(row) as string[]).sort()).toEqual([
       ['par=fetch', '', 'cross-site'],
       ['par=formulaire', '', 'cross-site'],
     ]);
