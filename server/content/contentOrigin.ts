@@ -600,7 +600,8 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
           return opening.bytes;
         }
         const bridge = navigation ? navigationBridge(address, documentCookies, framing !== null) : bridgeBytes;
-        const policies = sitePolicies(upstream.headers, { page: address, domain, bridgeHash: navigation ? scriptHash(bridge.toString('latin1')) : bridgeHash });
+        // Most sites send no policy: the navigation's bridge is hashed only for one that does.
+        const policies = upstream.headers['content-security-policy'] === undefined ? [] : sitePolicies(upstream.headers, { page: address, domain, bridgeHash: navigation ? scriptHash(bridge.toString('latin1')) : bridgeHash });
         const headers: OutgoingHttpHeaders = { ...answerHeaders(upstream.headers, address, true, exchange), 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') };
         // The site's own policies, beside the content server's frame-ancestors.
         if (policies.length > 0) headers['content-security-policy'] = [frameAncestors, ...policies] as unknown as string;

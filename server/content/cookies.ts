@@ -116,6 +116,8 @@ export class CookieJar {
   readonly #contentHost: string;
   readonly #secure: boolean;
   readonly #maxDeletions: number;
+  /** Each site origin's host token and domains, which a navigation's bridge carries. */
+  readonly #scopes = new Map<string, CookieScopes>();
   /** The app's registrable domain: deletions name every Domain up to it. */
   readonly #top: string;
 
@@ -152,7 +154,14 @@ export class CookieJar {
 
   /** What a navigation's bridge is told: its host's token, the domains its scripts may name, and `documentCookies` of its request. */
   scopesOf(site: URL, documentCookies = ''): CookieScopes {
-    return { h: this.hostMac(site), d: this.domainsOf(site), ...(documentCookies !== '' ? { c: documentCookies } : {}) };
+    let scopes = this.#scopes.get(site.origin);
+    if (scopes === undefined) {
+      scopes = { h: this.hostMac(site), d: this.domainsOf(site) };
+      // A few sites at a time are what one server shows: the oldest goes past the bound.
+      if (this.#scopes.size >= 1024) this.#scopes.delete(this.#scopes.keys().next().value!);
+      this.#scopes.set(site.origin, scopes);
+    }
+    return documentCookies !== '' ? { ...scopes, c: documentCookies } : scopes;
   }
 
   /** The Set-Cookie value for the browser, or null when the cookie is dropped. */
