@@ -38,6 +38,7 @@ import { frameDocumentKind, markDownload, pdfDocument, readShownText, serveDownl
 import { DOWNLOAD_MARKS_PATH } from '../../src/lib/downloadMarks';
 import { LoadErrorCode, PageProxy, type Connector, type Resolver } from './proxy';
 import { requestContextOf } from './requestContext';
+import { isHopPath, NavigationHops, withoutHopCookie, type AskedBy } from './navigationHop';
 import { HtmlRewriter, mapRefresh, OpeningReader, type Opening } from './rewriter';
 import { framingRefusal, mapMetaPolicy, scriptHash, sitePolicies } from './sitePolicies';
 import { webSocketProxy, type UpgradeHandler, type WebSocketProxyOptions } from './webSocket';
@@ -336,6 +337,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   const bridgeBytes = Buffer.from(bridge, 'latin1');
   const contentHost = new URL(`${domain.protocol}//${domain.host}`).hostname;
   const cookies = new CookieJar({ key: options.cookieKey ?? randomCookieKey(), contentHost, appHost: new URL(app).hostname, secure });
+  const hops = new NavigationHops({ appOrigin: app, domain, secure, sign: (message) => cookies.sign(message) });
   /** A navigation's bridge carries the tokens of its site's own cookie scopes. */
   const navigationBridge = (site: URL) => Buffer.from(bridgeScript({ appOrigin: app, contentDomain: domain, cookies: cookies.scopesOf(site) }), 'latin1');
   const mapAddress = (url: URL) => toContentAddress(url.href, domain);
@@ -391,7 +393,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   }
 
   /** The headers for the site, and the deletions of the cookies the browser sent that are no site's. */
-  function upstreamHeaders(req: IncomingMessage, site: URL): { headers: OutgoingHttpHeaders; deletions: string[] } {
+  function upstreamHeaders(req: IncomingMessage, site: URL): { headers: OutgoingHttpHeaders; deletions: string[]; asked: AskedBy | null } {
     const headers: OutgoingHttpHeaders = {};
     for (const [name, value] of Object.entries(req.headers)) {
       if (value === undefined || REQUEST_HEADERS_KEPT_BACK.has(name)) continue;
@@ -411,11 +413,15 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       const site = fromContentAddress(referer, domain);
       if (site) headers.referer = site;
     }
-    const context = requestContextOf(req.headers, req.method ?? 'GET', site, app, domain);
+    // A move a page asked for, through the navigation hop: its cookie says who asked, and stays here.
+    const asked = hops.initiatorOf(req, site);
+    const sent = withoutHopCookie(req.headers.cookie);
+    const context = requestContextOf(req.headers, req.method ?? 'GET', site, app, domain, asked?.fetchSite);
     headers['sec-fetch-site'] = context.fetchSite;
-    const mapped = cookies.mapCookieHeader(req.headers.cookie, site, new URL(`http://${req.headers.host ?? ''}`).hostname, context);
+    const mapped = cookies.mapCookieHeader(sent.cookie, site, new URL(`http://${req.headers.host ?? ''}`).hostname, context);
     if (mapped.cookie !== undefined) headers.cookie = mapped.cookie;
-    return { headers, deletions: mapped.deletions };
+    const deletions = sent.had && context.viewNavigation ? [...mapped.deletions, hops.deletion] : mapped.deletions;
+    return { headers, deletions, asked };
   }
 
   function answerHeaders(upstream: IncomingHttpHeaders, site: URL, html: boolean, deletions: readonly string[]): OutgoingHttpHeaders {
@@ -493,7 +499,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     }
     const address = new URL(`${site}${target}`);
     const method = req.method ?? 'GET';
-    const { headers: sent, deletions } = upstreamHeaders(req, address);
+    const { headers: sent, deletions, asked } = upstreamHeaders(req, address);
     const result = await proxy.fetch({ address, method, headers: sent, body: requestBody(req, res) });
     if (res.headersSent || res.destroyed) return;
     if (result.kind === 'failure') {
@@ -511,7 +517,9 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
         sendLeave(req, res, result.to.href);
         return;
       }
-      send(req, res, result.status, { ...answerHeaders(result.headers, address, false, deletions), location: mapped, 'content-length': 0 });
+      // A chain a page began goes on through the next origin's hop, unless the site changes the Referer it sends.
+      const location = asked !== null && result.headers['referrer-policy'] === undefined ? hops.redirectThroughHop(mapped, asked, address) : mapped;
+      send(req, res, result.status, { ...answerHeaders(result.headers, address, false, deletions), location, 'content-length': 0 });
       return;
     }
     const upstream = result;
@@ -703,6 +711,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     try {
       if (host.kind === 'asset' && (req.url ?? '').split('?')[0] === DOWNLOAD_MARKS_PATH) serveDownloadMarks(req, res, marks);
       else if (host.kind === 'asset') await serveAsset(req, res);
+      else if (isHopPath(req.url)) hops.serve(req, res, new URL(host.site));
       else await servePage(req, res, host.site);
     } finally {
       admission.release();

@@ -100,6 +100,11 @@ export class CookieJar {
     return createHmac('sha256', this.#key).update(message).digest('base64url').slice(0, MAC_LENGTH);
   }
 
+  /** A whole HMAC of `message` under the cookie key, for the server's own signed values (navigationHop.ts). */
+  sign(message: string): string {
+    return createHmac('sha256', this.#key).update(message).digest('base64url');
+  }
+
   /** The MAC of a scope bound to the site: its origin for `h`, the scheme and the domain for a domain. */
   macOf(site: URL, scope: string): string {
     return scope === 'h' ? this.#mac(`h ${site.origin}`) : this.#mac(`d ${site.protocol}//${scope}`);

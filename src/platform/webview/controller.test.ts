@@ -9,6 +9,12 @@ const PUB = 'http://s-pub-example.content.test';
 const OTHER = 'http://s-autre-example.content.test';
 const ASSETS = 'http://assets.content.test';
 
+/** The frame's move to `contentAddress` that a page on `from` asked for: through the hop of the target's origin. */
+const viaHop = (contentAddress: string, from = 'https://pub.example') => {
+  const url = new URL(contentAddress);
+  return `${url.origin}/.well-known/tavrin-navigation?${new URLSearchParams({ from, to: `${url.pathname}${url.search}` }).toString()}${url.hash}`;
+};
+
 function setUp(
   initial: WebViewInitialContent = { kind: 'request', url: 'https://pub.example/a/' },
   decide: (request: NavigationRequest) => NavigationDecision = () => 'allow',
@@ -221,7 +227,7 @@ describe('navigation requests and history', () => {
       ['request', 'https://pub.example/cible/', 'GET'],
       ['progress', 10],
     ]);
-    expect(frames).toEqual([`${PUB}/redirige/`, `${PUB}/cible/`]);
+    expect(frames).toEqual([viaHop(`${PUB}/redirige/`), viaHop(`${PUB}/cible/`)]);
     expect(await address()).toBe('https://pub.example/cible/');
     // Back leaves the redirect behind.
     await handle.goBackOrForward(-1);
@@ -294,7 +300,8 @@ describe('navigation requests and history', () => {
     // The browser's back steps the frame over that entry, to the form.
     documentAt(`${PUB}/formulaire/`, 4).hello('traverse');
     expect(await address()).toBe('https://pub.example/merci/');
-    expect(frames).toEqual([`${PUB}/suite/`, `${PUB}/merci/`]);
+    // The page's link goes through the hop; the view's own move to its entry does not.
+    expect(frames).toEqual([viaHop(`${PUB}/suite/`), `${PUB}/merci/`]);
   });
 
   it('keeps the error page and the page that failed as two entries, and steps over both', async () => {
@@ -399,7 +406,7 @@ describe('moves that make no document, pages that cannot be shown, and how a pag
     page.hello();
     page.loaded();
     page.send('navigate', { address: 'https://pub.example/fichier.zip', ...GET, clicked: true });
-    expect(frames).toEqual([`${PUB}/fichier.zip`]);
+    expect(frames).toEqual([viaHop(`${PUB}/fichier.zip`)]);
     take();
     // Still waiting for a document: asked again, later, until the content domain says it was a download.
     runDeferred();
@@ -413,7 +420,7 @@ describe('moves that make no document, pages that cannot be shown, and how a pag
     expect(controller.entries).toMatchObject({ index: 0, length: 1 });
     expect(await address()).toBe('https://pub.example/a/');
     page.send('navigate', { address: 'https://pub.example/b/', ...GET, clicked: true });
-    expect(frames.at(-1)).toBe(`${PUB}/b/`);
+    expect(frames.at(-1)).toBe(viaHop(`${PUB}/b/`));
   });
 
   it('keeps the page also where the engine ends a load that became a download with a load event', async () => {
@@ -453,7 +460,7 @@ describe('moves that make no document, pages that cannot be shown, and how a pag
     expect(take()).toEqual([['progress', 100], ['stop', 'https://pub.example/liste/']]);
     expect(controller.entries).toMatchObject({ index: 1, length: 2 });
     list.send('navigate', { address: 'https://pub.example/suite/', ...GET, clicked: true });
-    expect(frames.at(-1)).toBe(`${PUB}/suite/`);
+    expect(frames.at(-1)).toBe(viaHop(`${PUB}/suite/`));
     documentAt(`${PUB}/suite/`, 3).hello();
     // No check is left over once a document came.
     runDeferred();
@@ -471,7 +478,7 @@ describe('moves that make no document, pages that cannot be shown, and how a pag
     documentAt(`${PUB}/a/`, 1).hello();
     const again = { address: 'https://pub.example/a/', ...GET };
     documentAt(`${PUB}/a/`, 1).send('navigate', again);
-    expect(frames).toEqual([`${PUB}/a/`]);
+    expect(frames).toEqual([viaHop(`${PUB}/a/`)]);
     const second = documentAt(`${PUB}/a/`, 2);
     second.hello();
     now = 800;
