@@ -235,6 +235,36 @@ describe('navigation requests and history', () => {
     expect(await handle.canGoBackOrForward(-1)).toBe(false);
   });
 
+  it('moves the frame through the navigation hop for what a page asks, never for the reader’s own moves, and keeps the real addresses', async () => {
+    const { handle, frames, documentAt, address, controller } = setUp();
+    documentAt(`${PUB}/a/`, 1).hello();
+    documentAt(`${PUB}/a/`, 1).send('navigate', { address: 'https://pub.example/b/?q=1#suite', method: 'GET', replace: false, clicked: true });
+    // The fragment stays on the hop's address, which the browser keeps over the redirect.
+    expect(frames).toEqual([`${PUB}/.well-known/tavrin-navigation?from=https%3A%2F%2Fpub.example&to=%2Fb%2F%3Fq%3D1#suite`]);
+    expect(await address()).toBe('https://pub.example/b/?q=1#suite');
+    documentAt(`${PUB}/b/?q=1#suite`, 2).hello();
+    expect(controller.entries).toMatchObject({ index: 1, length: 2, current: { target: { kind: 'remote', address: 'https://pub.example/b/?q=1#suite' } } });
+    // A page's script sending the reader to another site: the hop of that site's origin names the page's.
+    documentAt(`${PUB}/b/?q=1#suite`, 2).send('navigate', { address: 'https://autre.example/x', method: 'GET', replace: false });
+    expect(frames.at(-1)).toBe(`${OTHER}/.well-known/tavrin-navigation?from=https%3A%2F%2Fpub.example&to=%2Fx`);
+    documentAt(`${OTHER}/x`, 3).hello();
+    // A local page's link names the asset origin.
+    await handle.loadAssetFile('downloaded_assets/accueil.html');
+    documentAt(`${ASSETS}/downloaded_assets/accueil.html`, 4).hello();
+    documentAt(`${ASSETS}/downloaded_assets/accueil.html`, 4).send('navigate', { address: 'https://pub.example/c', method: 'GET', replace: false, clicked: true });
+    expect(frames.at(-1)).toBe(`${PUB}/.well-known/tavrin-navigation?from=${encodeURIComponent(ASSETS)}&to=%2Fc`);
+    documentAt(`${PUB}/c`, 5).hello();
+    frames.length = 0;
+    // The reader's reload, back and forward go straight to the entries' addresses.
+    await handle.reload();
+    documentAt(`${PUB}/c`, 6).hello();
+    await handle.goBackOrForward(-1);
+    documentAt(`${ASSETS}/downloaded_assets/accueil.html`, 7).hello();
+    await handle.goBackOrForward(-2);
+    expect(frames).toEqual([`${PUB}/c`, `${ASSETS}/downloaded_assets/accueil.html`, `${PUB}/b/?q=1#suite`]);
+    expect(await address()).toBe('https://pub.example/b/?q=1#suite');
+  });
+
   it('lets an allowed form post itself and takes the document it leads to as a new entry', async () => {
     const { handle, take, frames, posted, documentAt, address } = setUp();
     const form = documentAt(`${PUB}/connexion/`, 1);
