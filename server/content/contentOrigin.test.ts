@@ -409,10 +409,16 @@ describe('the navigation hop', () => {
     expect(page.headers['set-cookie']).toEqual(['tv-from=; Max-Age=0; Path=/; HttpOnly; SameSite=Lax; Secure']);
   });
 
-  it('attributes the navigation also in an engine without Fetch Metadata', async () => {
-    const { seen: site } = await through(otherSite(''), '/account', { referer: `${APP_ORIGIN}/`, accept: 'text/html,application/xhtml+xml' });
-    expect(site.headers['sec-fetch-site']).toBe('cross-site');
-    expect(site.headers.cookie).toBe('lax=1');
+  it.each([
+    ['without Fetch Metadata (WebKitGTK off https)', { referer: `${APP_ORIGIN}/`, accept: 'text/html,application/xhtml+xml' }],
+    ['that calls a redirected navigation of the app cross-site (Firefox)', { ...FRAME, 'sec-fetch-site': 'cross-site' }],
+  ])('attributes the navigation also in an engine %s', async (_name, headers) => {
+    const { page, seen: site } = await through(pub(''), '/account', headers);
+    expect(page.status).toBe(200);
+    expect(site.headers['sec-fetch-site']).toBe('same-origin');
+    expect(site.headers.cookie).toBe('strict=1; lax=1');
+    // What calls itself cross-site without the hop behind it is still refused.
+    expect((await request(pub('/account'), { headers })).status).toBe(headers['sec-fetch-site'] === 'cross-site' ? 403 : 200);
   });
 
   it('leaves the reader’s own moves, and a cookie that is no valid one for this address, as the reader’s', async () => {

@@ -372,7 +372,8 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     const headers = req.headers;
     const assetWorker = host.kind === 'asset' && (req.url ?? '').split('?')[0] === ASSET_WORKER_PATH;
     if ((headers['service-worker'] !== undefined || headers['sec-fetch-dest'] === 'serviceworker') && !assetWorker) return 'a service worker';
-    if (headers['sec-fetch-site'] === 'cross-site') return 'a request from another site';
+    // Firefox calls a navigation the app made cross-site once it was redirected (the hop, a chain through hops); the hop vouches for it.
+    if (headers['sec-fetch-site'] === 'cross-site' && !(host.kind === 'site' && hops.vouchesFor(req, host.site))) return 'a request from another site';
     if (headers['sec-fetch-dest'] === 'document') return 'a page opened outside the app';
     if (headers['sec-fetch-mode'] === 'navigate' && typeof headers.referer === 'string' && !isOurs(headers.referer)) return 'a frame of another page';
     return null;

@@ -128,6 +128,20 @@ export class NavigationHops {
     }
   }
 
+  /**
+   * Whether a request to site `site` (its real origin) is a navigation of the app's that the hop stands
+   * for: a hop itself, or the navigation a valid hop led to. Firefox names such a navigation
+   * cross-site once it was redirected, though every origin in its chain is same-site with the app.
+   */
+  vouchesFor(req: IncomingMessage, site: string): boolean {
+    if (isHopPath(req.url)) return req.method === 'GET' && isViewNavigation(req, this.#app);
+    try {
+      return this.initiatorOf(req, new URL(site)) !== null;
+    } catch {
+      return false;
+    }
+  }
+
   /** Who asked for this request to site `site`, when it is the navigation a valid hop led to; null: the reader, as the app's Referer says. */
   initiatorOf(req: IncomingMessage, site: URL): AskedBy | null {
     if (req.method !== 'GET' || !isViewNavigation(req, this.#app)) return null;
