@@ -453,6 +453,25 @@ describe('moves that make no document, pages that cannot be shown, and how a pag
     expect(frames.at(-1)).toBe(viaHop(`${PUB}/b/`));
   });
 
+  it('follows a link of the page that stayed, clicked before the next check found the download', async () => {
+    let marked = false;
+    const { controller, frames, documentAt, address } = setUp(undefined, undefined, undefined, { downloaded: async () => marked });
+    const page = documentAt(`${PUB}/a/`, 1);
+    page.hello();
+    page.send('navigate', { address: 'https://pub.example/guide.zip', ...GET, clicked: true });
+    marked = true;
+    page.send('navigate', { address: 'https://pub.example/b/', ...GET, clicked: true });
+    await settle();
+    expect(frames.at(-1)).toBe(viaHop(`${PUB}/b/`));
+    expect(await address()).toBe('https://pub.example/b/');
+    expect(controller.entries).toMatchObject({ index: 1, length: 2 });
+    // The move made a document this time: the page before it asks nothing any more.
+    marked = false;
+    documentAt(`${PUB}/a/`, 1).send('navigate', { address: 'https://pub.example/c/', ...GET, clicked: true });
+    await settle();
+    expect(frames.at(-1)).toBe(viaHop(`${PUB}/b/`));
+  });
+
   it('keeps the page also where the engine ends a load that became a download with a load event', async () => {
     const { controller, take, documentAt, runDeferred, address } = setUp(undefined, undefined, undefined, { downloaded: async () => true });
     documentAt(`${PUB}/a/`, 1).hello();

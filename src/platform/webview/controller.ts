@@ -331,10 +331,29 @@ export class WebViewController {
         const quiet = this.#load.quiet === true;
         this.#load.quiet = false;
         this.#handle(message, quiet);
-      }
+      } else if (message.kind === 'navigate') this.#keptPageAsks(data, message.doc, origin);
     } catch {
       // A callback's failure stays with the callback; the view keeps listening.
     }
+  }
+
+  /**
+   * The page shown before the load under way asks for a move while that load waits for its document:
+   * the load may have ended in a download, which left the page. Asked at once rather than at the next
+   * check, so the page's click right after a download is not lost.
+   */
+  #keptPageAsks(data: unknown, doc: number, origin: string): void {
+    const load = this.#load;
+    const kept = load.before?.load;
+    const waiting = () => !this.#disposed && this.#load === load && load.doc === null && !load.finished;
+    if (!waiting() || kept === undefined || kept.doc !== doc || kept.origin !== origin) return;
+    void this.#downloaded()
+      .catch(() => false)
+      .then((downloaded) => {
+        if (!downloaded || !waiting()) return;
+        this.#keepPage(load);
+        this.receive(data, origin);
+      });
   }
 
   /** The href a document reports, if it is an address of the origin it posts from. */
