@@ -393,6 +393,91 @@ describe('web pages on their site origin', () => {
   });
 });
 
+describe('the navigation hop', () => {
+  const HOP = '/.well-known/tavrin-navigation';
+  const hop = (site: string, from: string, to: string) => `${site}${HOP}?${new URLSearchParams({ from, to }).toString()}`;
+  /** The browser's cookies of the pub site: a Strict and a Lax one, as its answers would set them. */
+  const siteCookies = () => {
+    const jar = new CookieJar({ key: COOKIE_KEY, contentHost: new URL(content.url).hostname, appHost: 'tavrin.localhost', secure: true });
+    return ['strict=1; SameSite=Strict', 'lax=1; SameSite=Lax'].map((line) => jar.mapSetCookie(line, new URL(pub('/')))!.split(';')[0]!);
+  };
+  /** The hop, then the request its redirect leads to, as the browser sends them; what the site saw. */
+  async function through(from: string, to = '/account', headers: Record<string, string> = FRAME) {
+    const before = seen.length;
+    const answer = await request(hop(pub(''), from, to), { headers });
+    expect(seen.length, 'the site is not asked for the hop').toBe(before);
+    expect(answer.status).toBe(303);
+    expect(answer.headers.location).toBe(to);
+    const cookie = String(answer.headers['set-cookie']).split(';')[0]!;
+    const page = await request(pub(to), { headers: { ...headers, cookie: [...siteCookies(), cookie].join('; ') } });
+    return { hopCookie: String(answer.headers['set-cookie']), cookie, page, seen: lastSeen() };
+  }
+
+  it.each([
+    ['a page of the same site origin', () => pub(''), 'same-origin', 'strict=1; lax=1'],
+    ['a page of another site', () => otherSite(''), 'cross-site', 'lax=1'],
+    ['a local page of the app', () => assetOrigin(content.domain), 'cross-site', 'lax=1'],
+  ])('tells the site a link of %s as direct browsing would, and withholds Strict cookies from another site', async (_name, from, fetchSite, cookies) => {
+    const { hopCookie, page, seen: site } = await through(from());
+    expect(hopCookie).toMatch(/^tv-from=[\w.-]+; Path=\/; Max-Age=30; HttpOnly; SameSite=Lax; Secure$/);
+    expect(site.headers['sec-fetch-site']).toBe(fetchSite);
+    expect(site.headers.cookie).toBe(cookies);
+    // Used once: the answer deletes it, and no other cookie of the site.
+    expect(page.headers['set-cookie']).toEqual(['tv-from=; Max-Age=0; Path=/; HttpOnly; SameSite=Lax; Secure']);
+  });
+
+  it.each([
+    ['without Fetch Metadata (WebKitGTK off https)', { referer: `${APP_ORIGIN}/`, accept: 'text/html,application/xhtml+xml' } as Record<string, string>, 200],
+    ['that calls a redirected navigation of the app cross-site (Firefox)', { ...FRAME, 'sec-fetch-site': 'cross-site' }, 403],
+  ])('attributes the navigation also in an engine %s', async (_name, headers, alone) => {
+    const { page, seen: site } = await through(pub(''), '/account', headers);
+    expect(page.status).toBe(200);
+    expect(site.headers['sec-fetch-site']).toBe('same-origin');
+    expect(site.headers.cookie).toBe('strict=1; lax=1');
+    // What calls itself cross-site without the hop behind it is still refused.
+    expect((await request(pub('/account'), { headers })).status).toBe(alone);
+  });
+
+  it('leaves the reader’s own moves, and a cookie that is no valid one for this address, as the reader’s', async () => {
+    const { cookie } = await through(otherSite(''));
+    const other = await request(pub('/account?x=1'), { headers: { ...FRAME, cookie: [...siteCookies(), cookie].join('; ') } });
+    expect(lastSeen().headers['sec-fetch-site']).toBe('none');
+    expect(lastSeen().headers.cookie).toBe('strict=1; lax=1');
+    expect(other.headers['set-cookie']).toEqual(['tv-from=; Max-Age=0; Path=/; HttpOnly; SameSite=Lax; Secure']);
+    const [, rest] = cookie.split('=');
+    await request(pub('/account'), { headers: { ...FRAME, cookie: `tv-from=${rest!.replace(/.{4}$/, 'AAAA')}` } });
+    expect(lastSeen().headers['sec-fetch-site']).toBe('none');
+    expect(lastSeen().headers.cookie).toBeUndefined();
+    // A page's own fetch that meets the cookie neither forwards it nor deletes it before its navigation.
+    const fetched = await request(pub('/account'), { headers: { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors', 'sec-fetch-site': 'same-origin', cookie } });
+    expect(lastSeen().headers.cookie).toBeUndefined();
+    expect(fetched.headers['set-cookie']).toBeUndefined();
+  });
+
+  it.each([
+    ['a page’s own navigation (its Referer)', () => hop(pub(''), otherSite(''), '/account'), () => ({ ...FRAME, referer: toContentAddress(otherSite('/x'), content.domain)! })],
+    ['a to that leaves the origin', () => hop(pub(''), otherSite(''), `//other.test:1/x`), () => FRAME],
+    ['a from that is no origin', () => hop(pub(''), 'data:text/html,x', '/account'), () => FRAME],
+  ])('answers 404 to %s, without asking the site', async (_name, address, headers) => {
+    const before = seen.length;
+    const answer = await request(address(), { headers: headers() });
+    expect(answer.status).toBe(404);
+    expect(answer.headers['set-cookie']).toBeUndefined();
+    expect(seen.length).toBe(before);
+  });
+
+  it('carries a redirect chain a page began on through the hop of the next site origin', async () => {
+    const { page } = await through(pub(''), '/elsewhere');
+    expect(page.status).toBe(307);
+    const next = new URL(String(page.headers.location));
+    expect(next.origin).toBe(toSiteOrigin(otherSite(''), content.domain));
+    expect(next.pathname).toBe(HOP);
+    expect(Object.fromEntries(next.searchParams)).toEqual({ from: pub(''), to: '/landing?x=1' });
+    // Without a page behind it, a redirect goes straight on.
+    expect((await request(pub('/elsewhere'))).headers.location).toBe(toContentAddress(otherSite('/landing?x=1'), content.domain));
+  });
+});
+
 describe('failure documents', () => {
   it.each([
     ['an unknown host', 'http://nowhere.test/', -2, 'host not found'],

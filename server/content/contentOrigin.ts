@@ -38,6 +38,7 @@ import { frameDocumentKind, markDownload, pdfDocument, readShownText, serveDownl
 import { DOWNLOAD_MARKS_PATH } from '../../src/lib/downloadMarks';
 import { LoadErrorCode, PageProxy, type Connector, type Resolver } from './proxy';
 import { requestContextOf } from './requestContext';
+import { isHopPath, NavigationHops, withoutHopCookie, type AskedBy } from './navigationHop';
 import { HtmlRewriter, mapRefresh, OpeningReader, type Opening } from './rewriter';
 import { framingRefusal, mapMetaPolicy, scriptHash, sitePolicies } from './sitePolicies';
 import { webSocketProxy, type UpgradeHandler, type WebSocketProxyOptions } from './webSocket';
@@ -336,6 +337,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   const bridgeBytes = Buffer.from(bridge, 'latin1');
   const contentHost = new URL(`${domain.protocol}//${domain.host}`).hostname;
   const cookies = new CookieJar({ key: options.cookieKey ?? randomCookieKey(), contentHost, appHost: new URL(app).hostname, secure });
+  const hops = new NavigationHops({ appOrigin: app, domain, secure, sign: (message) => cookies.sign(message) });
   /** A navigation's bridge carries its host's cookie token and the domain cookies its scripts may read. */
   const navigationBridge = (site: URL, documentCookies: string, framedOnlyByApp = false) =>
     Buffer.from(bridgeScript({ appOrigin: app, contentDomain: domain, cookies: cookies.scopesOf(site, documentCookies), ...(framedOnlyByApp ? { framedOnlyByApp } : {}) }), 'latin1');
@@ -371,7 +373,8 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     const headers = req.headers;
     const assetWorker = host.kind === 'asset' && (req.url ?? '').split('?')[0] === ASSET_WORKER_PATH;
     if ((headers['service-worker'] !== undefined || headers['sec-fetch-dest'] === 'serviceworker') && !assetWorker) return 'a service worker';
-    if (headers['sec-fetch-site'] === 'cross-site') return 'a request from another site';
+    // Firefox calls a navigation the app made cross-site once it was redirected (the hop, a chain through hops); the hop vouches for it.
+    if (headers['sec-fetch-site'] === 'cross-site' && !(host.kind === 'site' && hops.vouchesFor(req, host.site))) return 'a request from another site';
     if (headers['sec-fetch-dest'] === 'document') return 'a page opened outside the app';
     if (headers['sec-fetch-mode'] === 'navigate' && typeof headers.referer === 'string' && !isOurs(headers.referer)) return 'a frame of another page';
     return null;
@@ -392,7 +395,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   }
 
   /** The headers for the site, and the deletions of the cookies the browser sent that are no site's. */
-  function upstreamHeaders(req: IncomingMessage, site: URL): { headers: OutgoingHttpHeaders; exchange: CookieExchange; documentCookies: string } {
+  function upstreamHeaders(req: IncomingMessage, site: URL): { headers: OutgoingHttpHeaders; exchange: CookieExchange; documentCookies: string; asked: AskedBy | null } {
     const headers: OutgoingHttpHeaders = {};
     for (const [name, value] of Object.entries(req.headers)) {
       if (value === undefined || REQUEST_HEADERS_KEPT_BACK.has(name)) continue;
@@ -412,11 +415,15 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       const site = fromContentAddress(referer, domain);
       if (site) headers.referer = site;
     }
-    const context = requestContextOf(req.headers, req.method ?? 'GET', site, app, domain);
+    // A move a page asked for, through the navigation hop: its cookie says who asked, and stays here.
+    const asked = hops.initiatorOf(req, site);
+    const sent = withoutHopCookie(req.headers.cookie);
+    const context = requestContextOf(req.headers, req.method ?? 'GET', site, app, domain, asked?.fetchSite);
     headers['sec-fetch-site'] = context.fetchSite;
-    const mapped = cookies.mapCookieHeader(req.headers.cookie, site, new URL(`http://${req.headers.host ?? ''}`).hostname, context);
+    const mapped = cookies.mapCookieHeader(sent.cookie, site, new URL(`http://${req.headers.host ?? ''}`).hostname, context);
     if (mapped.cookie !== undefined) headers.cookie = mapped.cookie;
-    return { headers, exchange: { deletions: mapped.deletions, sent: req.headers.cookie }, documentCookies: mapped.documentCookies };
+    const deletions = sent.had && context.viewNavigation ? [...mapped.deletions, hops.deletion] : mapped.deletions;
+    return { headers, exchange: { deletions, sent: sent.cookie }, documentCookies: mapped.documentCookies, asked };
   }
 
   function answerHeaders(upstream: IncomingHttpHeaders, site: URL, html: boolean, exchange: CookieExchange): OutgoingHttpHeaders {
@@ -494,7 +501,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     }
     const address = new URL(`${site}${target}`);
     const method = req.method ?? 'GET';
-    const { headers: sent, exchange, documentCookies } = upstreamHeaders(req, address);
+    const { headers: sent, exchange, documentCookies, asked } = upstreamHeaders(req, address);
     const result = await proxy.fetch({ address, method, headers: sent, body: requestBody(req, res) });
     if (res.headersSent || res.destroyed) return;
     if (result.kind === 'failure') {
@@ -512,7 +519,9 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
         sendLeave(req, res, result.to.href);
         return;
       }
-      send(req, res, result.status, { ...answerHeaders(result.headers, address, false, exchange), location: mapped, 'content-length': 0 });
+      // A chain a page began goes on through the next origin's hop, unless the site changes the Referer it sends.
+      const location = asked !== null && result.headers['referrer-policy'] === undefined ? hops.redirectThroughHop(mapped, asked, address) : mapped;
+      send(req, res, result.status, { ...answerHeaders(result.headers, address, false, exchange), location, 'content-length': 0 });
       return;
     }
     const upstream = result;
@@ -707,6 +716,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     try {
       if (host.kind === 'asset' && (req.url ?? '').split('?')[0] === DOWNLOAD_MARKS_PATH) serveDownloadMarks(req, res, marks);
       else if (host.kind === 'asset') await serveAsset(req, res);
+      else if (isHopPath(req.url)) hops.serve(req, res, new URL(host.site));
       else await servePage(req, res, host.site);
     } finally {
       admission.release();

@@ -134,6 +134,11 @@ export class CookieJar {
     return createHmac('sha256', this.#key).update(message).digest('base64url').slice(0, MAC_LENGTH);
   }
 
+  /** A whole HMAC of `message` under the cookie key, for the server's own signed values (navigationHop.ts). */
+  sign(message: string): string {
+    return createHmac('sha256', this.#key).update(message).digest('base64url');
+  }
+
   /** The MAC of a host-only cookie's name: the site's origin. */
   hostMac(site: URL): string {
     return this.#mac(`h ${site.origin}`);

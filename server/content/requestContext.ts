@@ -60,8 +60,12 @@ function originOf(address: string): string | null {
   }
 }
 
-/** The context of a request the browser sent to site `site` (its real origin). */
-export function requestContextOf(headers: IncomingHttpHeaders, method: string, site: URL, appOrigin: string, domain: ContentDomain): RequestContext {
+/**
+ * The context of a request the browser sent to site `site` (its real origin). `asked`: what a page
+ * that asked the app for this navigation is to the site, as the navigation hop proved it
+ * (navigationHop.ts); the app's Referer then stands for that page rather than for the reader.
+ */
+export function requestContextOf(headers: IncomingHttpHeaders, method: string, site: URL, appOrigin: string, domain: ContentDomain, asked?: FetchSite): RequestContext {
   const safeMethod = SAFE_METHODS.has(method.toUpperCase());
   // Engines send no Fetch Metadata to an origin that is not potentially trustworthy (plain http off localhost): an HTML Accept then says navigation.
   const mode = headers['sec-fetch-mode'];
@@ -73,6 +77,7 @@ export function requestContextOf(headers: IncomingHttpHeaders, method: string, s
   // refuses to be framed shows nothing all the same (its bridge, see sitePolicies.ts).
   const fromPage = navigation && referer !== undefined && fromContentAddress(referer, domain) !== null;
   const context = (fetchSite: FetchSite): RequestContext => ({ fetchSite, safeMethod, viewNavigation: fromApp || fromPage });
+  if (fromApp && asked !== undefined) return context(asked);
   const browser = headers['sec-fetch-site'];
   if (browser === 'same-origin') return context('same-origin');
   if (browser === 'none') return context('none');

@@ -133,7 +133,8 @@ describe('messages', () => {
     const { props, moves, post } = renderView();
     post(navigate);
     expect(props.onNavigationRequest).toHaveBeenCalledWith({ address: 'https://pub.example/b/', method: 'GET' });
-    expect(moves).toEqual([`${PUB}/b/`]);
+    // Through the hop of the site origin, which tells the content server the page asked.
+    expect(moves).toEqual([`${PUB}/.well-known/tavrin-navigation?from=https%3A%2F%2Fpub.example&to=%2Fb%2F`]);
     post({ bridge: 1, kind: 'hello', doc: 2, href: `${PUB}/b/`, arrival: 'replace' });
     post({ bridge: 1, kind: 'loadError', doc: 2, code: -2, message: 'host not found' });
     expect(props.onLoadError).toHaveBeenCalledWith('https://pub.example/b/', -2, 'host not found');

@@ -9,6 +9,12 @@ const PUB = 'http://s-pub-example.content.test';
 const OTHER = 'http://s-autre-example.content.test';
 const ASSETS = 'http://assets.content.test';
 
+/** The frame's move to `contentAddress` that a page on `from` asked for: through the hop of the target's origin. */
+const viaHop = (contentAddress: string, from = 'https://pub.example') => {
+  const url = new URL(contentAddress);
+  return `${url.origin}/.well-known/tavrin-navigation?${new URLSearchParams({ from, to: `${url.pathname}${url.search}` }).toString()}${url.hash}`;
+};
+
 function setUp(
   initial: WebViewInitialContent = { kind: 'request', url: 'https://pub.example/a/' },
   decide: (request: NavigationRequest) => NavigationDecision = () => 'allow',
@@ -221,12 +227,42 @@ describe('navigation requests and history', () => {
       ['request', 'https://pub.example/cible/', 'GET'],
       ['progress', 10],
     ]);
-    expect(frames).toEqual([`${PUB}/redirige/`, `${PUB}/cible/`]);
+    expect(frames).toEqual([viaHop(`${PUB}/redirige/`), viaHop(`${PUB}/cible/`)]);
     expect(await address()).toBe('https://pub.example/cible/');
     // Back leaves the redirect behind.
     await handle.goBackOrForward(-1);
     expect(await address()).toBe('https://pub.example/a/');
     expect(await handle.canGoBackOrForward(-1)).toBe(false);
+  });
+
+  it('moves the frame through the navigation hop for what a page asks, never for the reader’s own moves, and keeps the real addresses', async () => {
+    const { handle, frames, documentAt, address, controller } = setUp();
+    documentAt(`${PUB}/a/`, 1).hello();
+    documentAt(`${PUB}/a/`, 1).send('navigate', { address: 'https://pub.example/b/?q=1#suite', method: 'GET', replace: false, clicked: true });
+    // The fragment stays on the hop's address, which the browser keeps over the redirect.
+    expect(frames).toEqual([`${PUB}/.well-known/tavrin-navigation?from=https%3A%2F%2Fpub.example&to=%2Fb%2F%3Fq%3D1#suite`]);
+    expect(await address()).toBe('https://pub.example/b/?q=1#suite');
+    documentAt(`${PUB}/b/?q=1#suite`, 2).hello();
+    expect(controller.entries).toMatchObject({ index: 1, length: 2, current: { target: { kind: 'remote', address: 'https://pub.example/b/?q=1#suite' } } });
+    // A page's script sending the reader to another site: the hop of that site's origin names the page's.
+    documentAt(`${PUB}/b/?q=1#suite`, 2).send('navigate', { address: 'https://autre.example/x', method: 'GET', replace: false });
+    expect(frames.at(-1)).toBe(`${OTHER}/.well-known/tavrin-navigation?from=https%3A%2F%2Fpub.example&to=%2Fx`);
+    documentAt(`${OTHER}/x`, 3).hello();
+    // A local page's link names the asset origin.
+    await handle.loadAssetFile('downloaded_assets/accueil.html');
+    documentAt(`${ASSETS}/downloaded_assets/accueil.html`, 4).hello();
+    documentAt(`${ASSETS}/downloaded_assets/accueil.html`, 4).send('navigate', { address: 'https://pub.example/c', method: 'GET', replace: false, clicked: true });
+    expect(frames.at(-1)).toBe(`${PUB}/.well-known/tavrin-navigation?from=${encodeURIComponent(ASSETS)}&to=%2Fc`);
+    documentAt(`${PUB}/c`, 5).hello();
+    frames.length = 0;
+    // The reader's reload, back and forward go straight to the entries' addresses.
+    await handle.reload();
+    documentAt(`${PUB}/c`, 6).hello();
+    await handle.goBackOrForward(-1);
+    documentAt(`${ASSETS}/downloaded_assets/accueil.html`, 7).hello();
+    await handle.goBackOrForward(-2);
+    expect(frames).toEqual([`${PUB}/c`, `${ASSETS}/downloaded_assets/accueil.html`, `${PUB}/b/?q=1#suite`]);
+    expect(await address()).toBe('https://pub.example/b/?q=1#suite');
   });
 
   it('lets an allowed form post itself and takes the document it leads to as a new entry', async () => {
@@ -294,7 +330,8 @@ describe('navigation requests and history', () => {
     // The browser's back steps the frame over that entry, to the form.
     documentAt(`${PUB}/formulaire/`, 4).hello('traverse');
     expect(await address()).toBe('https://pub.example/merci/');
-    expect(frames).toEqual([`${PUB}/suite/`, `${PUB}/merci/`]);
+    // The page's link goes through the hop; the view's own move to its entry does not.
+    expect(frames).toEqual([viaHop(`${PUB}/suite/`), `${PUB}/merci/`]);
   });
 
   it('keeps the error page and the page that failed as two entries, and steps over both', async () => {
@@ -399,7 +436,7 @@ describe('moves that make no document, pages that cannot be shown, and how a pag
     page.hello();
     page.loaded();
     page.send('navigate', { address: 'https://pub.example/fichier.zip', ...GET, clicked: true });
-    expect(frames).toEqual([`${PUB}/fichier.zip`]);
+    expect(frames).toEqual([viaHop(`${PUB}/fichier.zip`)]);
     take();
     // Still waiting for a document: asked again, later, until the content domain says it was a download.
     runDeferred();
@@ -413,7 +450,26 @@ describe('moves that make no document, pages that cannot be shown, and how a pag
     expect(controller.entries).toMatchObject({ index: 0, length: 1 });
     expect(await address()).toBe('https://pub.example/a/');
     page.send('navigate', { address: 'https://pub.example/b/', ...GET, clicked: true });
-    expect(frames.at(-1)).toBe(`${PUB}/b/`);
+    expect(frames.at(-1)).toBe(viaHop(`${PUB}/b/`));
+  });
+
+  it('follows a link of the page that stayed, clicked before the next check found the download', async () => {
+    let marked = false;
+    const { controller, frames, documentAt, address } = setUp(undefined, undefined, undefined, { downloaded: async () => marked });
+    const page = documentAt(`${PUB}/a/`, 1);
+    page.hello();
+    page.send('navigate', { address: 'https://pub.example/guide.zip', ...GET, clicked: true });
+    marked = true;
+    page.send('navigate', { address: 'https://pub.example/b/', ...GET, clicked: true });
+    await settle();
+    expect(frames.at(-1)).toBe(viaHop(`${PUB}/b/`));
+    expect(await address()).toBe('https://pub.example/b/');
+    expect(controller.entries).toMatchObject({ index: 1, length: 2 });
+    // The move made a document this time: the page before it asks nothing any more.
+    marked = false;
+    documentAt(`${PUB}/a/`, 1).send('navigate', { address: 'https://pub.example/c/', ...GET, clicked: true });
+    await settle();
+    expect(frames.at(-1)).toBe(viaHop(`${PUB}/b/`));
   });
 
   it('keeps the page also where the engine ends a load that became a download with a load event', async () => {
@@ -453,7 +509,7 @@ describe('moves that make no document, pages that cannot be shown, and how a pag
     expect(take()).toEqual([['progress', 100], ['stop', 'https://pub.example/liste/']]);
     expect(controller.entries).toMatchObject({ index: 1, length: 2 });
     list.send('navigate', { address: 'https://pub.example/suite/', ...GET, clicked: true });
-    expect(frames.at(-1)).toBe(`${PUB}/suite/`);
+    expect(frames.at(-1)).toBe(viaHop(`${PUB}/suite/`));
     documentAt(`${PUB}/suite/`, 3).hello();
     // No check is left over once a document came.
     runDeferred();
@@ -471,7 +527,7 @@ describe('moves that make no document, pages that cannot be shown, and how a pag
     documentAt(`${PUB}/a/`, 1).hello();
     const again = { address: 'https://pub.example/a/', ...GET };
     documentAt(`${PUB}/a/`, 1).send('navigate', again);
-    expect(frames).toEqual([`${PUB}/a/`]);
+    expect(frames).toEqual([viaHop(`${PUB}/a/`)]);
     const second = documentAt(`${PUB}/a/`, 2);
     second.hello();
     now = 800;

@@ -18,6 +18,7 @@
 import { ASSET_ADDRESS_PREFIX, assetKeyOfUrlPath, encodeAssetKey, errorPageAsset, isAssetKey, parseAssetKey } from '../../config/assetKeys';
 import { StateHolder } from '../../lib/StateHolder';
 import { assetOrigin, fromContentAddress, toContentAddress, type ContentDomain } from '../../lib/siteOrigins';
+import { hopAddress } from '../../lib/navigationHop';
 import { ViewHistory } from './history';
 import { parseBridgeMessage, type AppMessage, type Arrival, type BridgeMessage, type CannotShowReason } from './messages';
 import type { NavigationRequest, PullToRefreshHandle, WebViewHandle, WebViewInitialContent, WebViewProps } from './types';
@@ -228,7 +229,12 @@ export class WebViewController {
     return { history: this.#history.snapshot(), load: { ...this.#load, before: undefined } };
   }
 
-  #show(entry: ViewEntry, before = this.#before(), clicked = false): void {
+  /**
+   * Moves the frame to `entry`. `askedBy`: the real origin of the page that asked for the move (or the
+   * asset origin): the frame goes through the target origin's navigation hop, which tells the content
+   * server who asked (src/lib/navigationHop.ts); the entry keeps the real address.
+   */
+  #show(entry: ViewEntry, before = this.#before(), clicked = false, askedBy?: string): void {
     if (this.#disposed) return;
     const load: Load = { doc: null, origin: null, href: null, finished: false, clicked, before };
     this.#load = load;
@@ -238,7 +244,7 @@ export class WebViewController {
     // site origin stands for, a scheme a frame cannot load): the frame stays and the load fails.
     if (url === null) this.#failLater(load);
     else {
-      this.#driver?.navigate(url);
+      this.#driver?.navigate((askedBy !== undefined ? hopAddress(url, askedBy, this.#domain) : null) ?? url);
       this.#checkDownload(load, 0);
     }
   }
@@ -325,10 +331,29 @@ export class WebViewController {
         const quiet = this.#load.quiet === true;
         this.#load.quiet = false;
         this.#handle(message, quiet);
-      }
+      } else if (message.kind === 'navigate') this.#keptPageAsks(data, message.doc, origin);
     } catch {
       // A callback's failure stays with the callback; the view keeps listening.
     }
+  }
+
+  /**
+   * The page shown before the load under way asks for a move while that load waits for its document:
+   * the load may have ended in a download, which left the page. Asked at once rather than at the next
+   * check, so the page's click right after a download is not lost.
+   */
+  #keptPageAsks(data: unknown, doc: number, origin: string): void {
+    const load = this.#load;
+    const kept = load.before?.load;
+    const waiting = () => !this.#disposed && this.#load === load && load.doc === null && !load.finished;
+    if (!waiting() || kept === undefined || kept.doc !== doc || kept.origin !== origin) return;
+    void this.#downloaded()
+      .catch(() => false)
+      .then((downloaded) => {
+        if (!downloaded || !waiting()) return;
+        this.#keepPage(load);
+        this.receive(data, origin);
+      });
   }
 
   /** The href a document reports, if it is an address of the origin it posts from. */
@@ -489,7 +514,15 @@ export class WebViewController {
     const before = this.#before();
     if (message.replace) this.#history.replace(entry);
     else this.#push(entry);
-    this.#show(entry, before, clicked);
+    this.#show(entry, before, clicked, this.#askingOrigin(load));
+  }
+
+  /** The real origin of the document of `load`, as the content domain's origin it posts from says (the asset origin for a local page). */
+  #askingOrigin(load: Load): string | undefined {
+    if (load.origin === null) return undefined;
+    if (load.origin === assetOrigin(this.#domain)) return load.origin;
+    const site = fromContentAddress(`${load.origin}/`, this.#domain);
+    return site === null ? undefined : new URL(site).origin;
   }
 
   /**
