@@ -10,14 +10,8 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 export async function findChromium(): Promise<string> {
   const fromEnv = process.env.CHROMIUM;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
+  const onPath = chromiumOnPath();
+  if (onPath) return onPath;
   try {
     const sparticuz = (await import('@sparticuz/chromium')).default;
     return await sparticuz.executablePath();
@@ -26,10 +20,23 @@ export async function findChromium(): Promise<string> {
   }
 }
 
+/** The whole browser of Debian's package, when installed (the npm package carries a headless shell: no PDF viewer, its own flags). */
+export function chromiumOnPath(): string | null {
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  return null;
+}
+
 export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: await findChromium(), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
+export async function launchChromium(extraArgs: readonly string[] = [], executablePath?: string): Promise<Browser> {
+  return chromium.launch({ executablePath: executablePath ?? (await findChromium()), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
 /** Chromium with a profile kept in `userDataDir`, as an installed app's browser has. */

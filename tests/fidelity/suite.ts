@@ -13,7 +13,7 @@ import { rm } from 'node:fs/promises';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { startLocalServices } from '../../server/localServices';
 import { contentDomainOf, type ContentDomain } from '../../src/lib/siteOrigins';
-import { launchChromium } from '../e2e/chromium';
+import { chromiumOnPath, launchChromium } from '../e2e/chromium';
 import { ownAuthEmulator } from '../e2e/emulator';
 import { freeBasePort } from '../e2e/freePorts';
 import { buildLocalFlavor } from '../e2e/localBuild';
@@ -161,7 +161,8 @@ export async function runFidelity({ authEmulatorUrl, only }: FidelityOptions = {
     });
     const services = await startLocalServices({ port, appRoot: outDir, quiet: true, publisherSites, resolver: sites.resolver });
     closing.push(() => services.close());
-    const browser = await launchChromium(sites.browserArgs);
+    // Direct browsing is the yardstick: a whole browser (Debian's), whichever one $CHROMIUM names for the other tests.
+    const browser = await launchChromium(sites.browserArgs, process.env.FIDELITY_CHROMIUM ?? chromiumOnPath() ?? undefined);
     closing.push(() => browser.close());
     const stage: Stage = {
       browser,
