@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from './chromium';
+import { contentDomainOf, toContentAddress } from '../../src/lib/siteOrigins';
 import { heading, openGazette, reader, text, view, viewFrame } from './webView';
 
 let browser: Browser;
@@ -35,6 +36,24 @@ describe('addresses and messages built at run time', () => {
     await go(page, '/lecteur', 'Page du lecteur');
     await expect.poll(() => view(page).frameLocator('#lecteur').locator('#ordre').textContent()).toBe('lecture');
     await expect.poll(() => text(page, '#recus')).toBe('prêt, en lecture');
+    await close();
+  });
+
+  it('names a forger by its real origin: another site’s frame that posts as the player is not taken for it', async () => {
+    const { page, close } = await reader(browser);
+    await openGazette(page);
+    await go(page, '/lecteur', 'Page du lecteur');
+    await expect.poll(() => text(page, '#recus')).toBe('prêt, en lecture');
+    const tiers = inject('cookieSites').tiers;
+    const forger = toContentAddress(`${tiers}/faux-lecteur`, contentDomainOf(inject('contentDomainOrigin')))!;
+    await (await viewFrame(page)).evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.append(frame);
+    }, forger);
+    await expect.poll(() => text(page, '#origines')).toContain(tiers);
+    // What the player said, once each: nothing of the forger's.
+    expect(await text(page, '#recus')).toBe('prêt, en lecture');
     await close();
   });
 });
