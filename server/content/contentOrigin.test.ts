@@ -428,14 +428,15 @@ describe('the navigation hop', () => {
 
   it.each([
     ['without Fetch Metadata (WebKitGTK off https)', { referer: `${APP_ORIGIN}/`, accept: 'text/html,application/xhtml+xml' } as Record<string, string>, 200],
-    ['that calls a redirected navigation of the app cross-site (Firefox)', { ...FRAME, 'sec-fetch-site': 'cross-site' }, 403],
+    ['that calls a redirected navigation of the app cross-site (Firefox)', { ...FRAME, 'sec-fetch-site': 'cross-site' }, 200],
   ])('attributes the navigation also in an engine %s', async (_name, headers, alone) => {
     const { page, seen: site } = await through(pub(''), '/account', headers);
     expect(page.status).toBe(200);
     expect(site.headers['sec-fetch-site']).toBe('same-origin');
     expect(site.headers.cookie).toBe('strict=1; lax=1');
-    // What calls itself cross-site without the hop behind it is still refused.
+    // Without the hop behind it, the app's own move is the reader's (another site's frame is refused, below).
     expect((await request(pub('/account'), { headers })).status).toBe(alone);
+    expect(lastSeen().headers['sec-fetch-site']).toBe('none');
   });
 
   it('leaves the reader’s own moves, and a cookie that is no valid one for this address, as the reader’s', async () => {

@@ -369,12 +369,24 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   };
 
   /** Why a request is refused before anything else, or null. */
+  /** A navigation of a frame that the app's own document started. */
+  function appFrameMove(headers: IncomingHttpHeaders): boolean {
+    const dest = headers['sec-fetch-dest'];
+    if (headers['sec-fetch-mode'] !== 'navigate' || (dest !== 'iframe' && dest !== 'frame') || typeof headers.referer !== 'string') return false;
+    try {
+      return new URL(headers.referer).origin === app;
+    } catch {
+      return false;
+    }
+  }
+
   function refusalOf(req: IncomingMessage, host: NonNullable<ReturnType<typeof contentHostOf>>): string | null {
     const headers = req.headers;
     const assetWorker = host.kind === 'asset' && (req.url ?? '').split('?')[0] === ASSET_WORKER_PATH;
     if ((headers['service-worker'] !== undefined || headers['sec-fetch-dest'] === 'serviceworker') && !assetWorker) return 'a service worker';
-    // Firefox calls a navigation the app made cross-site once it was redirected (the hop, a chain through hops); the hop vouches for it.
-    if (headers['sec-fetch-site'] === 'cross-site' && !(host.kind === 'site' && hops.vouchesFor(req, host.site))) return 'a request from another site';
+    // Firefox calls a navigation of the app's frame cross-site once it was redirected, to the same origin
+    // even: the app's Referer (no other site can send it) or the hop vouches for it.
+    if (headers['sec-fetch-site'] === 'cross-site' && !appFrameMove(headers) && !(host.kind === 'site' && hops.vouchesFor(req, host.site))) return 'a request from another site';
     if (headers['sec-fetch-dest'] === 'document') return 'a page opened outside the app';
     if (headers['sec-fetch-mode'] === 'navigate' && typeof headers.referer === 'string' && !isOurs(headers.referer)) return 'a frame of another page';
     return null;

@@ -78,6 +78,8 @@ export function requestContextOf(headers: IncomingHttpHeaders, method: string, s
   const fromPage = navigation && referer !== undefined && fromContentAddress(referer, domain) !== null;
   const context = (fetchSite: FetchSite): RequestContext => ({ fetchSite, safeMethod, viewNavigation: fromApp || fromPage });
   if (fromApp && asked !== undefined) return context(asked);
+  // The app's own move of its frame is the reader's, whatever an engine calls it after a redirect.
+  if (fromApp) return context('none');
   const browser = headers['sec-fetch-site'];
   if (browser === 'same-origin') return context('same-origin');
   if (browser === 'none') return context('none');
