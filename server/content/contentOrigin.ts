@@ -620,7 +620,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
           res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true, exchange), 'content-type': 'application/octet-stream', 'content-security-policy': `${frameAncestors}; sandbox` });
           return opening.bytes;
         }
-        const bridge = navigation ? navigationBridge(address, documentCookies, framing !== null) : bridgeBytes;
+        const bridge = navigation ? navigationBridge(address, cookies.documentCookiesAfter(documentCookies, upstream.headers['set-cookie'] ?? [], address), framing !== null) : bridgeBytes;
         // Most sites send no policy: the navigation's bridge is hashed only for one that does.
         const policies = upstream.headers['content-security-policy'] === undefined ? [] : sitePolicies(upstream.headers, { page: address, domain, bridgeHash: navigation ? scriptHash(bridge.toString('latin1')) : bridgeHash });
         const headers: OutgoingHttpHeaders = { ...answerHeaders(upstream.headers, address, true, exchange), 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') };

@@ -96,6 +96,14 @@ describe('a cookie the site sets again', () => {
   });
 });
 
+describe('the domain cookies a navigation’s scripts read', () => {
+  it('are those of its request as its own answer sets, replaces and deletes them', () => {
+    const answer = ['b=; Domain=publisher.example; Max-Age=0', 'c=été; Domain=.publisher.example', 'd=4; Domain=publisher.example; HttpOnly', 'e=5', 'x=1; Domain=other.example', 'a=9; Domain=publisher.example'];
+    expect(jar.documentCookiesAfter('a=1; b=2', answer.map((line) => Buffer.from(line, 'utf8').toString('latin1')), WWW)).toBe('a=9; c=été');
+    expect(jar.documentCookiesAfter('a=1', ['e=5'], WWW)).toBe('a=1');
+  });
+});
+
 describe('the Cookie header a site receives', () => {
   const strict = held(WWW, 'strict=s; SameSite=Strict');
   const lax = held(WWW, 'lax=l; SameSite=Lax');

@@ -157,6 +157,34 @@ export class CookieJar {
     return [host, ...parentsOf(host, top)];
   }
 
+  /**
+   * The domain cookies a navigation's scripts may read once its own answer is in: those its request
+   * carried (`documentCookies`), as the answer's Set-Cookie lines set, replace or delete them.
+   */
+  documentCookiesAfter(documentCookies: string, answerLines: readonly string[], site: URL): string {
+    const shown = new Map<string, string>();
+    for (const pair of documentCookies === '' ? [] : documentCookies.split('; ')) {
+      const at = pair.indexOf('=');
+      shown.set(at < 0 ? '' : pair.slice(0, at), at < 0 ? pair : pair.slice(at + 1));
+    }
+    const domains = this.domainsOf(site);
+    let changed = false;
+    for (const text of answerLines) {
+      const line = parseCookieLine(text);
+      const named = domainOfAttribute(lastAttribute(line, 'domain'));
+      if (named === '' || !domains.includes(named)) continue;
+      changed = true;
+      const maxAge = lastAttribute(line, 'max-age');
+      const expires = lastAttribute(line, 'expires');
+      const gone = (maxAge !== undefined && Number(maxAge) <= 0) || (expires !== undefined && Date.parse(expires) <= Date.now());
+      const hidden = line.attributes.some((attribute) => attribute.key === 'httponly');
+      if (gone || hidden) shown.delete(line.name);
+      else shown.set(line.name, Buffer.from(line.value, 'latin1').toString('utf8'));
+    }
+    if (!changed) return documentCookies;
+    return documentCookieText([...shown].map(([name, value]) => Buffer.from(pairText(name, value), 'utf8').toString('latin1')));
+  }
+
   /** What a navigation's bridge is told: its host's token, the domains its scripts may name, and `documentCookies` of its request. */
   scopesOf(site: URL, documentCookies = ''): CookieScopes {
     let scopes = this.#scopes.get(site.origin);
