@@ -18,6 +18,28 @@ export class HttpError extends Error {
 export const MAX_REQUEST_HEADER_BYTES = 1024 * 1024;
 
 /** Sends a complete response; HEAD gets the headers only, 204 and 304 no body. */
+/** A host name or address as a Host header names it, with an optional port: no user info, no path. */
+const HOST_SYNTAX = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*\.?|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/**
+ * Why a request's head cannot be trusted to say where it goes or where it ends, or null: two Host
+ * headers, a Host with user info or a path, a transfer coding other than chunked, or a GET or HEAD
+ * that announces a body (passed on without one, it would eat the next request on a kept-alive
+ * connection to the site).
+ */
+export function headFault(req: IncomingMessage): string | null {
+  let hosts = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) if (req.rawHeaders[i]!.toLowerCase() === 'host') hosts++;
+  if (hosts > 1) return 'two Host headers';
+  const host = req.headers.host;
+  if (host !== undefined && !HOST_SYNTAX.test(host)) return 'a Host that is no host';
+  const coding = req.headers['transfer-encoding'];
+  if (coding !== undefined && coding.trim().toLowerCase() !== 'chunked') return 'an unknown transfer coding';
+  const length = req.headers['content-length'];
+  if ((req.method === 'GET' || req.method === 'HEAD') && (coding !== undefined || (length !== undefined && length.trim() !== '0'))) return 'a body on a GET or HEAD';
+  return null;
+}
+
 export function send(req: IncomingMessage, res: ServerResponse, status: number, headers: OutgoingHttpHeaders, body: Buffer | string = ''): void {
   if (status === 204 || status === 304) {
     res.writeHead(status, headers);

@@ -26,7 +26,7 @@ import path from 'node:path';
 import { PassThrough, pipeline, type Duplex, type Readable } from 'node:stream';
 import { brotliDecompressSync, createBrotliDecompress, createGunzip, createInflate, createInflateRaw, gunzipSync, inflateRawSync, inflateSync } from 'node:zlib';
 import { errorPageAsset } from '../../src/config/assetKeys';
-import { closeServer, listen, MAX_REQUEST_HEADER_BYTES, send, sendText } from '../http';
+import { closeServer, headFault, listen, MAX_REQUEST_HEADER_BYTES, send, sendText } from '../http';
 import { assetLocationOf, checkRequestPath, contentTypeOf, findFile, isHtml } from '../staticFiles';
 import { contentHostOf, fromContentAddress, toContentAddress, toSiteOrigin, type ContentDomain } from '../../src/lib/siteOrigins';
 import { ASSET_WORKER_INSTALL_PATH, ASSET_WORKER_PATH, assetWorkerInstallDocument } from './assetWorker';
@@ -494,8 +494,16 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       }
       timer = setTimeout(() => cut(408), idleMs);
     });
-    req.on('end', () => clearTimeout(timer));
-    req.on('close', () => clearTimeout(timer));
+    let ended = false;
+    req.on('end', () => {
+      ended = true;
+      clearTimeout(timer);
+    });
+    // A body the reader stops sending part way: the site's connection goes with it, never back to the pool.
+    req.on('close', () => {
+      clearTimeout(timer);
+      if (!ended) body.destroy(new Error('request body cut'));
+    });
     req.pipe(body);
     return body;
   }
@@ -709,6 +717,12 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     res.setHeader('Content-Security-Policy', frameAncestors);
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Permissions-Policy', PERMISSIONS_POLICY);
+    const fault = headFault(req);
+    if (fault) {
+      log(`content: ${req.method ?? ''} refused: ${fault}`);
+      sendText(req, res, 400, 'bad request', { Connection: 'close' });
+      return;
+    }
     const host = hostOf(req.headers.host ?? '');
     if (!host) {
       sendText(req, res, 404, 'Not found');

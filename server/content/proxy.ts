@@ -169,6 +169,9 @@ export const defaultConnector: Connector = (upstream) =>
     );
     req.on('error', reject);
     if (!upstream.body) {
+      // No body goes, so no length may be announced: the site would read the next request as this one's body.
+      req.removeHeader('content-length');
+      req.removeHeader('transfer-encoding');
       req.end();
       return;
     }

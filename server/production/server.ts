@@ -22,7 +22,7 @@ import type { Duplex } from 'node:stream';
 import { appRequestHandler } from '../appHost';
 import { ASSET_WORKER_FILE } from '../content/assetWorker';
 import { createContentServer, type ContentHandler } from '../content/contentOrigin';
-import { HttpError, listen, MAX_REQUEST_HEADER_BYTES, requestTarget, sendJson, sendText } from '../http';
+import { headFault, HttpError, listen, MAX_REQUEST_HEADER_BYTES, requestTarget, sendJson, sendText } from '../http';
 import { pathOf, redact } from '../logLine';
 import { clientOf, forwardedValue, PerClientCount, RateLimiter } from './clients';
 import type { ServeConfig } from './config';
@@ -150,6 +150,12 @@ export async function startProductionServer(config: ServeConfig, log: (entry: Lo
         ...(res.writableFinished ? {} : { aborted: true }),
       });
     });
+    const fault = headFault(req);
+    if (fault) {
+      log({ level: 'info', msg: 'refused', reason: fault, method: req.method, path: pathOf(req.url) });
+      sendText(req, res, 400, 'Bad request', { Connection: 'close' });
+      return;
+    }
     try {
       await route(req, res, site);
     } catch (error) {
