@@ -427,6 +427,11 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       const site = fromContentAddress(referer, domain);
       if (site) headers.referer = site;
     }
+    // As a well-behaved proxy says it: the reader's address (as the trusted proxy in front saw it) and this hop.
+    const client = clientOf(req).replace(/^::ffff:/, '');
+    if (client !== '') headers['x-forwarded-for'] = client;
+    const via = req.headers.via;
+    headers.via = `${typeof via === 'string' && via !== '' ? `${via}, ` : ''}${req.httpVersion} ${contentHost}`;
     // A move a page asked for, through the navigation hop: its cookie says who asked, and stays here.
     const asked = hops.initiatorOf(req, site);
     const sent = withoutHopCookie(req.headers.cookie);

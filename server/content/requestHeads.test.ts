@@ -12,8 +12,9 @@ let fixture: Fixture;
 let site: Server;
 let port: number;
 let content: ContentOrigin;
-/** What the site received: method, path and body of each request. */
+/** What the site received: method, path and body of each request, and the proxy's own headers of the last. */
 const received: string[] = [];
+let forwarded: Record<string, string | undefined> = {};
 
 beforeAll(async () => {
   fixture = makeFixture();
@@ -23,6 +24,7 @@ beforeAll(async () => {
     req.on('data', (chunk: string) => (body += chunk));
     req.on('end', () => {
       received.push(`${req.method} ${req.url} ${body}`.trim());
+      forwarded = { for: req.headers['x-forwarded-for'], via: req.headers.via };
       res.writeHead(200, { 'Content-Type': 'text/plain' }).end('ok');
     });
   });
@@ -82,5 +84,10 @@ describe('a request head the content server cannot trust', () => {
     expect(await raw(`GET /second HTTP/1.1\nHost: ${host()}\n${fetchHeads}`)).toMatch(/^HTTP\/1\.1 200 /);
     expect(await raw(`POST /third HTTP/1.1\nHost: ${host()}\nContent-Length: 5\n${fetchHeads}`, 'hello')).toMatch(/^HTTP\/1\.1 200 /);
     expect(received.slice(-2)).toEqual(['GET /second', 'POST /third hello']);
+  });
+
+  it('tells the site the reader’s address and the hop it came through, as a proxy does', async () => {
+    expect(await raw(`GET /fourth HTTP/1.1\nHost: ${host()}\nVia: 1.1 corporate-proxy\nX-Forwarded-For: 6.6.6.6\n${fetchHeads}`)).toMatch(/^HTTP\/1\.1 200 /);
+    expect(forwarded).toEqual({ for: '127.0.0.1', via: `1.1 corporate-proxy, 1.1 ${new URL(content.url).hostname}` });
   });
 });
