@@ -32,6 +32,7 @@ import { contentHostOf, fromContentAddress, toContentAddress, toSiteOrigin, type
 import { ASSET_WORKER_INSTALL_PATH, ASSET_WORKER_PATH, assetWorkerInstallDocument } from './assetWorker';
 import { ClientLimits, type ClientLimitOptions } from './clientLimits';
 import { CookieJar, isSecureContext, randomCookieKey, type CookieExchange } from './cookies';
+import { Lru } from './lru';
 import { StylesheetMapper, stylesheetHeaders } from './css';
 import { bridgeScript, failureDocument, htmlContentType, leaveDocument, withBridge } from './inject';
 import { frameDocumentKind, markDownload, pdfDocument, readShownText, serveDownloadMarks, textDocument } from './frameDocuments';
@@ -341,22 +342,20 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   /** A navigation's bridge carries its host's cookie token and the domain cookies its scripts may read. */
   const navigationBridge = (site: URL, documentCookies: string, framedOnlyByApp = false) =>
     Buffer.from(bridgeScript({ appOrigin: app, contentDomain: domain, cookies: cookies.scopesOf(site, documentCookies), ...(framedOnlyByApp ? { framedOnlyByApp } : {}) }), 'latin1');
-  const mapAddress = (url: URL) => toContentAddress(url.href, domain);
+  /** Each site's origin on the content domain, named once: a page names the same few sites in every link. */
+  const siteOrigins = new Lru<string, string | false>(4096);
+  const mapAddress = (url: URL) => {
+    if (url.username !== '' || url.password !== '') return toContentAddress(url.href, domain);
+    const origin = siteOrigins.getOrMake(url.origin, () => toSiteOrigin(url.origin, domain) ?? false);
+    return origin === false ? null : `${origin}${url.pathname}${url.search}${url.hash}`;
+  };
   const bridgeHash = scriptHash(bridge);
   // The app's frames, and frames a page of a site embeds (a video, a map) whose ancestors are site origins.
   const frameAncestors = `frame-ancestors ${app} ${domain.protocol}//*.${new URL(`${domain.protocol}//${domain.host}`).host}`;
 
   /** Host headers are read once each: clients name the same few again and again (bounded, as a client may send any). */
-  const hosts = new Map<string, ReturnType<typeof contentHostOf>>();
-  const hostOf = (header: string) => {
-    let host = hosts.get(header);
-    if (host === undefined) {
-      host = contentHostOf(header, domain);
-      if (hosts.size >= 1024) hosts.clear();
-      hosts.set(header, host);
-    }
-    return host;
-  };
+  const hosts = new Lru<string, ReturnType<typeof contentHostOf>>(4096);
+  const hostOf = (header: string) => hosts.getOrMake(header, () => contentHostOf(header, domain));
 
   /** Whether an Origin or Referer is one of ours: the app, or an origin of the content domain. */
   const isOurs = (address: string): boolean => {

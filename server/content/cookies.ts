@@ -51,6 +51,7 @@ import {
   splitPrefix,
 } from './cookieNames';
 import { parse } from 'tldts';
+import { Lru } from './lru';
 import { isPublicSuffix, registrableDomain, type RequestContext } from './requestContext';
 
 /** Whether the browser counts the content domain's origins as secure contexts. */
@@ -117,7 +118,7 @@ export class CookieJar {
   readonly #secure: boolean;
   readonly #maxDeletions: number;
   /** Each site origin's host token and domains, which a navigation's bridge carries. */
-  readonly #scopes = new Map<string, CookieScopes>();
+  readonly #scopes = new Lru<string, CookieScopes>(4096);
   /** The app's registrable domain: deletions name every Domain up to it. */
   readonly #top: string;
 
@@ -187,13 +188,7 @@ export class CookieJar {
 
   /** What a navigation's bridge is told: its host's token, the domains its scripts may name, and `documentCookies` of its request. */
   scopesOf(site: URL, documentCookies = ''): CookieScopes {
-    let scopes = this.#scopes.get(site.origin);
-    if (scopes === undefined) {
-      scopes = { h: this.hostMac(site), d: this.domainsOf(site) };
-      // A few sites at a time are what one server shows: the oldest goes past the bound.
-      if (this.#scopes.size >= 1024) this.#scopes.delete(this.#scopes.keys().next().value!);
-      this.#scopes.set(site.origin, scopes);
-    }
+    const scopes = this.#scopes.getOrMake(site.origin, () => ({ h: this.hostMac(site), d: this.domainsOf(site) }));
     return documentCookies !== '' ? { ...scopes, c: documentCookies } : scopes;
   }
 

@@ -24,7 +24,7 @@ beforeAll(async () => {
     req.on('data', (chunk: string) => (body += chunk));
     req.on('end', () => {
       received.push(`${req.method} ${req.url} ${body}`.trim());
-      forwarded = { for: req.headers['x-forwarded-for'], via: req.headers.via };
+      forwarded = { for: req.headers['x-forwarded-for'] as string | undefined, via: req.headers.via };
       res.writeHead(200, { 'Content-Type': 'text/plain' }).end('ok');
     });
   });
