@@ -24,7 +24,7 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Outg
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { PassThrough, pipeline, type Duplex, type Readable } from 'node:stream';
-import { brotliDecompressSync, createBrotliDecompress, createGunzip, createInflate, createInflateRaw, gunzipSync, inflateRawSync, inflateSync } from 'node:zlib';
+import { brotliDecompressSync, constants as zlibConstants, createBrotliDecompress, createGunzip, createGzip, createInflate, createInflateRaw, gunzipSync, inflateRawSync, inflateSync, type Gzip } from 'node:zlib';
 import { errorPageAsset } from '../../src/config/assetKeys';
 import { closeServer, headFault, listen, MAX_REQUEST_HEADER_BYTES, send, sendText } from '../http';
 import { assetLocationOf, checkRequestPath, contentTypeOf, findFile, isHtml } from '../staticFiles';
@@ -265,13 +265,29 @@ function put(res: ServerResponse, out: Output): boolean {
   return ready;
 }
 
+/** Whether the reader takes gzip (every browser says so). */
+function acceptsGzip(req: IncomingMessage): boolean {
+  return /(?:^|,)\s*gzip\s*(?:;\s*q\s*=\s*(?:1(?:\.0*)?|0?\.\d*[1-9]\d*))?\s*(?:,|$)/i.test(String(req.headers['accept-encoding'] ?? ''));
+}
+
+/**
+ * A gzip stream into `res` that stands for it while a page streams: cheap (level 1), flushed after
+ * each piece so the reader's browser parses as it comes, and gone with the response.
+ */
+function gzipInto(res: ServerResponse): Gzip {
+  const gzip = createGzip({ level: 1 });
+  gzip.pipe(res);
+  res.once('close', () => gzip.destroy());
+  return gzip;
+}
+
 /**
  * Streams `body` into `res` at the response's pace, each chunk through `pass` and what is left through
  * `finish`, and ends the response: true once all has been written, false when the response went
  * first. Fails with the body's error, a body cut short, or `TooLarge` once more than `limit` bytes
  * have come.
  */
-function relay(body: Readable, res: ServerResponse, limit: number, pass: (chunk: Buffer) => Output, finish: () => Output): Promise<boolean> {
+function relay(body: Readable, res: ServerResponse, limit: number, pass: (chunk: Buffer) => Output, finish: () => Output, flush?: () => void): Promise<boolean> {
   if (res.destroyed) return Promise.resolve(false);
   return new Promise<boolean>((resolve, reject) => {
     let size = 0;
@@ -290,7 +306,9 @@ function relay(body: Readable, res: ServerResponse, limit: number, pass: (chunk:
       size += chunk.length;
       try {
         if (size > limit) throw new TooLarge('too large');
-        if (!put(res, pass(chunk))) body.pause();
+        const ready = put(res, pass(chunk));
+        flush?.();
+        if (!ready) body.pause();
       } catch (error) {
         settle(error);
       }
@@ -624,18 +642,22 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       const reader = new OpeningReader();
       let rewriter: HtmlRewriter | null = null;
       let asBytes = false;
+      // The page goes out compressed again, as the site sent it, when the reader takes it.
+      const gzip = acceptsGzip(req) ? gzipInto(res) : null;
+      const vary = upstream.headers.vary;
+      const compressed: OutgoingHttpHeaders = gzip ? { 'content-encoding': 'gzip', vary: vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding' } : {};
       // Once the opening is known: the answer's headers, and the document's first bytes.
       const begin = (opening: Opening): Output => {
         if (type === '' && !LOOKS_LIKE_HTML.test(opening.bytes.subarray(0, 512).toString('latin1'))) {
           // Not HTML after all: passed on as bytes, shown as nothing that runs.
           asBytes = true;
-          res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true, exchange), 'content-type': 'application/octet-stream', 'content-security-policy': `${frameAncestors}; sandbox` });
+          res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true, exchange), ...compressed, 'content-type': 'application/octet-stream', 'content-security-policy': `${frameAncestors}; sandbox` });
           return opening.bytes;
         }
         const bridge = navigation ? navigationBridge(address, cookies.documentCookiesAfter(documentCookies, upstream.headers['set-cookie'] ?? [], address), framing !== null) : bridgeBytes;
         // Most sites send no policy: the navigation's bridge is hashed only for one that does.
         const policies = upstream.headers['content-security-policy'] === undefined ? [] : sitePolicies(upstream.headers, { page: address, domain, bridgeHash: navigation ? scriptHash(bridge.toString('latin1')) : bridgeHash });
-        const headers: OutgoingHttpHeaders = { ...answerHeaders(upstream.headers, address, true, exchange), 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') };
+        const headers: OutgoingHttpHeaders = { ...answerHeaders(upstream.headers, address, true, exchange), ...compressed, 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') };
         // The site's own policies, beside the content server's frame-ancestors.
         if (policies.length > 0) headers['content-security-policy'] = [frameAncestors, ...policies] as unknown as string;
         markDownload(headers, req, upstream.headers, type, marks);
@@ -659,7 +681,8 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
         const rest = rewriter.take();
         return first && rest ? [...(Buffer.isBuffer(first) ? [first] : first), ...rest] : (first ?? rest);
       };
-      await relay(decoded, res, maxHtml, pass, finish);
+      if (gzip) await relay(decoded, gzip as unknown as ServerResponse, maxHtml, pass, finish, () => gzip.flush(zlibConstants.Z_SYNC_FLUSH));
+      else await relay(decoded, res, maxHtml, pass, finish);
     } catch (error) {
       if (error instanceof TooLarge) log(`content: ${method} ${address.origin} answered more than the bound`);
       else log(`content: ${method} ${address.origin} failed while streaming: ${error instanceof Error ? error.message : String(error)}`);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import { gzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toContentAddress, toSiteOrigin } from '../../src/lib/siteOrigins';
 import { closeServer, listen } from '../http';
@@ -80,6 +80,18 @@ describe('a stylesheet the site answers', () => {
     expect(res.status).toBe(200);
     expect(res.body.subarray(0, 200).toString()).toBe(`.y{background:url(${pub('/abs.png')})}${' '.repeat(200 - `.y{background:url(${pub('/abs.png')})}`.length)}`);
     expect(res.body.length).toBe(MAX_STYLESHEET + `.y{background:url(${pub('/abs.png')})}`.length);
+  });
+});
+
+describe('a page the reader takes compressed', () => {
+  it('goes out gzipped again, the same rewritten page, and plain to a reader that does not take gzip', async () => {
+    const plain = await get(pub('/strict'), VIEW);
+    const zipped = await get(pub('/strict'), { ...VIEW, 'accept-encoding': 'gzip, deflate, br' });
+    expect([plain.headers['content-encoding'], zipped.headers['content-encoding'], zipped.headers.vary]).toEqual([undefined, 'gzip', 'Accept-Encoding']);
+    // The same document, but for the per-answer parts of the bridge.
+    const shape = (html: string) => html.replace(/tavrinBridge\.run\(\{.*?\}\)/, 'run()');
+    expect(shape(gunzipSync(zipped.body).toString())).toBe(shape(plain.body.toString()));
+    expect(plain.body.toString()).toContain('tavrinBridge.run(');
   });
 });
 
