@@ -16,6 +16,16 @@ describe('safeLogLine', () => {
   it('bounds the length of a line', () => {
     expect(safeLogLine('x'.repeat(10_000))).toHaveLength(4001);
   });
+
+  it('reads a line as long as a request made it only as far as it prints, keys reaching into that part masked whole', () => {
+    // A scheme-like run with no address after it: the pattern for credentials once read it in time that grew with the square of its length.
+    const hostile = `event a${'b'.repeat(900_000)}`;
+    expect(safeLogLine(hostile)).toBe(`${hostile.slice(0, 4000)}…`);
+    const secret = 'S'.repeat(40);
+    const straddling = `${'x'.repeat(3_990)}${secret}${'y'.repeat(900_000)}`;
+    expect(safeLogLine(straddling, [secret])).toBe(`${'x'.repeat(3_990)}[redacted]`.slice(0, 4000) + '…');
+    expect(safeLogLine(`${'x'.repeat(3_900)}?token=${'t'.repeat(2_000)}`)).toBe(`${'x'.repeat(3_900)}?token=[redacted]`);
+  });
 });
 
 describe('fields', () => {

@@ -11,8 +11,10 @@ const LINE_LIMIT = 4000;
 const CONTROL_CHARACTER = /[^ -~\u00a0-\u2027\u202a-\uffff]/g;
 /** Query parameters that carry a key or a token, wherever an address shows up in a line. */
 const KEY_PARAMETER = /([?&;](?:sentry_key|sentry_secret|api_?key|key|token|access_token|auth|a)=)[^&\s"',;]*/gi;
-/** Credentials in an address (a DSN's public key is its user name). */
-const ADDRESS_CREDENTIALS = /([a-z][a-z0-9+.-]*:\/\/)[^/@\s"'?#]+@/gi;
+/** Credentials in an address (a DSN's public key is its user name); bounded runs, so the search stays linear in the line. */
+const ADDRESS_CREDENTIALS = /([a-z][a-z0-9+.-]{0,31}:\/\/)[^/@\s"'?#]{1,256}@/gi;
+/** How much of a line beyond what is printed is read for keys: any key that reaches into the printed part, whole. */
+const READ_BEYOND = 512;
 
 export const REDACTED = '[redacted]';
 
@@ -28,7 +30,10 @@ export function redact(line: string, secrets: readonly string[] = []): string {
 
 /** A line fit to print: keys masked, control characters escaped, length bounded. */
 export function safeLogLine(line: string, secrets: readonly string[] = []): string {
-  const out = redact(line, secrets).replace(CONTROL_CHARACTER, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  // Cut first: a line may be as long as a request made it, and only its printed part needs masking.
+  const longest = secrets.reduce((most, secret) => Math.max(most, secret.length), 0);
+  const read = line.length > LINE_LIMIT + READ_BEYOND + longest ? line.slice(0, LINE_LIMIT + READ_BEYOND + longest) : line;
+  const out = redact(read, secrets).replace(CONTROL_CHARACTER, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
   return out.length > LINE_LIMIT ? `${out.slice(0, LINE_LIMIT)}…` : out;
 }
 
