@@ -29,7 +29,7 @@ const role = process.argv[2];
 
 function page40k(): string {
   const paragraph =
-    '<p>Une affirmation est une phrase courte et positive que l’on se répète <a href="/affirmations/gratitude/">pour ancrer</a> une idée qui nous fait du bien.</p>\n';
+    '<p>Une affirmation est une phrase courte et positive que l’on se répète <a href="https://www.tavrin-affirmations.fr/affirmations/gratitude/">pour ancrer</a> une idée qui nous fait du bien.</p>\n';
   let body = '';
   while (Buffer.byteLength(body) < 40 * 1024) body += paragraph;
   return `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Article</title><link rel="stylesheet" href="https://www.tavrin-affirmations.fr/style.css"></head><body>${body}</body></html>`;
