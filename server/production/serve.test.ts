@@ -341,15 +341,19 @@ describe('limits of the content origins', () => {
     const holder = Array.from({ length: 12 }, () => get('/hold', siteHost(), reader('192.0.2.160')).then((res) => res.status));
     let refused = 0;
     for (const answer of holder) void answer.then((status) => status === 429 && refused++);
-    await expect.poll(() => [holding.length, refused], { timeout: 10_000 }).toEqual([4, 8]);
-    expect((await get('/', siteHost(), reader('192.0.2.161'))).status).toBe(200);
-    // Nine more readers hold four each: 40 under way, the cap of this replica.
-    const others = Array.from({ length: 36 }, (_, i) => get('/hold', siteHost(), reader(`192.0.2.${170 + (i % 9)}`)).then((res) => res.status));
-    await expect.poll(() => holding.length, { timeout: 10_000 }).toBe(40);
-    expect((await get('/', siteHost(), reader('192.0.2.190'))).status).toBe(429);
-    for (const release of holding.splice(0)) release();
+    let others: Array<Promise<number>> | undefined;
+    try {
+      await expect.poll(() => [holding.length, refused], { timeout: 10_000 }).toEqual([4, 8]);
+      expect((await get('/', siteHost(), reader('192.0.2.161'))).status).toBe(200);
+      // Nine more readers hold four each: 40 under way, the cap of this replica.
+      others = Array.from({ length: 36 }, (_, i) => get('/hold', siteHost(), reader(`192.0.2.${170 + (i % 9)}`)).then((res) => res.status));
+      await expect.poll(() => holding.length, { timeout: 10_000 }).toBe(40);
+      expect((await get('/', siteHost(), reader('192.0.2.190'))).status).toBe(429);
+    } finally {
+      for (const release of holding.splice(0)) release();
+    }
     expect((await Promise.all(holder)).sort()).toEqual([...Array<number>(4).fill(200), ...Array<number>(8).fill(429)]);
-    expect(new Set(await Promise.all(others))).toEqual(new Set([200]));
+    expect(new Set(await Promise.all(others!))).toEqual(new Set([200]));
     expect((await get('/', siteHost(), reader('192.0.2.190'))).status).toBe(200);
   }, 30_000);
 
