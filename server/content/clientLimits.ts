@@ -8,7 +8,7 @@
 export interface ClientLimitOptions {
   /** Requests a client may send in a burst. */
   readonly burst?: number;
-  /** Requests per second a client may keep up. */
+  /** Requests per second a client may keep up; 0 turns the rate limit off (the limits of requests under way stay). */
   readonly perSecond?: number;
   /** Requests to sites one client may have under way at once. */
   readonly concurrentPerClient?: number;
@@ -72,9 +72,10 @@ export class ClientLimits {
   /** Counts one request of `key`; an admitted one that goes to a site holds a place until `release`. */
   admit(key: string, upstream: boolean): Admission {
     const client = this.#client(key);
-    if (client.tokens < 1) return { ok: false, reason: 'rate' };
+    const rated = this.#perSecond > 0;
+    if (rated && client.tokens < 1) return { ok: false, reason: 'rate' };
     if (upstream && (client.running >= this.#perClient || this.#running >= this.#concurrent)) return { ok: false, reason: 'busy' };
-    client.tokens -= 1;
+    if (rated) client.tokens -= 1;
     if (!upstream) return { ok: true, release: () => {} };
     client.running++;
     this.#running++;

@@ -59,6 +59,8 @@ export interface ContentServerOptions {
   readonly connector?: Connector;
   /** Until a site's answer starts, and the longest pause of a body either way. */
   readonly timeoutMs?: number;
+  /** The longest a site's answer may take in all, from the request to its last byte (120 s); past it the answer is cut. */
+  readonly answerDeadlineMs?: number;
   /** The largest HTML document, once decoded. */
   readonly maxHtmlBytes?: number;
   /** The largest answer that is not HTML. */
@@ -253,6 +255,17 @@ function decodedBody(body: Readable, encoding: string, limit: number): Readable 
 }
 
 class TooLarge extends Error {}
+class PastDeadline extends Error {}
+
+/**
+ * Fails a site's answer still coming at `at` (a Date.now() time), however steadily it comes: whatever
+ * reads `body` gives up, and the request's place in the client's limits is let go. Returns what
+ * calls it off.
+ */
+function cutAt(body: Readable, at: number): () => void {
+  const timer = setTimeout(() => body.destroy(new PastDeadline('past the deadline')), Math.max(0, at - Date.now()));
+  return () => clearTimeout(timer);
+}
 
 type Output = Buffer | readonly Buffer[] | null;
 
@@ -350,6 +363,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   const maxResponse = options.maxResponseBytes ?? 256 * 1024 * 1024;
   const maxRequest = options.maxRequestBytes ?? 32 * 1024 * 1024;
   const idleMs = proxy.timeoutMs;
+  const answerDeadlineMs = options.answerDeadlineMs ?? 120_000;
   const secure = isSecureContext(domain.protocol, new URL(`${domain.protocol}//${domain.host}`).hostname);
   const marks = { appOrigin: app, hostname: new URL(`${domain.protocol}//${domain.host}`).hostname, secure };
   const bridge = bridgeScript({ appOrigin: app, contentDomain: domain });
@@ -543,6 +557,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     }
     const address = new URL(`${site}${target}`);
     const method = req.method ?? 'GET';
+    const deadline = Date.now() + answerDeadlineMs;
     const { headers: sent, exchange, documentCookies, asked } = upstreamHeaders(req, address);
     const result = await proxy.fetch({ address, method, headers: sent, body: requestBody(req, res) });
     if (res.headersSent || res.destroyed) return;
@@ -567,6 +582,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       return;
     }
     const upstream = result;
+    const stopDeadline = cutAt(upstream.body, deadline);
     try {
       const type = mediaTypeOf(upstream.headers['content-type']);
       const encoding = String(upstream.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
@@ -685,9 +701,12 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       else await relay(decoded, res, maxHtml, pass, finish);
     } catch (error) {
       if (error instanceof TooLarge) log(`content: ${method} ${address.origin} answered more than the bound`);
+      else if (error instanceof PastDeadline) log(`content: ${method} ${address.origin} answered for longer than ${answerDeadlineMs} ms`);
       else log(`content: ${method} ${address.origin} failed while streaming: ${error instanceof Error ? error.message : String(error)}`);
-      sendFailure(req, res, 502, error instanceof TooLarge ? LoadErrorCode.io : LoadErrorCode.connect);
+      if (error instanceof PastDeadline) sendFailure(req, res, 504, LoadErrorCode.timeout);
+      else sendFailure(req, res, 502, error instanceof TooLarge ? LoadErrorCode.io : LoadErrorCode.connect);
     } finally {
+      stopDeadline();
       upstream.body.destroy();
       upstream.done();
     }

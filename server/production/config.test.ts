@@ -12,6 +12,14 @@ describe('serveConfigFromEnv', () => {
     expect(config.limits.keepAliveTimeoutMs).toBe(65_000);
   });
 
+  it.each([
+    ['follow the server\'s own', { RATE_LIMIT_RPS: '0', RATE_LIMIT_BURST: '900', IN_FLIGHT_PER_CLIENT: '64' }, [0, 900, 64, 512, 120_000]],
+    ['are set apart', { RATE_LIMIT_RPS: '5', CONTENT_RATE_LIMIT_RPS: '0', CONTENT_RATE_LIMIT_BURST: '40', CONTENT_IN_FLIGHT_PER_CLIENT: '8', CONTENT_MAX_IN_FLIGHT: '2000', CONTENT_ANSWER_DEADLINE_MS: '60000' }, [0, 40, 8, 2000, 60_000]],
+  ])('the content origins\' limits %s', (_what, env, expected) => {
+    const { limits } = serveConfigFromEnv({ ...BASE, ...env });
+    expect([limits.contentRequestsPerSecond, limits.contentBurst, limits.contentInFlightPerClient, limits.contentMaxInFlight, limits.contentAnswerDeadlineMs]).toEqual(expected);
+  });
+
   it('lists every fault at once', () => {
     let faults: readonly string[] = [];
     try {
@@ -28,6 +36,8 @@ describe('serveConfigFromEnv', () => {
     [{ CONTENT_DOMAIN: '' }, 'CONTENT_DOMAIN is required'],
     [{ CONTENT_COOKIE_KEY: undefined }, 'CONTENT_COOKIE_KEY is required'],
     [{ CONTENT_COOKIE_KEY: 'short' }, 'CONTENT_COOKIE_KEY must have at least 32 characters'],
+    [{ CONTENT_MAX_IN_FLIGHT: '0' }, 'CONTENT_MAX_IN_FLIGHT must be a whole number from 1'],
+    [{ CONTENT_ANSWER_DEADLINE_MS: '0' }, 'CONTENT_ANSWER_DEADLINE_MS must be a whole number from 1'],
   ])('refuses %j', (change, message) => {
     expect(() => serveConfigFromEnv({ ...BASE, ...change })).toThrow(message);
   });

@@ -14,7 +14,9 @@
  *   APP_ROOT, ASSET_ROOT  the production build (dist/production) and the asset tree (apps/<APP>/assets,
  *                         APP tavrin when unset)
  *   PROXY_ALLOWED_HOSTS   host:port entries the page proxy reaches even though they are private
- *   timeouts and limits   see LIMIT_VARIABLES below
+ *   timeouts and limits   see LIMIT_VARIABLES below; the content origins' rate and in-flight limits per
+ *                         client follow the server's own (RATE_LIMIT_RPS, RATE_LIMIT_BURST, IN_FLIGHT_PER_CLIENT)
+ *                         unless their CONTENT_ ones are set
  */
 
 export interface ServeLimits {
@@ -36,6 +38,16 @@ export interface ServeLimits {
   readonly burst: number;
   /** Open connections in all. */
   readonly maxConnections: number;
+  /** The content origins' own rate per client (requests to a site or the asset origin); 0 turns it off. */
+  readonly contentRequestsPerSecond: number;
+  /** Requests one client may make to the content origins at once above that rate. */
+  readonly contentBurst: number;
+  /** Requests to sites (WebSockets included) under way at once for one client. */
+  readonly contentInFlightPerClient: number;
+  /** Requests to sites under way at once on this replica, for all clients together. */
+  readonly contentMaxInFlight: number;
+  /** The longest a site's answer may take, from the request to its last byte; past it the answer is cut. */
+  readonly contentAnswerDeadlineMs: number;
 }
 
 export interface ServeConfig {
@@ -61,6 +73,18 @@ export const DEFAULT_LIMITS: ServeLimits = {
   requestsPerSecond: 50,
   burst: 200,
   maxConnections: 10_000,
+  contentRequestsPerSecond: 50,
+  contentBurst: 200,
+  contentInFlightPerClient: 32,
+  contentMaxInFlight: 512,
+  contentAnswerDeadlineMs: 120_000,
+};
+
+/** Content-origin settings that take the value of one of the server's own unless they are set. */
+const FOLLOWS: Partial<Readonly<Record<keyof ServeLimits, keyof ServeLimits>>> = {
+  contentRequestsPerSecond: 'requestsPerSecond',
+  contentBurst: 'burst',
+  contentInFlightPerClient: 'inFlightPerClient',
 };
 
 const LIMIT_VARIABLES: Readonly<Record<keyof ServeLimits, string>> = {
@@ -73,6 +97,11 @@ const LIMIT_VARIABLES: Readonly<Record<keyof ServeLimits, string>> = {
   requestsPerSecond: 'RATE_LIMIT_RPS',
   burst: 'RATE_LIMIT_BURST',
   maxConnections: 'MAX_CONNECTIONS',
+  contentRequestsPerSecond: 'CONTENT_RATE_LIMIT_RPS',
+  contentBurst: 'CONTENT_RATE_LIMIT_BURST',
+  contentInFlightPerClient: 'CONTENT_IN_FLIGHT_PER_CLIENT',
+  contentMaxInFlight: 'CONTENT_MAX_IN_FLIGHT',
+  contentAnswerDeadlineMs: 'CONTENT_ANSWER_DEADLINE_MS',
 };
 
 export class ServeConfigError extends Error {
@@ -127,9 +156,14 @@ export function serveConfigFromEnv(env: NodeJS.ProcessEnv): ServeConfig {
   if (rawTrust === 'true') trustProxy = 1;
   else if (rawTrust !== '' && rawTrust !== 'false') trustProxy = integer('TRUST_PROXY', 0, 0, 10);
 
-  const limits = Object.fromEntries(
-    (Object.keys(LIMIT_VARIABLES) as Array<keyof ServeLimits>).map((key) => [key, integer(LIMIT_VARIABLES[key], DEFAULT_LIMITS[key], key === 'requestsPerSecond' ? 0 : 1)]),
-  ) as unknown as ServeLimits;
+  // A rate of 0 turns that rate limit off; every other limit is at least 1.
+  const parsed: Partial<Record<keyof ServeLimits, number>> = {};
+  const keys = Object.keys(LIMIT_VARIABLES) as Array<keyof ServeLimits>;
+  for (const key of [...keys.filter((key) => !FOLLOWS[key]), ...keys.filter((key) => FOLLOWS[key])]) {
+    const followed = FOLLOWS[key];
+    parsed[key] = integer(LIMIT_VARIABLES[key], followed ? parsed[followed]! : DEFAULT_LIMITS[key], key === 'requestsPerSecond' || key === 'contentRequestsPerSecond' ? 0 : 1);
+  }
+  const limits = parsed as ServeLimits;
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) faults.push('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS');
 
   const proxyAllowedHosts = (env.PROXY_ALLOWED_HOSTS ?? '')

@@ -36,6 +36,11 @@ const waiters: Array<{ match: (line: Record<string, unknown>) => boolean; resolv
 let releaseSlow: () => void = () => {};
 let slowArrived: Promise<void>;
 let slowHasArrived: () => void;
+/** Answers of /hold the site has begun to keep back, each ended by its function. */
+const holding: Array<() => void> = [];
+/** Answers of /drip under way at the site, and those whose connection was cut. */
+let dripping = 0;
+let dripsCut = 0;
 
 function logLine(match: (line: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
   const found = lines.find(match);
@@ -79,6 +84,23 @@ beforeAll(async () => {
 
   slowArrived = new Promise((resolve) => (slowHasArrived = resolve));
   site = createServer((req, res) => {
+    if (req.url === '/hold') {
+      holding.push(() => res.end('<!doctype html><title>Held page</title><p>done</p>'));
+      return;
+    }
+    if (req.url === '/drip') {
+      // A page that never ends, sent a little at a time.
+      dripping++;
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.write(`<!doctype html><html><head><title>Endless page</title></head><body><p>${'The first part. '.repeat(200)}</p>`);
+      const drip = setInterval(() => res.write('<p>more</p>'), 100);
+      res.once('close', () => {
+        clearInterval(drip);
+        dripping--;
+        dripsCut++;
+      });
+      return;
+    }
     if (req.url === '/slow') {
       slowHasArrived();
       releaseSlow = () => res.end('<!doctype html><title>Slow page</title><p>done</p>');
@@ -110,6 +132,12 @@ beforeAll(async () => {
       KEEP_ALIVE_TIMEOUT_MS: '1000',
       RATE_LIMIT_RPS: '1',
       RATE_LIMIT_BURST: '20',
+      // The content origins' limits per client, below the server's own, and the replica's cap.
+      CONTENT_RATE_LIMIT_RPS: '2',
+      CONTENT_RATE_LIMIT_BURST: '4',
+      CONTENT_IN_FLIGHT_PER_CLIENT: '4',
+      CONTENT_MAX_IN_FLIGHT: '40',
+      CONTENT_ANSWER_DEADLINE_MS: '3000',
     },
   });
   exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
@@ -269,6 +297,81 @@ describe('limits', () => {
     expect(idle.ms).toBeGreaterThan(900);
     expect(idle.ms).toBeLessThan(5000);
   });
+});
+
+describe('limits of the content origins', () => {
+  const reader = (address: string) => ({ ...FRAME, 'x-forwarded-for': address });
+
+  /** A page's answer as the reader gets it: whether it came whole. */
+  const answerOf = (target: string, headers: Record<string, string>) =>
+    new Promise<{ status: number; bytes: number; complete: boolean }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path: target, headers: { host: siteHost(), ...headers }, agent: false }, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('error', () => {});
+        res.on('close', () => resolve({ status: res.statusCode ?? 0, bytes, complete: res.complete }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('count each reader behind the load balancer apart: 100 at 2 pages a second get no 429, one past its own rate does', async () => {
+    const statuses = await Promise.all(
+      Array.from({ length: 100 }, async (_, i) => {
+        await new Promise((resolve) => setTimeout(resolve, i * 5));
+        const own: number[] = [];
+        for (let n = 0; n < 6; n++) {
+          const next = new Promise((resolve) => setTimeout(resolve, 500));
+          own.push((await get('/', siteHost(), reader(`192.0.2.${i + 1}`))).status);
+          await next;
+        }
+        return own;
+      }),
+    );
+    expect(statuses.flat().filter((status) => status !== 200)).toEqual([]);
+    // Ten pages at once are past the content origins' burst of 4, though within the server's own of 20.
+    const greedy: number[] = [];
+    for (let n = 0; n < 10; n++) greedy.push((await get('/', siteHost(), reader('192.0.2.150'))).status);
+    expect(greedy.slice(0, 4)).toEqual([200, 200, 200, 200]);
+    expect(greedy.at(-1)).toBe(429);
+    expect((await get('/', siteHost(), reader('192.0.2.151'))).status).toBe(200);
+  }, 30_000);
+
+  it("let no reader holding slow pages starve the others, up to the replica's cap", async () => {
+    const holder = Array.from({ length: 12 }, () => get('/hold', siteHost(), reader('192.0.2.160')).then((res) => res.status));
+    let refused = 0;
+    for (const answer of holder) void answer.then((status) => status === 429 && refused++);
+    let others: Array<Promise<number>> | undefined;
+    try {
+      await expect.poll(() => [holding.length, refused], { timeout: 10_000 }).toEqual([4, 8]);
+      expect((await get('/', siteHost(), reader('192.0.2.161'))).status).toBe(200);
+      // Nine more readers hold four each: 40 under way, the cap of this replica.
+      others = Array.from({ length: 36 }, (_, i) => get('/hold', siteHost(), reader(`192.0.2.${170 + (i % 9)}`)).then((res) => res.status));
+      await expect.poll(() => holding.length, { timeout: 10_000 }).toBe(40);
+      expect((await get('/', siteHost(), reader('192.0.2.190'))).status).toBe(429);
+    } finally {
+      for (const release of holding.splice(0)) release();
+    }
+    expect((await Promise.all(holder)).sort()).toEqual([...Array<number>(4).fill(200), ...Array<number>(8).fill(429)]);
+    expect(new Set(await Promise.all(others!))).toEqual(new Set([200]));
+    expect((await get('/', siteHost(), reader('192.0.2.190'))).status).toBe(200);
+  }, 30_000);
+
+  it('cut a site that keeps sending at the answer deadline, and free its places', async () => {
+    const started = performance.now();
+    const drips = Array.from({ length: 4 }, () => answerOf('/drip', reader('192.0.2.200')));
+    await expect.poll(() => dripping, { timeout: 10_000 }).toBe(4);
+    expect((await get('/', siteHost(), reader('192.0.2.200'))).status).toBe(429);
+    for (const answer of await Promise.all(drips)) {
+      expect(answer).toMatchObject({ status: 200, complete: false });
+      expect(answer.bytes).toBeGreaterThan(0);
+    }
+    expect(performance.now() - started).toBeGreaterThanOrEqual(2900);
+    expect(performance.now() - started).toBeLessThan(20_000);
+    // The site's connections were cut too, and the reader has its places back.
+    await expect.poll(() => [dripping, dripsCut], { timeout: 10_000 }).toEqual([0, 4]);
+    expect((await get('/', siteHost(), reader('192.0.2.200'))).status).toBe(200);
+  }, 30_000);
 });
 
 describe('a SIGTERM', () => {

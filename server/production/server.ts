@@ -50,7 +50,8 @@ const HSTS = 'max-age=31536000';
  * the content origin: the page proxy and the asset origin, for every host
  * under the content domain.
  */
-function contentHandlerFor(config: ServeConfig): ContentHandler {
+function contentHandlerFor(config: ServeConfig, log: (entry: LogEntry) => void): ContentHandler {
+  const { limits, trustProxy } = config;
   // Each site at <label>.CONTENT_DOMAIN over https, the asset origin at assets.CONTENT_DOMAIN.
   return createContentServer({
     domain: { protocol: 'https:', host: config.contentDomain },
@@ -59,6 +60,17 @@ function contentHandlerFor(config: ServeConfig): ContentHandler {
     assetWorkerFile: path.join(config.appRoot, ASSET_WORKER_FILE),
     allowedHosts: config.proxyAllowedHosts,
     cookieKey: config.cookieKey,
+    // The same client as the server's own limits: behind the load balancer, the reader it saw, not the balancer.
+    clientOf: (req) => clientOf(req, trustProxy),
+    limits: {
+      perSecond: limits.contentRequestsPerSecond,
+      burst: limits.contentBurst,
+      concurrentPerClient: limits.contentInFlightPerClient,
+      concurrent: limits.contentMaxInFlight,
+    },
+    answerDeadlineMs: limits.contentAnswerDeadlineMs,
+    // Its words on a site it could not have, as JSON lines like every other.
+    log: (line) => log({ level: 'warn', msg: line }),
   });
 }
 
@@ -94,7 +106,7 @@ export async function startProductionServer(config: ServeConfig, log: (entry: Lo
   const appHostname = new URL(config.appOrigin).hostname;
   // An image's files never change: each is looked up and read once.
   const app = await appRequestHandler({ appRoot: config.appRoot, assetRoot: config.assetRoot, immutableFiles: true });
-  const content = contentHandlerFor(config);
+  const content = contentHandlerFor(config, log);
   await checkBuildFrames(config, log);
 
   const rate = new RateLimiter(limits.requestsPerSecond, limits.burst);
