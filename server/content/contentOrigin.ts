@@ -560,7 +560,14 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     const deadline = Date.now() + answerDeadlineMs;
     const { headers: sent, exchange, documentCookies, asked } = upstreamHeaders(req, address);
     const result = await proxy.fetch({ address, method, headers: sent, body: requestBody(req, res) });
-    if (res.headersSent || res.destroyed) return;
+    if (res.headersSent || res.destroyed) {
+      // The reader went before the site answered: its answer goes too, and its connection with it.
+      if (result.kind === 'page') {
+        result.body.destroy();
+        result.done();
+      }
+      return;
+    }
     if (result.kind === 'failure') {
       log(`content: ${method} ${address.origin} failed (${result.code}): ${result.detail}`);
       sendFailure(req, res, 502, result.code);
