@@ -28,6 +28,8 @@ export interface ServeLimits {
   readonly keepAliveTimeoutMs: number;
   /** How long a shutdown waits for requests under way before it cuts them. */
   readonly shutdownTimeoutMs: number;
+  /** How long, once told to stop, the server still takes requests while `/readyz` says it is draining, so the load balancer moves readers on first; 0 stops taking them at once. */
+  readonly drainGraceMs: number;
   /** Open connections from one socket address (without a trusted proxy; behind one, every connection is the proxy's). */
   readonly connectionsPerClient: number;
   /** Requests under way at once for one client. */
@@ -68,6 +70,7 @@ export const DEFAULT_LIMITS: ServeLimits = {
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 65_000,
   shutdownTimeoutMs: 20_000,
+  drainGraceMs: 5_000,
   connectionsPerClient: 64,
   inFlightPerClient: 32,
   requestsPerSecond: 50,
@@ -92,6 +95,7 @@ const LIMIT_VARIABLES: Readonly<Record<keyof ServeLimits, string>> = {
   requestTimeoutMs: 'REQUEST_TIMEOUT_MS',
   keepAliveTimeoutMs: 'KEEP_ALIVE_TIMEOUT_MS',
   shutdownTimeoutMs: 'SHUTDOWN_TIMEOUT_MS',
+  drainGraceMs: 'DRAIN_GRACE_MS',
   connectionsPerClient: 'CONNECTIONS_PER_CLIENT',
   inFlightPerClient: 'IN_FLIGHT_PER_CLIENT',
   requestsPerSecond: 'RATE_LIMIT_RPS',
@@ -161,7 +165,7 @@ export function serveConfigFromEnv(env: NodeJS.ProcessEnv): ServeConfig {
   const keys = Object.keys(LIMIT_VARIABLES) as Array<keyof ServeLimits>;
   for (const key of [...keys.filter((key) => !FOLLOWS[key]), ...keys.filter((key) => FOLLOWS[key])]) {
     const followed = FOLLOWS[key];
-    parsed[key] = integer(LIMIT_VARIABLES[key], followed ? parsed[followed]! : DEFAULT_LIMITS[key], key === 'requestsPerSecond' || key === 'contentRequestsPerSecond' ? 0 : 1);
+    parsed[key] = integer(LIMIT_VARIABLES[key], followed ? parsed[followed]! : DEFAULT_LIMITS[key], key === 'requestsPerSecond' || key === 'contentRequestsPerSecond' || key === 'drainGraceMs' ? 0 : 1);
   }
   const limits = parsed as ServeLimits;
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) faults.push('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS');

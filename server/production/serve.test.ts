@@ -129,6 +129,7 @@ beforeAll(async () => {
       APP_ROOT: path.join(dir, 'app'),
       PROXY_ALLOWED_HOSTS: `127.0.0.1:${sitePort}`,
       HEADERS_TIMEOUT_MS: '1000',
+      DRAIN_GRACE_MS: '2000',
       KEEP_ALIVE_TIMEOUT_MS: '1000',
       RATE_LIMIT_RPS: '1',
       RATE_LIMIT_BURST: '20',
@@ -375,10 +376,15 @@ describe('limits of the content origins', () => {
 });
 
 describe('a SIGTERM', () => {
-  it('lets a request under way finish, refuses new connections, and exits 0', async () => {
+  it('says it is draining while it still answers, then lets a request under way finish, refuses new connections, and exits 0', async () => {
     const inFlight = get('/slow', siteHost(), FRAME);
     await slowArrived;
     process.kill(serverPid, 'SIGTERM');
+    await logLine((line) => line.msg === 'draining soon');
+    // The grace: the load balancer reads that this replica is going, and readers are still answered.
+    const ready = await httpRequest(port, '/readyz');
+    expect([ready.status, JSON.parse(ready.body.toString()), ready.headers.connection]).toEqual([503, { status: 'draining' }, 'close']);
+    expect((await httpRequest(port, '/healthz')).status).toBe(200);
     await logLine((line) => line.msg === 'draining');
     await expect(httpRequest(port, '/healthz')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
     releaseSlow();

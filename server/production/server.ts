@@ -222,6 +222,13 @@ export async function startProductionServer(config: ServeConfig, log: (entry: Lo
   const drain = (reason: string) =>
     (drained ??= (async () => {
       draining = true;
+      // First a grace: /readyz says draining and requests are still answered, each on a connection that
+      // then closes, until the load balancer has moved readers to other replicas.
+      if (limits.drainGraceMs > 0) {
+        log({ level: 'info', msg: 'draining soon', reason, graceMs: limits.drainGraceMs });
+        server.closeIdleConnections();
+        await new Promise((resolve) => setTimeout(resolve, limits.drainGraceMs));
+      }
       // Pages' WebSockets would hold the server open: they end now, and their pages connect again elsewhere.
       content.upgrade.closeAll();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
