@@ -263,6 +263,7 @@ describe('analytics', () => {
     ['no JSON', '{"event":'],
     ['no object', '["v3-app-launch"]'],
     ['no event name', json({ parameters: {} })],
+    ['an event name of 900 KB', json({ event: `v3-${'x'.repeat(900_000)}` })],
     ['parameters that are no object', json({ event: 'v3-navigation', parameters: 'dashboard' })],
     ['an empty list', json({ events: [] })],
     ['a list with a bad entry', json({ events: [{ event: 'v3-navigation' }, 7] })],

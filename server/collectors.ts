@@ -80,6 +80,9 @@ function optionalText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+/** The longest event name taken. */
+const EVENT_NAME_MAX = 100;
+
 /** One record per event; a body of another shape is refused whole. */
 function analyticsRecords(body: unknown): AnalyticsRecord[] {
   if (!isObject(body)) throw new HttpError(400, 'Expected a JSON object');
@@ -91,6 +94,8 @@ function analyticsRecords(body: unknown): AnalyticsRecord[] {
     if (!isObject(entry)) throw new HttpError(400, 'An event is not an object');
     const event = entry.event ?? entry.name;
     if (typeof event !== 'string' || event === '') throw new HttpError(400, 'An event has no name');
+    // Analytics takes names of 40 characters at most; a longer one is no event of the app's.
+    if (event.length > EVENT_NAME_MAX) throw new HttpError(400, `An event name is longer than ${EVENT_NAME_MAX} characters`);
     const parameters = entry.parameters ?? {};
     if (!isObject(parameters)) throw new HttpError(400, 'Event parameters are not an object');
     if (exceedsDepth(parameters, PARAMETERS_MAX_DEPTH)) throw new HttpError(400, `Event parameters nest deeper than ${PARAMETERS_MAX_DEPTH} levels`);
