@@ -249,11 +249,16 @@ export class WebViewController {
     }
   }
 
+  /** Whether `load` is still this view's, and still waits for its document. */
+  #awaitsDocument(load: Load): boolean {
+    return !this.#disposed && this.#load === load && load.doc === null && !load.finished;
+  }
+
   /** Asks, now and then while the load waits for its document, whether its answer was a download. */
   #checkDownload(load: Load, attempt: number): void {
     const delay = DOWNLOAD_CHECKS_MS[attempt];
     if (delay === undefined) return;
-    const waiting = () => !this.#disposed && this.#load === load && load.doc === null && !load.finished;
+    const waiting = () => this.#awaitsDocument(load);
     this.#defer(() => {
       if (!waiting()) return;
       void this.#downloaded()
@@ -345,7 +350,7 @@ export class WebViewController {
   #keptPageAsks(data: unknown, doc: number, origin: string): void {
     const load = this.#load;
     const kept = load.before?.load;
-    const waiting = () => !this.#disposed && this.#load === load && load.doc === null && !load.finished;
+    const waiting = () => this.#awaitsDocument(load);
     if (!waiting() || kept === undefined || kept.doc !== doc || kept.origin !== origin) return;
     void this.#downloaded()
       .catch(() => false)
@@ -532,7 +537,7 @@ export class WebViewController {
    */
   frameLoaded(): void {
     const load = this.#load;
-    const waiting = () => !this.#disposed && this.#load === load && load.doc === null && !load.finished;
+    const waiting = () => this.#awaitsDocument(load);
     this.#defer(() => {
       if (!waiting()) return;
       // The browser's own error page has no bridge either: when the content
