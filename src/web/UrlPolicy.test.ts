@@ -103,7 +103,8 @@ describe('decide', () => {
   it('sends a new window outside where web links open outside, and ignores one for an address that is no page', () => {
     const h = harness();
     expect(decide('https://example.org/a', local, h.ctx, { newWindow: true, clicked: true })).toBe('cancel');
-    expect(decide('ftp://example.org/a', local, h.ctx, { newWindow: true, clicked: true })).toBe('allow');
+    expect(decide('ftp://example.org/a', local, h.ctx, { newWindow: true, clicked: true })).toBe('cancel');
+    expect(decide('about:blank', remote, h.ctx, { newWindow: true, clicked: true })).toBe('cancel');
     expect(decide('asset:///../x', remote, h.ctx, { newWindow: true })).toBe('cancel');
     expect(launched).toEqual(['https://example.org/a']);
     expect(h.pushed).toEqual([]);

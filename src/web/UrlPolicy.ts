@@ -90,8 +90,9 @@ export function decide(address: string, section: WebPageSection, ctx: PolicyCont
     launch(ctx, address.replace('intent://', 'https://'), how);
     return 'cancel';
   }
-  if (how.newWindow && (lower.startsWith('http') || address.startsWith(ASSET_ADDRESS_PREFIX))) {
-    openWindow(address, section, ctx);
+  if (how.newWindow) {
+    // A window for anything but a page (about:blank, data:, ftp:) opens nowhere: the reader's page stays.
+    if (lower.startsWith('http') || address.startsWith(ASSET_ADDRESS_PREFIX)) openWindow(address, section, ctx);
     return 'cancel';
   }
   return 'allow';

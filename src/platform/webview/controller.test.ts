@@ -547,6 +547,20 @@ describe('moves that make no document, pages that cannot be shown, and how a pag
     expect(frames).toHaveLength(4);
   });
 
+  it('counts afresh a page the reader reaches again through the history', async () => {
+    const { controller, documentAt, frames, handle } = setUp(undefined, undefined, undefined, { now: () => 0 });
+    documentAt(`${PUB}/a/`, 1).hello();
+    const onward = { address: 'https://pub.example/b/', ...GET };
+    documentAt(`${PUB}/a/`, 1).send('navigate', onward);
+    documentAt(`${PUB}/b/`, 2).send('hello', { href: `${PUB}/b/`, arrival: 'push' });
+    await handle.goBackOrForward(-1);
+    documentAt(`${PUB}/a/`, 3).send('hello', { href: `${PUB}/a/`, arrival: 'traverse' });
+    const before = frames.length;
+    documentAt(`${PUB}/a/`, 3).send('navigate', onward);
+    expect(frames).toHaveLength(before + 1);
+    expect(controller.wayOut.value).toBeNull();
+  });
+
   it.each([
     ['a link the reader clicked', { clicked: true }, true, true],
     ["a page's script", {}, false, false],

@@ -302,6 +302,8 @@ export class WebViewController {
 
   #go(steps: number): void {
     if (this.#disposed || !this.#history.canGo(steps)) return;
+    // A move through the history is the reader's: a page reached so again starts its count afresh.
+    this.#scripted = null;
     const load = this.#load;
     const before = this.#before();
     const entry = this.#history.go(steps)!;
