@@ -372,8 +372,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   const cookies = new CookieJar({ key: options.cookieKey ?? randomCookieKey(), contentHost, appHost: new URL(app).hostname, secure });
   const hops = new NavigationHops({ appOrigin: app, domain, secure, sign: (message) => cookies.sign(message) });
   /** A navigation's bridge carries its host's cookie token and the domain cookies its scripts may read. */
-  const navigationBridge = (site: URL, documentCookies: string, framedOnlyByApp = false) =>
-    Buffer.from(bridgeScript({ appOrigin: app, contentDomain: domain, cookies: cookies.scopesOf(site, documentCookies), ...(framedOnlyByApp ? { framedOnlyByApp } : {}) }), 'latin1');
+  const navigationBridge = (site: URL, documentCookies: string) => Buffer.from(bridgeScript({ appOrigin: app, contentDomain: domain, cookies: cookies.scopesOf(site, documentCookies) }), 'latin1');
   /** Each site's origin on the content domain, named once: a page names the same few sites in every link. */
   const siteOrigins = new Lru<string, string | false>(4096);
   const mapAddress = (url: URL) => {
@@ -595,15 +594,12 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       const encoding = String(upstream.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
       const hasBody = method !== 'HEAD' && upstream.status !== 204 && upstream.status !== 304;
       const navigation = isNavigation(req);
-      const framing = navigation ? framingRefusal({ method, headers: req.headers, page: address, appOrigin: app, domain }, upstream.headers) : null;
-      // An HTML page goes on, and its bridge shows it only as the view's own document: the server cannot
-      // tell a frame nested in a page from a page's own move of the view (after a posted form, say).
-      if (framing && !HTML_TYPES.has(type) && type !== '') {
-        log(`content: ${method} ${address.origin} refused as a frame of another site's page (${framing})`);
-        upstream.body.destroy();
-        sendFailure(req, res, 403, LoadErrorCode.blocked);
-        return;
-      }
+      // A page whose framing rules refuse the page framing it may be framed by the app alone: the browser
+      // then shows it as the view's own document (moved by the app or by its page, after a posted form
+      // say: the server cannot tell those from a frame nested in a page) and refuses it anywhere else.
+      const framing = navigation ? framingRefusal({ headers: req.headers, page: address, appOrigin: app, domain }, upstream.headers) : null;
+      if (framing) log(`content: ${method} ${address.origin} framed by the app only (${framing})`);
+      const ancestors = framing ? `frame-ancestors ${app}` : frameAncestors;
       // A PDF, a feed or other XML in a frame: a document of this server in its place.
       const shownAs = hasBody ? frameDocumentKind(req, upstream.headers, type, app) : null;
       if (shownAs === 'pdf') {
@@ -630,7 +626,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       if (sheet) {
         const mapper = new StylesheetMapper(upstream.headers['content-type'], { page: address, mapAddress });
         const head = (out: Output): Output => {
-          if (!res.headersSent) res.writeHead(upstream.status, { ...stylesheetHeaders(answerHeaders(upstream.headers, address, false, exchange)), 'content-security-policy': `${frameAncestors}; sandbox` });
+          if (!res.headersSent) res.writeHead(upstream.status, { ...stylesheetHeaders(answerHeaders(upstream.headers, address, false, exchange)), 'content-security-policy': `${ancestors}; sandbox` });
           return out;
         };
         await relay(sheet, res, maxResponse, (chunk) => { const out = mapper.push(chunk); return out ? head(out) : null; }, () => head(mapper.end()));
@@ -645,7 +641,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
         const headers = answerHeaders(upstream.headers, address, mayBeHtml, exchange);
         // What is not HTML runs no script as a document of this origin; it may still be saved as a file
         // (an attachment, a link's download), which a sandbox without allow-downloads stops.
-        if (!mayBeHtml) headers['content-security-policy'] = `${frameAncestors}; sandbox allow-downloads`;
+        if (!mayBeHtml) headers['content-security-policy'] = `${ancestors}; sandbox allow-downloads`;
         markDownload(headers, req, upstream.headers, type, marks);
         res.writeHead(upstream.status, headers);
         if (!hasBody) {
@@ -674,15 +670,15 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
         if (type === '' && !LOOKS_LIKE_HTML.test(opening.bytes.subarray(0, 512).toString('latin1'))) {
           // Not HTML after all: passed on as bytes, shown as nothing that runs.
           asBytes = true;
-          res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true, exchange), ...compressed, 'content-type': 'application/octet-stream', 'content-security-policy': `${frameAncestors}; sandbox` });
+          res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true, exchange), ...compressed, 'content-type': 'application/octet-stream', 'content-security-policy': `${ancestors}; sandbox` });
           return opening.bytes;
         }
-        const bridge = navigation ? navigationBridge(address, cookies.documentCookiesAfter(documentCookies, upstream.headers['set-cookie'] ?? [], address), framing !== null) : bridgeBytes;
+        const bridge = navigation ? navigationBridge(address, cookies.documentCookiesAfter(documentCookies, upstream.headers['set-cookie'] ?? [], address)) : bridgeBytes;
         // Most sites send no policy: the navigation's bridge is hashed only for one that does.
         const policies = upstream.headers['content-security-policy'] === undefined ? [] : sitePolicies(upstream.headers, { page: address, domain, bridgeHash: navigation ? scriptHash(bridge.toString('latin1')) : bridgeHash });
         const headers: OutgoingHttpHeaders = { ...answerHeaders(upstream.headers, address, true, exchange), ...compressed, 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') };
         // The site's own policies, beside the content server's frame-ancestors.
-        if (policies.length > 0) headers['content-security-policy'] = [frameAncestors, ...policies] as unknown as string;
+        if (policies.length > 0 || framing) headers['content-security-policy'] = [ancestors, ...policies] as unknown as string;
         markDownload(headers, req, upstream.headers, type, marks);
         res.writeHead(upstream.status, headers);
         rewriter = new HtmlRewriter(opening, { page: address, bridge, mapAddress, mapPolicy: (policy) => mapMetaPolicy(policy, { page: address, domain }) });

@@ -29,8 +29,6 @@ export interface BridgeSettings {
   /** The document's cookies (navigations only): its host's token, the domains a Domain may name, the domain cookies its scripts may read. */
   readonly cookies?: CookieScopes;
   readonly cannotShow?: CannotShow;
-  /** The site's framing rules refuse the page that frames it: shown only as the view's own document. */
-  readonly framedOnlyByApp?: boolean;
 }
 
 /** Beside the production bundle, built; from source everywhere else. */
@@ -57,7 +55,6 @@ export function bridgeScript(settings: BridgeSettings): string {
   if (settings.contentDomain) config.d = { protocol: settings.contentDomain.protocol, host: settings.contentDomain.host };
   if (settings.cookies) config.k = settings.cookies;
   if (settings.cannotShow !== undefined) config.x = settings.cannotShow;
-  if (settings.framedOnlyByApp) config.r = 1;
   // Inside a function of its own, so the page's global scope gets no name from it.
   return `<script>(function(){${BRIDGE_SOURCE}\n${BRIDGE_GLOBAL}.run(${scriptJson(config)})})()</script>`;
 }

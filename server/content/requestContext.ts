@@ -74,7 +74,7 @@ export function requestContextOf(headers: IncomingHttpHeaders, method: string, s
   const fromApp = navigation && referer !== undefined && originOf(referer) === appOrigin;
   // A page's own move of its frame (a posted form and its redirect) looks here just like a frame a page
   // nests: both count as the view's navigation, as the first is in direct browsing; a nested page that
-  // refuses to be framed shows nothing all the same (its bridge, see sitePolicies.ts).
+  // refuses to be framed is refused all the same (frame-ancestors, see sitePolicies.ts).
   const fromPage = navigation && referer !== undefined && fromContentAddress(referer, domain) !== null;
   const context = (fetchSite: FetchSite): RequestContext => ({ fetchSite, safeMethod, viewNavigation: fromApp || fromPage });
   if (fromApp && asked !== undefined) return context(asked);

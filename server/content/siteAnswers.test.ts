@@ -108,12 +108,11 @@ describe('a site’s own policies', () => {
     expect(policies[1]).toContain(`'sha256-${createHash('sha256').update(bridge).digest('base64')}'`);
   });
 
-  it('keep it out of a frame of another site’s page, as direct browsing would: its bridge shows it only as the view’s own document', async () => {
+  it('keep it out of a frame of another site’s page, as direct browsing would: the app alone may frame it, as the view’s own document', async () => {
     const nested = await get(pub('/strict'), { ...VIEW, referer: on(cdn('/embedding')) });
     expect(nested.status).toBe(200);
-    expect(nested.body.toString()).toMatch(/tavrinBridge\.run\(\{[^<]*"r":1/);
+    expect(String(nested.headers['content-security-policy']).split(', ')[0]).toBe(`frame-ancestors ${APP_ORIGIN}`);
     const own = await get(pub('/strict'), VIEW);
-    expect(own.body.toString()).not.toMatch(/"r":1/);
-    expect(String(nested.headers['content-security-policy'])).toContain(`frame-ancestors ${APP_ORIGIN} http://*.${content.domain.host}`);
+    expect(String(own.headers['content-security-policy']).split(', ')[0]).toBe(`frame-ancestors ${APP_ORIGIN} http://*.${content.domain.host}`);
   });
 });

@@ -81,7 +81,7 @@ describe('framing by another site’s page', () => {
     ...extra,
   });
   const other = `${on('https://other.example')}/embedding/page`;
-  const refusal = (headers: IncomingHttpHeaders, answer: IncomingHttpHeaders, method = 'GET') => framingRefusal({ method, headers, page, appOrigin: APP, domain }, answer);
+  const refusal = (headers: IncomingHttpHeaders, answer: IncomingHttpHeaders) => framingRefusal({ headers, page, appOrigin: APP, domain }, answer);
 
   it.each([
     ['DENY, by another site', framed(other), { 'x-frame-options': 'DENY' }, 'x-frame-options'],
@@ -108,7 +108,7 @@ describe('framing by another site’s page', () => {
     expect(refusal(headers, answer)).toBe(expected);
   });
 
-  it('lets a form the view’s own document posts go ahead', () => {
-    expect(refusal(framed(other), { 'x-frame-options': 'DENY' }, 'POST')).toBeNull();
+  it('judges a posted form as any navigation: its answer may be framed by the app alone', () => {
+    expect(refusal(framed(other), { 'x-frame-options': 'DENY' })).toBe('x-frame-options');
   });
 });

@@ -197,7 +197,6 @@ export function sitePolicies(headers: IncomingHttpHeaders, context: PolicyContex
 // Framing.
 
 export interface FramingRequest {
-  readonly method: string;
   readonly headers: IncomingHttpHeaders;
   /** The page asked for, on its site. */
   readonly page: URL;
@@ -207,11 +206,9 @@ export interface FramingRequest {
 
 /** The real origin of the page that frames this navigation: null when it is none of another site's, 'unknown' when another site's but unnamed. */
 function framingParent(request: FramingRequest): URL | 'unknown' | null {
-  const { headers, method, page, domain } = request;
+  const { headers, page, domain } = request;
   const dest = headers['sec-fetch-dest'];
   if (headers['sec-fetch-mode'] !== 'navigate' || (dest !== 'iframe' && dest !== 'frame')) return null;
-  // The view's own document posting a form goes ahead from its own page, whatever site that is.
-  if (method !== 'GET' && method !== 'HEAD') return null;
   const referer = headers.referer;
   if (typeof referer !== 'string' || referer === '') return headers['sec-fetch-site'] === 'same-site' ? 'unknown' : null;
   let from: URL;

@@ -56,11 +56,9 @@ describe('a site’s CSS, SVG and own rules in the web view', () => {
     await openGazette(page);
     await go(page, `${annexeUrl}/politiques/encadre`, 'Encadre');
     expect(await frameAddress(page)).toBe(`${ANNEXE}/politiques/encadre`);
-    // The page came, but its bridge showed nothing of it in another site's page: no element left at all
-    // (the frame's first document, before the page arrives, has a head and a body).
-    const nested = () => page.frames().find((frame) => frame.url() === `${GAZETTE}/politiques/interdite`);
-    await expect.poll(() => nested()?.evaluate(() => document.documentElement.childElementCount) ?? null, { timeout: 10_000 }).toBe(0);
-    expect(await nested()!.evaluate(() => document.body?.textContent ?? '')).toBe('');
+    // The frame is done with, and the browser showed nothing of the page in another site's page.
+    await expect.poll(() => text(page, '#charge'), { timeout: 10_000 }).toBe('chargé');
+    expect(await view(page).frameLocator('#cadre').locator('#interdite').count()).toBe(0);
     await go(page, `${gazetteUrl}/politiques/interdite`, 'Interdite');
     expect(await text(page, '#interdite')).toBe('Jamais dans le cadre d’un autre site');
     await close();

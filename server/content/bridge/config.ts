@@ -17,6 +17,4 @@ export interface BridgeConfig {
   readonly k?: { readonly h: string; readonly d: readonly string[]; readonly c?: string };
   /** A document of the server in place of one the frame cannot show (a PDF, a feed): the view offers a way out. */
   readonly x?: 'pdf' | 'feed';
-  /** The site's framing rules refuse the page framing it: a frame nested in a page shows nothing. */
-  readonly r?: 1;
 }

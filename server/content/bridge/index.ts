@@ -15,18 +15,12 @@ import { messages } from './messages';
 import { view } from './view.js';
 
 export function run(config: BridgeConfig): void {
-  // The view's own document has the app's window, the top, as its parent; any other frame is nested in a page.
-  const parent = window.parent;
-  if (config.r && parent !== window && parent.parent !== parent) {
-    window.stop();
-    document.documentElement.replaceChildren();
-    return;
-  }
   cookies(config);
   const domain = config.d;
   if (domain) {
-    // The real site of this document; none on the asset origin, whose local pages keep their addresses.
-    const site = fromContentAddress(location.href, domain);
+    // The real site of this document (a srcdoc document's is its parent's); none on the asset origin,
+    // whose local pages keep their addresses.
+    const site = fromContentAddress(`${self.origin}/`, domain);
     if (site) addresses(addressMap(domain, new URL(site).protocol));
     messages(domain, config.o);
   }
