@@ -101,6 +101,8 @@ describe('the domain cookies a navigation’s scripts read', () => {
     const answer = ['b=; Domain=publisher.example; Max-Age=0', 'c=été; Domain=.publisher.example', 'd=4; Domain=publisher.example; HttpOnly', 'e=5', 'x=1; Domain=other.example', 'a=9; Domain=publisher.example'];
     expect(jar.documentCookiesAfter('a=1; b=2', answer.map((line) => Buffer.from(line, 'utf8').toString('latin1')), WWW)).toBe('a=9; c=été');
     expect(jar.documentCookiesAfter('a=1', ['e=5'], WWW)).toBe('a=1');
+    // One the browser will not keep is not shown either.
+    expect(jar.documentCookiesAfter('a=1', ['__Host-x=1; Domain=publisher.example; Secure; Path=/'], WWW)).toBe('a=1');
   });
 });
 

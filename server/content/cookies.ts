@@ -132,7 +132,7 @@ export class CookieJar {
   }
 
   #mac(message: string): string {
-    return createHmac('sha256', this.#key).update(message).digest('base64url').slice(0, MAC_LENGTH);
+    return this.sign(message).slice(0, MAC_LENGTH);
   }
 
   /** A whole HMAC of `message` under the cookie key, for the server's own signed values (navigationHop.ts). */
@@ -173,7 +173,8 @@ export class CookieJar {
     for (const text of answerLines) {
       const line = parseCookieLine(text);
       const named = domainOfAttribute(lastAttribute(line, 'domain'));
-      if (named === '' || !domains.includes(named)) continue;
+      // Only what the browser will keep: the same rule as the answer's own Set-Cookie lines.
+      if (named === '' || !domains.includes(named) || this.mapSetCookie(text, site) === null) continue;
       changed = true;
       const maxAge = lastAttribute(line, 'max-age');
       const expires = lastAttribute(line, 'expires');

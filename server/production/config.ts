@@ -18,6 +18,7 @@
  *                         client follow the server's own (RATE_LIMIT_RPS, RATE_LIMIT_BURST, IN_FLIGHT_PER_CLIENT)
  *                         unless their CONTENT_ ones are set
  */
+import { MIN_KEY_BYTES } from '../content/cookies';
 
 export interface ServeLimits {
   /** Time to receive a request's headers. */
@@ -152,8 +153,8 @@ export function serveConfigFromEnv(env: NodeJS.ProcessEnv): ServeConfig {
   }
 
   const cookieKey = env.CONTENT_COOKIE_KEY ?? '';
-  if (cookieKey === '') faults.push('CONTENT_COOKIE_KEY is required: a secret of at least 32 characters, the same on every replica, e.g. from `openssl rand -base64 48`');
-  else if (Buffer.byteLength(cookieKey, 'utf8') < 32) faults.push('CONTENT_COOKIE_KEY must have at least 32 characters');
+  if (cookieKey === '') faults.push(`CONTENT_COOKIE_KEY is required: a secret of at least ${MIN_KEY_BYTES} characters, the same on every replica, e.g. from \`openssl rand -base64 48\``);
+  else if (Buffer.byteLength(cookieKey, 'utf8') < MIN_KEY_BYTES) faults.push(`CONTENT_COOKIE_KEY must have at least ${MIN_KEY_BYTES} characters`);
 
   let trustProxy = 0;
   const rawTrust = (env.TRUST_PROXY ?? '').trim().toLowerCase();
