@@ -6,8 +6,8 @@
  */
 import { request } from 'node:http';
 import { gzipSync } from 'node:zlib';
-import { startAppHost } from '../server/appHost';
-import { parseEnvelope } from '../server/envelope';
+import { startAppHost } from '../server/app/appOrigin';
+import { parseEnvelope } from '../server/local/envelope';
 import { makeFixture } from '../server/testSupport';
 
 const SIZE = 1024 * 1024 - 1024;

@@ -1,6 +1,6 @@
 import { build } from 'vite';
-import { authEmulatorPorts } from '../server/authEmulator';
-import { startLocalServices, type LocalServices } from '../server/localServices';
+import { authEmulatorPorts } from '../server/local/authEmulator';
+import { startLocalServices, type LocalServices } from '../server/local/localServices';
 import { freeBasePort } from '../tests/e2e/freePorts';
 
 /** The local flavor built for free ports and served with every local service, the Auth Emulator included. */

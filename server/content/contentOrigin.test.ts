@@ -5,7 +5,7 @@ import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assetOrigin, fromContentAddress, toContentAddress, toSiteOrigin } from '../../src/lib/siteOrigins';
-import { closeServer, listen } from '../http';
+import { closeServer, listen } from '../shared/http';
 import { httpRequest, makeFixture, rawGet, SECRET, type Fixture, type RawResponse } from '../testSupport';
 import { CookieJar } from './cookies';
 import { startContentOrigin, type ContentOrigin, type ContentOriginOptions } from './contentOrigin';

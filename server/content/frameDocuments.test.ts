@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assetOrigin, toSiteOrigin } from '../../src/lib/siteOrigins';
-import { closeServer, listen } from '../http';
+import { closeServer, listen } from '../shared/http';
 import { httpRequest, makeFixture, type Fixture } from '../testSupport';
 import { startContentOrigin, type ContentOrigin } from './contentOrigin';
 import { fileNameOf, sizeOf } from './frameDocuments';

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toContentAddress, toSiteOrigin } from '../../src/lib/siteOrigins';
-import { closeServer, listen } from '../http';
+import { closeServer, listen } from '../shared/http';
 import { httpRequest, makeFixture, type Fixture } from '../testSupport';
 import { startContentOrigin, type ContentOrigin } from './contentOrigin';
 import { MAX_STYLESHEET } from './css';

@@ -16,7 +16,7 @@ import puppeteer, { type Frame } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toContentAddress } from '../../src/lib/siteOrigins';
 import { startContentOrigin, type ContentOrigin } from '../../server/content/contentOrigin';
-import { closeServer, listen, serve, type RunningServer } from '../../server/http';
+import { closeServer, listen, serve, type RunningServer } from '../../server/shared/http';
 import { makeFixture, type Fixture } from '../../server/testSupport';
 import { annexeRuntime, gazetteRuntime, gazetteSockets, type Origins } from './fixtures/sites/runtime';
 

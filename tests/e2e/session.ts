@@ -12,7 +12,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { COLLECTOR_TAG_COOKIE } from '../../server/collectors';
+import { COLLECTOR_TAG_COOKIE } from '../../server/local/collectors';
 import { createAccount } from './emulator';
 
 export const HOME = '/dashboard_1658178560_deeb682a82';

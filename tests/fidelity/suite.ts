@@ -11,7 +11,7 @@
  */
 import { rm } from 'node:fs/promises';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { startLocalServices } from '../../server/localServices';
+import { startLocalServices } from '../../server/local/localServices';
 import { contentDomainOf, type ContentDomain } from '../../src/lib/siteOrigins';
 import { chromiumOnPath, launchChromium } from '../e2e/chromium';
 import { ownAuthEmulator } from '../e2e/emulator';

@@ -2,10 +2,10 @@ import { gzipSync } from 'node:zlib';
 import * as Sentry from '@sentry/browser';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { IncomingMessage } from 'node:http';
-import { startAppHost, type AppHost } from './appHost';
+import { startAppHost, type AppHost } from '../app/appOrigin';
 import { collectorTagOf } from './collectors';
 import { parseEnvelope } from './envelope';
-import { httpRequest, makeFixture, type Fixture } from './testSupport';
+import { httpRequest, makeFixture, type Fixture } from '../testSupport';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 const ENVELOPE_PATH = `/api/4505127394/envelope/?sentry_key=${KEY}&sentry_version=7&sentry_client=sentry.javascript.browser%2F11.27.0`;

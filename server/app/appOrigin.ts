@@ -11,13 +11,13 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { errorPageAsset, localAssetRoot } from '../src/config/assetKeys';
-import { COLLECTOR_TAG_COOKIE, localCollectors, type LocalCollectors } from './collectors';
-import { deletionsForHost, isSecureContext } from './content/cookies';
-import { requestTarget, send, sendText, serve } from './http';
-import { pathOf, safeLogLine } from './logLine';
-import type { StatisticsAnswer } from './statisticsService';
-import { assetLocationOf, checkRequestPath, contentTypeOf, etagOf, FileReader, findFile, isHtml, type FoundFile } from './staticFiles';
+import { errorPageAsset, localAssetRoot } from '../../src/config/assetKeys';
+import { COLLECTOR_TAG_COOKIE, localCollectors, type LocalCollectors } from '../local/collectors';
+import { deletionsForHost, isSecureContext } from '../content/cookies';
+import { requestTarget, send, sendText, serve } from '../shared/http';
+import { pathOf, safeLogLine } from '../shared/logLine';
+import type { StatisticsAnswer } from '../local/statisticsService';
+import { assetLocationOf, checkRequestPath, contentTypeOf, etagOf, FileReader, findFile, isHtml, type FoundFile } from '../shared/staticFiles';
 
 export interface AppHostOptions {
   readonly port: number;

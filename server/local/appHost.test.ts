@@ -3,10 +3,10 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { errorPageAsset, localAssetRoot, parseAssetKey } from '../src/config/assetKeys';
-import { startAppHost, type AppHost } from './appHost';
+import { errorPageAsset, localAssetRoot, parseAssetKey } from '../../src/config/assetKeys';
+import { startAppHost, type AppHost } from '../app/appOrigin';
 import { ASSET_ROOT } from './localServices';
-import { httpRequest, makeFixture, POLICY, rawGet, SECRET, type Fixture } from './testSupport';
+import { httpRequest, makeFixture, POLICY, rawGet, SECRET, type Fixture } from '../testSupport';
 
 let fixture: Fixture;
 let host: AppHost;
