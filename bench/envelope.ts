@@ -6,7 +6,7 @@
  */
 import { request } from 'node:http';
 import { gzipSync } from 'node:zlib';
-import { startAppHost } from '../server/app/appOrigin';
+import { startAppHost } from '../server/local/appHost';
 import { parseEnvelope } from '../server/local/envelope';
 import { makeFixture } from '../server/testSupport';
 

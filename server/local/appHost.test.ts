@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorPageAsset, localAssetRoot, parseAssetKey } from '../../src/config/assetKeys';
-import { startAppHost, type AppHost } from '../app/appOrigin';
+import { startAppHost, type AppHost } from './appHost';
 import { ASSET_ROOT } from './localServices';
 import { httpRequest, makeFixture, POLICY, rawGet, SECRET, type Fixture } from '../testSupport';
 

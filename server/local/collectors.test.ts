@@ -2,7 +2,7 @@ import { gzipSync } from 'node:zlib';
 import * as Sentry from '@sentry/browser';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { IncomingMessage } from 'node:http';
-import { startAppHost, type AppHost } from '../app/appOrigin';
+import { startAppHost, type AppHost } from './appHost';
 import { collectorTagOf } from './collectors';
 import { parseEnvelope } from './envelope';
 import { httpRequest, makeFixture, type Fixture } from '../testSupport';

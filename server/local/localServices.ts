@@ -6,7 +6,7 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startAppHost } from '../app/appOrigin';
+import { startAppHost } from './appHost';
 import { authEmulatorPorts, startAuthEmulator } from './authEmulator';
 import { ASSET_WORKER_FILE } from '../content/assetWorker';
 import { startContentOrigin } from '../content/contentOrigin';

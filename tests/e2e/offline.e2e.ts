@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { startAppHost, type AppHost } from '../../server/app/appOrigin';
+import { startAppHost, type AppHost } from '../../server/local/appHost';
 import { ASSET_ROOT } from '../../server/local/localServices';
 import { launchChromium, launchPersistentChromium } from './chromium';
 import { answerOutsideServices, HOME, newSession, openNotification, routes, signedIn, top } from './session';
