@@ -3,7 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assetOrigin, toSiteOrigin } from '../../src/lib/siteOrigins';
 import { closeServer, listen } from '../shared/http';
-import { httpRequest, makeFixture, type Fixture } from '../testSupport';
+import { httpRequest, makeFixture, type Fixture } from '../../kit/hostFixture';
 import { startContentOrigin, type ContentOrigin } from './contentOrigin';
 import { fileNameOf, sizeOf } from './frameDocuments';
 import { parseHtml } from './testDom';

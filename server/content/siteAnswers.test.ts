@@ -4,7 +4,7 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toContentAddress, toSiteOrigin } from '../../src/lib/siteOrigins';
 import { closeServer, listen } from '../shared/http';
-import { httpRequest, makeFixture, type Fixture } from '../testSupport';
+import { httpRequest, makeFixture, type Fixture } from '../../kit/hostFixture';
 import { startContentOrigin, type ContentOrigin } from './contentOrigin';
 import { MAX_STYLESHEET } from './css';
 import { parseHtml } from './testDom';

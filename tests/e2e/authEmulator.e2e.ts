@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertAuthEmulatorPortsFree, authEmulatorPorts, startAuthEmulator, type AuthEmulatorPorts } from '../../server/local/authEmulator';
-import { freeBasePort } from './freePorts';
+import { freeBasePort } from '../../kit/freePorts';
 
 const PROJECT = 'demo-tavrin';
 

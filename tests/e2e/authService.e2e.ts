@@ -5,7 +5,7 @@ import type { AuthState } from '../../src/auth/types';
 import { FakeDeveloperLog } from '../../src/platform/fakes';
 import type { AuthEmulator } from '../../server/local/authEmulator';
 import type { AuthService } from '../../src/auth/types';
-import { createAccount, ownAuthEmulator, setEmailPrivacy } from './emulator';
+import { createAccount, ownAuthEmulator, setEmailPrivacy } from '../../kit/emulator';
 
 const KNOWN = 'lea.martin@example.fr';
 

@@ -6,7 +6,7 @@ import { startLocalServices } from '../../server/local/localServices';
 import { appAssetRoot } from '../../scripts/app/appFolder';
 import { startCookieSites } from './fixtures/sites/cookieSites';
 import { startFixtureSites, type FixtureSites } from './fixtures/sites/sites';
-import { freeBasePort } from './freePorts';
+import { freeBasePort } from '../../kit/freePorts';
 import { buildLocalFlavor } from './localBuild';
 
 declare module 'vitest' {
