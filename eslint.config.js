@@ -39,6 +39,11 @@ const zones = [
     message: 'lib/ holds generic helpers only, nothing app-specific.',
   },
   {
+    target: src('config'),
+    from: src('theme'),
+    message: 'Configuration comes first: the theme is drawn from it (src/config/appTheme.ts builds the theme records, src/config/fonts.ts holds the font catalogue), and config/ never imports theme/.',
+  },
+  {
     target: [...features, ...shared, 'app'].map(src),
     from: src('startup'),
     message: 'Only start-up composes the real adapters; nothing imports it.',
