@@ -39,6 +39,11 @@ const zones = [
     message: 'lib/ holds generic helpers only, nothing app-specific.',
   },
   {
+    target: src('platform'),
+    from: src('services'),
+    message: "platform/ holds the ports and their adapters and fakes; it knows no service (a service's fake sits beside it, src/services/<service>/fake.ts).",
+  },
+  {
     target: src('config'),
     from: src('theme'),
     message: 'Configuration comes first: the theme is drawn from it (src/config/appTheme.ts builds the theme records, src/config/fonts.ts holds the font catalogue), and config/ never imports theme/.',

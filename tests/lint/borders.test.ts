@@ -29,6 +29,7 @@ const tree: Record<string, string> = {
   'src/ads/ticker.ts': 'export const tick = (run: () => void) => setTimeout(run, 10);\n',
   'src/shell/frames.ts': 'export const later = (run: () => void) => requestAnimationFrame(run);\n',
   'src/platform/browser/timers.ts': 'export const after = (ms: number, run: () => void) => setTimeout(run, ms);\n',
+  'src/platform/fakes/push.ts': "import { listener } from '../../services/listener';\nexport const fakePush = listener;\n",
   'src/theme/look.ts': "import { records } from '../config/records';\nexport const look = records;\n",
   'src/config/styles.ts': "import { look } from '../theme/look';\nexport const styles = look;\n",
   'src/lib/siteOrigins.ts': 'export const siteOrigin = 1;\n',
@@ -95,6 +96,7 @@ describe('the lint configuration', () => {
     ['src/ads/ticker.ts', ['no-restricted-globals'], 'a timer outside the platform adapters'],
     ['src/shell/frames.ts', ['no-restricted-globals'], 'an animation frame outside the platform adapters'],
     ['src/platform/browser/timers.ts', [], 'a timer inside a platform adapter'],
+    ['src/platform/fakes/push.ts', ['import-x/no-restricted-paths'], 'a platform fake importing a service'],
     ['src/theme/look.ts', [], 'the theme drawn from the configuration'],
     ['src/config/styles.ts', ['import-x/no-restricted-paths'], 'the configuration importing the theme'],
   ])('%s reports %j (%s)', (file, rules) => {
