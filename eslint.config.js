@@ -39,6 +39,16 @@ const zones = [
     message: 'lib/ holds generic helpers only, nothing app-specific.',
   },
   {
+    target: src('platform'),
+    from: src('services'),
+    message: "platform/ holds the ports and their adapters and fakes; it knows no service (a service's fake sits beside it, src/services/<service>/fake.ts).",
+  },
+  {
+    target: src('config'),
+    from: src('theme'),
+    message: 'Configuration comes first: the theme is drawn from it (src/config/appTheme.ts builds the theme records, src/config/fonts.ts holds the font catalogue), and config/ never imports theme/.',
+  },
+  {
     target: [...features, ...shared, 'app'].map(src),
     from: src('startup'),
     message: 'Only start-up composes the real adapters; nothing imports it.',
@@ -52,6 +62,69 @@ const zones = [
     target: src('serviceWorker'),
     from: [...features, 'app', 'startup', 'shell', 'theme'].map(src),
     message: 'The service worker runs without a page: it uses configuration and constants, never the screens.',
+  },
+];
+
+const server = (folder) => `./server/${folder}`;
+/** What the production image runs: the production host, the app origin, the content server and what they share. */
+const productionServer = ['production', 'app', 'content', 'shared'].map(server);
+
+/**
+ * Borders outside src/. The production image holds none of the local
+ * flavor, the tests, the benches or the scripts; shared code knows no role;
+ * the app reaches the server only through modules both sides share by design,
+ * which sit in src/ and which the server imports (src/lib/siteOrigins.ts,
+ * src/config/assetKeys.ts); benches and tests meet in kit/ only.
+ */
+const outerZones = [
+  {
+    target: productionServer,
+    from: [server('local'), './tests', './bench', './scripts'],
+    message: 'Production server code (server/production, app, content, shared) never imports the local flavor (server/local), tests, benches or scripts.',
+  },
+  {
+    target: server('shared'),
+    from: ['production', 'app', 'content', 'local'].map(server),
+    message: 'server/shared/ is what every server role uses: it imports no other server folder.',
+  },
+  {
+    target: [server('content'), server('app')],
+    from: server('production'),
+    message: 'The content server and the app origin are parts the production host puts together (server/production); they never import it.',
+  },
+  {
+    target: server('content'),
+    from: server('app'),
+    message: 'The content server knows nothing of the app origin (server/app).',
+  },
+  {
+    target: './src',
+    from: './server',
+    message: 'The app never imports the server: a module both sides share by design lives in src/ (e.g. src/lib/siteOrigins.ts) and the server imports it.',
+  },
+  {
+    target: ['./src', './server', './bench', './scripts'],
+    from: './tests',
+    message: 'Tests are imported by nothing: a helper that benches or other tests need too belongs in kit/.',
+  },
+  {
+    target: './kit',
+    from: ['./tests', './bench'],
+    message: 'kit/ (browsers, the emulator, ports, fixtures) serves tests and benches alike: it imports neither.',
+  },
+  {
+    target: ['./src', './server', './scripts', './tests'],
+    from: './bench',
+    message: 'bench/ holds scripts that print figures; nothing imports them.',
+  },
+];
+
+/** Test helpers stay out of what the production image runs; the tests beside that code use them. */
+const productionServerZones = [
+  {
+    target: productionServer,
+    from: ['./kit', './server/content/testDom.ts'],
+    message: 'kit/ and test helpers serve tests: production server code never imports them.',
   },
 ];
 
@@ -72,12 +145,17 @@ export default tseslint.config(
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.app.json', 'tsconfig.node.json'], noWarnOnMultipleProjects: true })],
     },
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones }],
+      'import-x/no-restricted-paths': ['error', { zones: [...zones, ...outerZones] }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['server/{production,app,content,shared}/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/content/testDom.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...zones, ...outerZones, ...productionServerZones] }] },
   },
   {
     // Browser globals belong to the platform adapters; other app code receives them as ports.

@@ -3,7 +3,7 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { localSettings, outsideOrigins, tavrinSettings, withFlavor, type BuildSettings } from './src/config/settings.ts';
 import { assetOrigin } from './src/lib/siteOrigins.ts';
-import { localOrigins, localPorts } from './server/origins.ts';
+import { localOrigins, localPorts } from './server/local/origins.ts';
 import { appAssetRoot, appName } from './scripts/app/appFolder.ts';
 import { publishedAppPlugin, type PublishedAppPlugin } from './scripts/app/vitePlugin.ts';
 import { GATE_IMPORTS } from './scripts/gateModules.ts';

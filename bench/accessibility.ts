@@ -8,7 +8,7 @@
  */
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { createAccount } from '../tests/e2e/emulator';
+import { createAccount } from '../kit/emulator';
 import { launchForLighthouse } from './lighthouse';
 import { startLocalApp } from './localApp';
 

@@ -6,9 +6,9 @@
  */
 import { request } from 'node:http';
 import { gzipSync } from 'node:zlib';
-import { startAppHost } from '../server/appHost';
-import { parseEnvelope } from '../server/envelope';
-import { makeFixture } from '../server/testSupport';
+import { startAppHost } from '../server/local/appHost';
+import { parseEnvelope } from '../server/local/envelope';
+import { makeFixture } from '../kit/hostFixture';
 
 const SIZE = 1024 * 1024 - 1024;
 const fill = (unit: string, head = '{}\n') => Buffer.from(head + unit.repeat(Math.floor((SIZE - head.length) / unit.length)));

@@ -8,9 +8,9 @@
  *   npm run bench:gate
  */
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../tests/e2e/chromium';
+import { launchChromium } from '../kit/chromium';
 import { startLocalApp } from './localApp';
-import { createAccount } from '../tests/e2e/emulator';
+import { createAccount } from '../kit/emulator';
 import { criticalPath, GATE_IMPORTS } from './criticalPath';
 import { fulfilThirdParties } from './thirdParty';
 

@@ -1,7 +1,7 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../tests/e2e/chromium';
+import { findChromium } from '../kit/chromium';
 import { fulfilThirdParties } from './thirdParty';
 
 export interface LighthouseFigures {

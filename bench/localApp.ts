@@ -1,7 +1,7 @@
 import { build } from 'vite';
-import { authEmulatorPorts } from '../server/authEmulator';
-import { startLocalServices, type LocalServices } from '../server/localServices';
-import { freeBasePort } from '../tests/e2e/freePorts';
+import { authEmulatorPorts } from '../server/local/authEmulator';
+import { startLocalServices, type LocalServices } from '../server/local/localServices';
+import { freeBasePort } from '../kit/freePorts';
 
 /** The local flavor built for free ports and served with every local service, the Auth Emulator included. */
 export async function startLocalApp(outDir = 'dist/bench'): Promise<LocalServices> {

@@ -18,7 +18,7 @@
  *   LIGHTHOUSE_RUNS=5 by default, LIGHTHOUSE_HTTP2=1 for HTTP/2
  */
 import { execFileSync } from 'node:child_process';
-import { startAppHost, type AppHost } from '../server/appHost';
+import { startAppHost, type AppHost } from '../server/local/appHost';
 import { criticalPath, GATE_IMPORTS, type CriticalPathFigures } from './criticalPath';
 import { runLighthouse, type LighthouseFigures } from './lighthouse';
 import { startH2Front, type H2Front } from './h2Front';

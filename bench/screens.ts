@@ -11,9 +11,9 @@
  */
 import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchChromium } from '../tests/e2e/chromium';
+import { launchChromium } from '../kit/chromium';
 import { startLocalApp } from './localApp';
-import { createAccount } from '../tests/e2e/emulator';
+import { createAccount } from '../kit/emulator';
 import { fulfilThirdParties } from './thirdParty';
 
 const OPENINGS = Number(process.env.OPENINGS ?? 60);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext } from 'playwright-core';
 
-const fakeOneSignal = readFileSync(new URL('../tests/e2e/fixtures/fakeOneSignal.js', import.meta.url), 'utf8');
+const fakeOneSignal = readFileSync(new URL('../kit/fakeOneSignal.js', import.meta.url), 'utf8');
 const headerPicture = readFileSync(new URL('../apps/tavrin/assets/local/signin.png', import.meta.url));
 
 /** How long the header picture's origin takes to answer; PICTURE_DELAY_MS=0 serves it at once. */

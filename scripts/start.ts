@@ -14,12 +14,12 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { assertAuthEmulatorPortsFree, authEmulatorPorts } from '../server/authEmulator';
-import { assertPortFree } from '../server/http';
-import { demoReaderFromEnv, ensureDemoReader, newcomerLines } from '../server/demoReader';
-import { assertServicePortsFree, servicePorts, startLocalServices } from '../server/localServices';
-import { localOrigins, localPorts, publisherSites } from '../server/origins';
-import { statisticsAnswerFromEnv } from '../server/statisticsService';
+import { assertAuthEmulatorPortsFree, authEmulatorPorts } from '../server/local/authEmulator';
+import { assertPortFree } from '../server/shared/http';
+import { demoReaderFromEnv, ensureDemoReader, newcomerLines } from '../server/local/demoReader';
+import { assertServicePortsFree, servicePorts, startLocalServices } from '../server/local/localServices';
+import { localOrigins, localPorts, publisherSites } from '../server/local/origins';
+import { statisticsAnswerFromEnv } from '../server/local/statisticsService';
 import { LOCAL_FIREBASE } from '../src/config/settings';
 import { APPS_ROOT, appAssetRoot, appName } from './app/appFolder';
 

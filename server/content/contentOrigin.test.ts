@@ -5,8 +5,8 @@ import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assetOrigin, fromContentAddress, toContentAddress, toSiteOrigin } from '../../src/lib/siteOrigins';
-import { closeServer, listen } from '../http';
-import { httpRequest, makeFixture, rawGet, SECRET, type Fixture, type RawResponse } from '../testSupport';
+import { closeServer, listen } from '../shared/http';
+import { httpRequest, makeFixture, rawGet, SECRET, type Fixture, type RawResponse } from '../../kit/hostFixture';
 import { CookieJar } from './cookies';
 import { startContentOrigin, type ContentOrigin, type ContentOriginOptions } from './contentOrigin';
 import { parseHtml } from './testDom';

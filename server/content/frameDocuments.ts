@@ -18,7 +18,7 @@
 import type { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import { DOWNLOAD_MARK_COOKIE, DOWNLOAD_MARK_SECONDS, DOWNLOAD_MARKED } from '../../src/lib/downloadMarks';
-import { send } from '../http';
+import { send } from '../shared/http';
 import { bridgeScript, type CannotShow } from './inject';
 
 /** Types a frame shows itself; any other (an archive, `application/octet-stream`) the browser downloads. */

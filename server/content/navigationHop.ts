@@ -25,7 +25,7 @@
  */
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
-import { send, sendText } from '../http';
+import { send, sendText } from '../shared/http';
 import { MAX_HOP_ORIGIN, MAX_HOP_TARGET, NAVIGATION_HOP_COOKIE, NAVIGATION_HOP_PATH, hopAddress } from '../../src/lib/navigationHop';
 import { assetOrigin, type ContentDomain } from '../../src/lib/siteOrigins';
 import { isViewNavigation } from './frameDocuments';

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { closeServer, listen } from '../http';
+import { closeServer, listen } from '../shared/http';
 import { refuseIp } from './addressGuard';
 import { LoadErrorCode, PageProxy, type Connector, type PageResult, type ResolvedAddress, type UpstreamRequest } from './proxy';
 

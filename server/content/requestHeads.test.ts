@@ -2,8 +2,8 @@ import { createServer, type Server } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toSiteOrigin } from '../../src/lib/siteOrigins';
-import { closeServer, listen } from '../http';
-import { makeFixture, type Fixture } from '../testSupport';
+import { closeServer, listen } from '../shared/http';
+import { makeFixture, type Fixture } from '../../kit/hostFixture';
 import { startContentOrigin, type ContentOrigin } from './contentOrigin';
 
 const APP = 'http://tavrin.localhost:5173';

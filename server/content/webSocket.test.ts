@@ -2,8 +2,8 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { toSiteOrigin } from '../../src/lib/siteOrigins';
-import { closeServer, listen } from '../http';
-import { makeFixture, type Fixture } from '../testSupport';
+import { closeServer, listen } from '../shared/http';
+import { makeFixture, type Fixture } from '../../kit/hostFixture';
 import { startContentOrigin, type ContentOrigin } from './contentOrigin';
 import { CookieJar } from './cookies';
 

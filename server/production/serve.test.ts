@@ -16,7 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { WebSocket, WebSocketServer } from 'ws';
 import { siteLabel } from '../../src/lib/siteOrigins';
-import type { RawResponse } from '../testSupport';
+import type { RawResponse } from '../../kit/hostFixture';
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
 const APP_HOST = 'app.tavrin.test';

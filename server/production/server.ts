@@ -19,11 +19,11 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { appRequestHandler } from '../appHost';
+import { appRequestHandler } from '../app/appOrigin';
 import { ASSET_WORKER_FILE } from '../content/assetWorker';
 import { createContentServer, type ContentHandler } from '../content/contentOrigin';
-import { headFault, HttpError, listen, MAX_REQUEST_HEADER_BYTES, requestTarget, sendJson, sendText } from '../http';
-import { pathOf, redact } from '../logLine';
+import { headFault, HttpError, listen, MAX_REQUEST_HEADER_BYTES, requestTarget, sendJson, sendText } from '../shared/http';
+import { pathOf, redact } from '../shared/logLine';
 import { clientOf, forwardedValue, PerClientCount, RateLimiter } from './clients';
 import type { ServeConfig } from './config';
 

@@ -2,7 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findSection } from '../config/lookup';
-import { FakeAuthService, FakeCodeRecovery, FakeFrames, FakeSystemBack } from '../platform/fakes';
+import { FakeCodeRecovery, FakeFrames, FakeSystemBack } from '../platform/fakes';
+import { FakeAuthService } from '../services/auth/fake';
 import { ConfigProvider, ServicesProvider } from '../shell/AppServices';
 import { tavrinConfig } from '../shell/frame/testHarness';
 import { fakeServices } from '../shell/fakeServices';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAuthService, FakeDeveloperLog } from '../platform/fakes';
+import { FakeDeveloperLog } from '../platform/fakes';
+import { FakeAuthService } from '../services/auth/fake';
 import { AuthController } from './AuthController';
 import { AuthServiceError, type AuthService, type AuthState, type AuthUser } from './types';
 

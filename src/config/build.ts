@@ -5,7 +5,7 @@
  * frozen. Runs in the app at start; the file was checked when it was built.
  */
 import { deepFreeze } from '../lib/equality';
-import { buildAppTheme, buildSectionTheme, type AppThemeSpec } from '../theme/build';
+import { buildAppTheme, buildSectionTheme, type AppThemeSpec } from './appTheme';
 import type {
   AboutSection,
   AppBarAction,

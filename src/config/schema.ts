@@ -8,7 +8,7 @@
  * checked document, never the validator.
  */
 import { z } from 'zod';
-import { isCatalogued } from '../theme/fonts';
+import { isCatalogued } from './fonts';
 
 const hex = (digits: number) => new RegExp(`^[0-9a-f]{${digits}}$`);
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;

@@ -94,7 +94,7 @@ export function withFlavor(doc: AppDocument, settings: BuildSettings): AppDocume
   return {
     ...doc,
     errorReporting: { ...doc.errorReporting, dsn: localDsn(local, doc.errorReporting.dsn) },
-    // The app host answers the ping itself (server/statisticsService.ts).
+    // The app host answers the ping itself (server/local/statisticsService.ts).
     statistics: { ...doc.statistics, endpoint: local.app },
     sections: doc.sections.map((entry) => (entry.kind === 'webPage' && !entry.isLocal ? { ...entry, url: onSampleSite(entry.url) } : entry)),
     loginPage: {

@@ -4,7 +4,7 @@
  * build (see `scripts/app/`).
  */
 import tavrinFile from '../../apps/tavrin/app.json';
-import type { AppThemeSpec } from '../theme/build';
+import type { AppThemeSpec } from './appTheme';
 import { buildAppConfig, appThemeSpecOf } from './build';
 import { assertValidDocument } from './check';
 import type { AppConfig } from './records';

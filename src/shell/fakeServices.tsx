@@ -1,10 +1,7 @@
 import {
-  FakeAnalytics,
   FakeCodeRecovery,
   FakeDeveloperLog,
-  FakeErrorReporter,
   FakeFrames,
-  FakePushClient,
   FakeSystemBack,
   FakeTimers,
   FakeToastHost,
@@ -13,6 +10,9 @@ import {
   fakeAssetBundle,
   fakeLocales,
 } from '../platform/fakes';
+import { FakeAnalytics } from '../services/analytics/fake';
+import { FakeErrorReporter } from '../services/errorReporting/fake';
+import { FakePushClient } from '../services/push/fake';
 import type { AppServices } from './AppServices';
 import { NavigationService } from './navigation/NavigationService';
 

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { tavrinSettings } from '../config/settings';
 import { appThemeSpec, buildTavrinConfig } from '../config/tavrin';
 import { valueEquals } from '../lib/equality';
-import { buildAppTheme, buildSectionTheme } from './build';
-import { UnknownFontFamilyError } from './fonts';
+import { buildAppTheme, buildSectionTheme } from '../config/appTheme';
+import { UnknownFontFamilyError } from '../config/fonts';
 import { muiThemeOptions, toMuiTheme } from './muiTheme';
 
 const config = buildTavrinConfig(tavrinSettings);

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './axe';
-import { launchChromium } from './chromium';
+import { launchChromium } from '../../kit/chromium';
 import { HOME, openGate as openGateIn, openNotification, PHONE, routes, signedIn as signedInAs, top } from './session';
 
 const TAVRIN = '/website_1712762495_d0d22d833a';

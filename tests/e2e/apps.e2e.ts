@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { appAssetRoot } from '../../scripts/app/appFolder';
-import { launchChromium } from './chromium';
+import { launchChromium } from '../../kit/chromium';
 import { openNotification, routes, signedIn as signedInAs, top } from './session';
 
 const RIGHT_TO_LEFT = new Set(['ar', 'fa', 'he', 'ur']);

@@ -4,8 +4,8 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertAuthEmulatorPortsFree, authEmulatorPorts, startAuthEmulator, type AuthEmulatorPorts } from '../../server/authEmulator';
-import { freeBasePort } from './freePorts';
+import { assertAuthEmulatorPortsFree, authEmulatorPorts, startAuthEmulator, type AuthEmulatorPorts } from '../../server/local/authEmulator';
+import { freeBasePort } from '../../kit/freePorts';
 
 const PROJECT = 'demo-tavrin';
 

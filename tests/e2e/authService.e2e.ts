@@ -3,9 +3,9 @@ import { AuthController } from '../../src/auth/AuthController';
 import { firebaseAuthService } from '../../src/auth/firebaseAuthService';
 import type { AuthState } from '../../src/auth/types';
 import { FakeDeveloperLog } from '../../src/platform/fakes';
-import type { AuthEmulator } from '../../server/authEmulator';
+import type { AuthEmulator } from '../../server/local/authEmulator';
 import type { AuthService } from '../../src/auth/types';
-import { createAccount, ownAuthEmulator, setEmailPrivacy } from './emulator';
+import { createAccount, ownAuthEmulator, setEmailPrivacy } from '../../kit/emulator';
 
 const KNOWN = 'lea.martin@example.fr';
 

@@ -7,7 +7,7 @@
  */
 import type { Browser, CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './chromium';
+import { launchChromium } from '../../kit/chromium';
 import { HOME, routes, signedIn, top } from './session';
 import { heading, view } from './webView';
 

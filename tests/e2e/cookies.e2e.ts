@@ -7,7 +7,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { contentDomainOf, toContentAddress } from '../../src/lib/siteOrigins';
-import { launchChromium } from './chromium';
+import { launchChromium } from '../../kit/chromium';
 import { receivedByPublisher } from './fixtures/sites/cookieSites';
 import { HOME, routes, signedIn, top } from './session';
 import { back, heading, openGazette, reader, text, view } from './webView';

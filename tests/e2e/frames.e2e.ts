@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium } from './chromium';
+import { launchChromium } from '../../kit/chromium';
 import { HOME, routes, top } from './session';
 import { back, DAILY, frameAddress, GAZETTE, heading, launched, openGazette, reader, text, view, visit } from './webView';
 

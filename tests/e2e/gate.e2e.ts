@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium } from './chromium';
+import { launchChromium } from '../../kit/chromium';
 import { field, freshAddress, HOME, newAccount, newSession, openNotification, routes, signIn, toast } from './session';
 
 const appUrl = inject('appUrl');

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './chromium';
+import { launchChromium } from '../../kit/chromium';
 import { HOME, routes, signedIn as signedInAs, top } from './session';
 
 let browser: Browser;

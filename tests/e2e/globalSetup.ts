@@ -1,12 +1,12 @@
 import { rm } from 'node:fs/promises';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { authEmulatorPorts, startAuthEmulator, type AuthEmulator } from '../../server/authEmulator';
-import { startLocalServices } from '../../server/localServices';
+import { authEmulatorPorts, startAuthEmulator, type AuthEmulator } from '../../server/local/authEmulator';
+import { startLocalServices } from '../../server/local/localServices';
 import { appAssetRoot } from '../../scripts/app/appFolder';
 import { startCookieSites } from './fixtures/sites/cookieSites';
 import { startFixtureSites, type FixtureSites } from './fixtures/sites/sites';
-import { freeBasePort } from './freePorts';
+import { freeBasePort } from '../../kit/freePorts';
 import { buildLocalFlavor } from './localBuild';
 
 declare module 'vitest' {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { CHROMIUM_ARGS, findChromium, launchChromium } from './chromium';
+import { CHROMIUM_ARGS, findChromium, launchChromium } from '../../kit/chromium';
 import { answerOutsideServices, HOME, newAccount, routes, signIn, top } from './session';
 import { back, DAILY, GAZETTE, heading, launched, openGazette, reader, text, view, viewFrame, visit } from './webView';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AuthEmulator } from '../../server/authEmulator';
-import { DEFAULT_DEMO_READER, ensureDemoReader } from '../../server/demoReader';
+import type { AuthEmulator } from '../../server/local/authEmulator';
+import { DEFAULT_DEMO_READER, ensureDemoReader } from '../../server/local/demoReader';
 import { LOCAL_FIREBASE } from '../../src/config/settings';
-import { listAccounts, ownAuthEmulator } from './emulator';
+import { listAccounts, ownAuthEmulator } from '../../kit/emulator';
 
 const { apiKey } = LOCAL_FIREBASE;
 

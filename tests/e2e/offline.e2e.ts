@@ -4,9 +4,9 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { startAppHost, type AppHost } from '../../server/appHost';
-import { ASSET_ROOT } from '../../server/localServices';
-import { launchChromium, launchPersistentChromium } from './chromium';
+import { startAppHost, type AppHost } from '../../server/local/appHost';
+import { ASSET_ROOT } from '../../server/local/localServices';
+import { launchChromium, launchPersistentChromium } from '../../kit/chromium';
 import { answerOutsideServices, HOME, newSession, openNotification, routes, signedIn, top } from './session';
 
 const appUrl = inject('appUrl');

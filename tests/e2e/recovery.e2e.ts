@@ -1,6 +1,6 @@
 import type { Browser, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './chromium';
+import { launchChromium } from '../../kit/chromium';
 import { axeViolations } from './axe';
 import { field, freshAddress, HOME, newAccount, newSession, openGate, openNotification, PASSWORD, routes, signedIn, signIn, toast, top } from './session';
 

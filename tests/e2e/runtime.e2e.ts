@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium } from './chromium';
+import { launchChromium } from '../../kit/chromium';
 import { contentDomainOf, toContentAddress } from '../../src/lib/siteOrigins';
 import { heading, openGazette, reader, text, view, viewFrame } from './webView';
 

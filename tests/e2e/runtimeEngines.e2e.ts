@@ -16,8 +16,8 @@ import puppeteer, { type Frame } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toContentAddress } from '../../src/lib/siteOrigins';
 import { startContentOrigin, type ContentOrigin } from '../../server/content/contentOrigin';
-import { closeServer, listen, serve, type RunningServer } from '../../server/http';
-import { makeFixture, type Fixture } from '../../server/testSupport';
+import { closeServer, listen, serve, type RunningServer } from '../../server/shared/http';
+import { makeFixture, type Fixture } from '../../kit/hostFixture';
 import { annexeRuntime, gazetteRuntime, gazetteSockets, type Origins } from './fixtures/sites/runtime';
 
 const FIREFOX = process.env.FIREFOX ?? '/usr/bin/firefox-esr';

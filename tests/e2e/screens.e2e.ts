@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './chromium';
+import { launchChromium } from '../../kit/chromium';
 import { collected, receivedCount } from './collectors';
 import { HOME, openNotification, routes, signedIn as signedInAs, top } from './session';
 

@@ -12,13 +12,13 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { COLLECTOR_TAG_COOKIE } from '../../server/collectors';
-import { createAccount } from './emulator';
+import { COLLECTOR_TAG_COOKIE } from '../../server/local/collectors';
+import { createAccount } from '../../kit/emulator';
 
 export const HOME = '/dashboard_1658178560_deeb682a82';
 export const PASSWORD = 'bonjour-2026';
 export const PHONE = { width: 390, height: 844 };
-export const fakeOneSignal = readFileSync(new URL('./fixtures/fakeOneSignal.js', import.meta.url), 'utf8');
+export const fakeOneSignal = readFileSync(new URL('../../kit/fakeOneSignal.js', import.meta.url), 'utf8');
 
 /** A name no other test of this run, nor of another run, uses. */
 export const unique = (what: string) => `${what}.${Date.now().toString(36)}.${randomUUID().slice(0, 8)}`;

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium } from './chromium';
+import { launchChromium } from '../../kit/chromium';
 import { ANNEXE, back, frameAddress, GAZETTE, heading, openGazette, reader, text, view, viewFrame } from './webView';
 
 const gazetteUrl = inject('gazetteUrl');

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './axe';
-import { launchChromium } from './chromium';
+import { launchChromium } from '../../kit/chromium';
 import { HOME, routes, top } from './session';
 import { ANNEXE, back, DAILY, frameAddress, GAZETTE, heading, launched, openGazette, reader, text, view, viewFrame, visit } from './webView';
 

@@ -2,8 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import tavrinSettings from '../../apps/tavrin/app.json';
 import { localDsn } from '../../src/config/settings';
-import { localOrigins, localPorts } from '../../server/origins';
-import { launchChromium } from './chromium';
+import { localOrigins, localPorts } from '../../server/local/origins';
+import { launchChromium } from '../../kit/chromium';
 import { collectedOnce } from './collectors';
 import { HOME, newAccount, newSession, routes, signIn, type Session, type SessionOptions } from './session';
 

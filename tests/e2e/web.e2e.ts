@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { LoadErrorCode } from '../../server/content/proxy';
 import { failureDocument } from '../../server/content/inject';
-import { launchChromium } from './chromium';
+import { launchChromium } from '../../kit/chromium';
 import { HOME, routes, top } from './session';
 import { GAZETTE, heading, launched, reader, view } from './webView';
 

@@ -11,11 +11,11 @@
  */
 import { rm } from 'node:fs/promises';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { startLocalServices } from '../../server/localServices';
+import { startLocalServices } from '../../server/local/localServices';
 import { contentDomainOf, type ContentDomain } from '../../src/lib/siteOrigins';
-import { chromiumOnPath, launchChromium } from '../e2e/chromium';
-import { ownAuthEmulator } from '../e2e/emulator';
-import { freeBasePort } from '../e2e/freePorts';
+import { chromiumOnPath, launchChromium } from '../../kit/chromium';
+import { ownAuthEmulator } from '../../kit/emulator';
+import { freeBasePort } from '../../kit/freePorts';
 import { buildLocalFlavor } from '../e2e/localBuild';
 import { answerOutsideServices, field, HOME, PHONE, newAccount, routes, top } from '../e2e/session';
 import { SCENARIOS, type Scenario } from './scenarios';

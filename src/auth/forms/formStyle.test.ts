@@ -2,7 +2,7 @@ import { alpha, type Theme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { tavrinSettings } from '../../config/settings';
 import { appThemeSpec, buildTavrinConfig } from '../../config/tavrin';
-import { buildAppTheme } from '../../theme/build';
+import { buildAppTheme } from '../../config/appTheme';
 import { toMuiTheme } from '../../theme/muiTheme';
 import { formVars } from './formStyle';
 

@@ -217,7 +217,6 @@ export class FakeSystemBack implements SystemBack {
 }
 
 export { FakeWebViewHandle, FakeWebViews, type DrawnWebView } from './webView';
-export { FakeAnalytics, FakeAuthService, FakeErrorReporter, FakePushClient, type LoggedEvent, type ReportedError } from './services';
 
 /** Code recovery with a switch for "only a new document gets past it"; a restart is recorded, not made. */
 export class FakeCodeRecovery implements CodeRecovery {

@@ -5,7 +5,7 @@ import { ONE_SIGNAL_SDK_URL, PushSdkUnavailableError, oneSignalPushClient } from
 import { startPush } from './pushSetup';
 import type { OpenedNotification, PushClient } from './types';
 // The same stand-in for the SDK script that the end-to-end runs serve.
-import fakeSdkSource from '../../../tests/e2e/fixtures/fakeOneSignal.js?raw';
+import fakeSdkSource from '../../../kit/fakeOneSignal.js?raw';
 
 
 interface FakeOneSignal {

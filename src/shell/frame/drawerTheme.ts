@@ -1,7 +1,7 @@
 import { TEXT_ROLES, type AppTheme, type Argb, type DrawerMenu, type ResolvedTextStyle, type TextRole, type TextStyleSet, type TextStyleSpec } from '../../config/records';
 import { withOpacity } from '../../lib/color';
-import { deriveColors } from '../../theme/build';
-import { resolveTextStyle } from '../../theme/fonts';
+import { deriveColors } from '../../config/appTheme';
+import { resolveTextStyle } from '../../config/fonts';
 
 export interface DividerStyle {
   readonly color: Argb;

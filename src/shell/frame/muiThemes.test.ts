@@ -2,7 +2,7 @@ import { createTheme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { tavrinSettings } from '../../config/settings';
 import { buildTavrinConfig } from '../../config/tavrin';
-import { buildSectionTheme } from '../../theme/build';
+import { buildSectionTheme } from '../../config/appTheme';
 import { drawerThemeOf } from './drawerTheme';
 import { inForce, muiThemeOf } from './muiThemes';
 

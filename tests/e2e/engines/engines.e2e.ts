@@ -6,7 +6,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { contentDomainOf, toContentAddress } from '../../../src/lib/siteOrigins';
-import { createAccount } from '../emulator';
+import { createAccount } from '../../../kit/emulator';
 import { receivedByPublisher } from '../fixtures/sites/cookieSites';
 import { HOME } from '../session';
 import { engines, type EngineRun } from './engines';

@@ -6,7 +6,7 @@
  * under which it keeps a site's cookies in the app's frames.
  */
 import { existsSync } from 'node:fs';
-import { findChromium } from '../chromium';
+import { findChromium } from '../../../kit/chromium';
 import { chromiumReader, launchChromiumAt } from './playwright';
 import { startForwardingProxy, type ForwardingProxy } from './proxy';
 import { firefoxReader, launchFirefoxAt } from './puppeteer';
@@ -66,7 +66,7 @@ async function sparticuzChromium(): Promise<string | undefined> {
   }
 }
 
-/** Debian's Chromium as tests/e2e/chromium.ts finds it ($CHROMIUM, then PATH), unless all it finds is the npm package's. */
+/** Debian's Chromium as kit/chromium.ts finds it ($CHROMIUM, then PATH), unless all it finds is the npm package's. */
 async function debianChromium(npmChromium: string | undefined): Promise<string | undefined> {
   try {
     const found = await findChromium();

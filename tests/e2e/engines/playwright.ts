@@ -1,6 +1,6 @@
 /** The reader in Chromium, driven by Playwright over CDP. */
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS } from '../chromium';
+import { CHROMIUM_ARGS } from '../../../kit/chromium';
 import { answerOutsideServices } from '../session';
 import { findButton, findField, ROUTES, TOP, TOP_TEXT, VIEW, waitFor, type Reader } from './reader';
 

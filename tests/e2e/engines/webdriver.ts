@@ -7,7 +7,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { remote } from 'webdriverio';
-import { portIsFree } from '../freePorts';
+import { portIsFree } from '../../../kit/freePorts';
 import { findButton, findField, ROUTES, TOP_TEXT, VIEW, waitFor, type Reader } from './reader';
 
 export const WEBKIT_DRIVER = process.env.WEBKIT_DRIVER ?? '/usr/bin/WebKitWebDriver';

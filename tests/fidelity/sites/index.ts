@@ -8,7 +8,7 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { listen, closeServer } from '../../../server/http';
+import { listen, closeServer } from '../../../server/shared/http';
 import type { Resolver } from '../../../server/content/proxy';
 import { blog, POST_PATH } from './blog';
 import { accountHost, identity, LOGIN_PATH, signInBlog } from './identity';

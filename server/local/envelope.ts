@@ -4,8 +4,8 @@
  * header gives `length` is exactly that many bytes (it may hold newlines);
  * otherwise it runs to the next newline.
  */
-import { exceedsDepth } from './jsonBounds';
-import { fields } from './logLine';
+import { exceedsDepth } from '../shared/jsonBounds';
+import { fields } from '../shared/logLine';
 
 export class EnvelopeError extends Error {}
 

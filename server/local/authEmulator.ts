@@ -16,9 +16,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { assertPortFree } from './http';
+import { assertPortFree } from '../shared/http';
 
-const FIREBASE_CLI = fileURLToPath(new URL('../node_modules/.bin/firebase', import.meta.url));
+const FIREBASE_CLI = fileURLToPath(new URL('../../node_modules/.bin/firebase', import.meta.url));
 const EXPORT_METADATA = 'firebase-export-metadata.json';
 const OUTPUT_LINES_KEPT = 50;
 const READY_LINE = 'All emulators ready!';

@@ -5,7 +5,7 @@
  * own. The page proxy reaches it because its host:port is listed as allowed.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody, send, sendText, serve } from '../http';
+import { readBody, send, sendText, serve } from '../../shared/http';
 import { categoryPage, contactPage, homePage, LOGO_SVG, notFoundPage, POSTS, postPage, searchPage, slowPage, STYLESHEET, thanksPage } from './pages';
 
 export interface SampleSiteOptions {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseHtml } from '../content/testDom';
+import { parseHtml } from '../../content/testDom';
 import { SAMPLE_LINKS } from './pages';
 import { startSampleSite, type SampleSite } from './sampleSite';
 

@@ -1,7 +1,4 @@
-import type { AnalyticsEventName, AnalyticsEvents, LogEvent } from '../../services/analytics/types';
-import { AuthServiceError, type AuthService, type AuthUser } from '../../services/auth/types';
-import type { ErrorHint, ErrorReporter } from '../../services/errorReporting/types';
-import type { OpenedNotification, PushClient } from '../../services/push/types';
+import { AuthServiceError, type AuthService, type AuthUser } from './types';
 
 /**
  * The sign-in service in memory: accounts by address, the signed-in user
@@ -84,56 +81,4 @@ export class FakeAuthService implements AuthService {
     this.#user = user;
     for (const listener of [...this.#listeners]) listener(user);
   }
-}
-
-/** The push client in memory: records the set-up calls; `open` delivers a notification the user opened. */
-export class FakePushClient implements PushClient {
-  readonly calls: string[] = [];
-  #opened: ((notification: OpenedNotification) => void) | undefined;
-
-  async initialize(appId: string): Promise<void> {
-    this.calls.push(`initialize ${appId}`);
-  }
-
-  async addTrigger(key: string, value: string): Promise<void> {
-    this.calls.push(`addTrigger ${key}=${value}`);
-  }
-
-  async requestPermission(fallbackToSettings: boolean): Promise<boolean> {
-    this.calls.push(`requestPermission ${fallbackToSettings}`);
-    return true;
-  }
-
-  setNotificationOpenedHandler(handler: (notification: OpenedNotification) => void): void {
-    this.calls.push('setNotificationOpenedHandler');
-    this.#opened = handler;
-  }
-
-  /** Answers whether a handler heard it. */
-  open(notification: OpenedNotification): boolean {
-    this.#opened?.(notification);
-    return this.#opened !== undefined;
-  }
-}
-
-export interface ReportedError {
-  readonly error: unknown;
-  readonly hint: ErrorHint;
-}
-
-/** Keeps every report; a test that expects none checks `reports` is empty. */
-export class FakeErrorReporter implements ErrorReporter {
-  readonly reports: ReportedError[] = [];
-
-  async reportError(error: unknown, _stack: string | undefined, hint: ErrorHint): Promise<void> {
-    this.reports.push({ error, hint });
-  }
-}
-
-export type LoggedEvent = { [N in AnalyticsEventName]: { readonly name: N; readonly parameters: AnalyticsEvents[N] } }[AnalyticsEventName];
-
-/** The analytics events logged, in order. */
-export class FakeAnalytics {
-  readonly events: LoggedEvent[] = [];
-  readonly logEvent: LogEvent = (name, parameters) => void this.events.push({ name, parameters } as LoggedEvent);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { localSettings, outsideOrigins } from '../src/config/settings';
-import type { WebPageSection } from '../src/config/records';
-import { buildTavrinConfig, tavrinDocument } from '../src/config/tavrin';
+import { localSettings, outsideOrigins } from '../../src/config/settings';
+import type { WebPageSection } from '../../src/config/records';
+import { buildTavrinConfig, tavrinDocument } from '../../src/config/tavrin';
 import { hostKeyOf, localOrigins, localPorts, publisherSites } from './origins';
 
 describe('PUBLISHER_SITE', () => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
 import { assertServicePortsFree, servicePorts, startLocalServices, type LocalServices } from './localServices';
-import { assetOrigin, contentDomainOf, toContentAddress } from '../src/lib/siteOrigins';
-import { httpRequest, makeFixture, type Fixture } from './testSupport';
+import { assetOrigin, contentDomainOf, toContentAddress } from '../../src/lib/siteOrigins';
+import { httpRequest, makeFixture, type Fixture } from '../../kit/hostFixture';
 
 let fixture: Fixture;
 let services: LocalServices;

@@ -1,8 +1,8 @@
-import type { FontWeight, ResolvedTextStyle, TextStyleSpec } from '../config/records';
+import type { FontWeight, ResolvedTextStyle, TextStyleSpec } from './records';
 
 /**
  * Families compiled into the app. Their files are self-hosted (see
- * `fontFaces.ts`); only the weights listed here are shipped.
+ * `src/theme/fontFaces.ts`); only the weights listed here are shipped.
  */
 export const FONT_CATALOGUE: Readonly<Record<string, { readonly css: string; readonly weights: readonly FontWeight[] }>> = {
   Roboto: { css: "'Roboto', sans-serif", weights: [300, 700] },

@@ -3,10 +3,10 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { errorPageAsset, localAssetRoot, parseAssetKey } from '../src/config/assetKeys';
+import { errorPageAsset, localAssetRoot, parseAssetKey } from '../../src/config/assetKeys';
 import { startAppHost, type AppHost } from './appHost';
 import { ASSET_ROOT } from './localServices';
-import { httpRequest, makeFixture, POLICY, rawGet, SECRET, type Fixture } from './testSupport';
+import { httpRequest, makeFixture, POLICY, rawGet, SECRET, type Fixture } from '../../kit/hostFixture';
 
 let fixture: Fixture;
 let host: AppHost;

@@ -1,7 +1,8 @@
 /**
  * The app origin: the built app (its service worker, /sw.js, among its
  * files), the app's asset bundle under its keys ("downloaded_assets/...",
- * "assets/app_sys_veltaro_error_page.html"), and the local collectors.
+ * "assets/app_sys_veltaro_error_page.html"), and the routes a flavor puts
+ * before them (the local flavor's collectors, server/local/appHost.ts).
  *
  * Caching: hashed build files under /assets/ are immutable; HTML is never
  * stored; everything else is revalidated by ETag. Every response carries the
@@ -11,34 +12,10 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { errorPageAsset, localAssetRoot } from '../src/config/assetKeys';
-import { COLLECTOR_TAG_COOKIE, localCollectors, type LocalCollectors } from './collectors';
-import { deletionsForHost, isSecureContext } from './content/cookies';
-import { requestTarget, send, sendText, serve } from './http';
-import { pathOf, safeLogLine } from './logLine';
-import type { StatisticsAnswer } from './statisticsService';
-import { assetLocationOf, checkRequestPath, contentTypeOf, etagOf, FileReader, findFile, isHtml, type FoundFile } from './staticFiles';
-
-export interface AppHostOptions {
-  readonly port: number;
-  readonly host?: string;
-  /** The built app, e.g. dist/local. */
-  readonly appRoot: string;
-  /** The asset tree, holding downloaded_assets/, the error page and local/. */
-  readonly assetRoot: string;
-  readonly log?: (line: string) => void;
-  /** The origin the app is loaded from, whose pages alone may post to the collectors; this host's own address when absent. */
-  readonly appOrigin?: string;
-  /** What the local statistics service answers the app's ping. */
-  readonly statisticsAnswer?: StatisticsAnswer;
-}
-
-export interface AppHost {
-  readonly url: string;
-  readonly port: number;
-  readonly collectors: LocalCollectors;
-  close(): Promise<void>;
-}
+import { errorPageAsset, localAssetRoot } from '../../src/config/assetKeys';
+import { deletionsForHost, isSecureContext } from '../content/cookies';
+import { requestTarget, send, sendText } from '../shared/http';
+import { assetLocationOf, checkRequestPath, contentTypeOf, etagOf, FileReader, findFile, isHtml, type FoundFile } from '../shared/staticFiles';
 
 type Cache = 'immutable' | 'revalidate' | 'never';
 
@@ -95,11 +72,19 @@ function takesAppFallback(req: IncomingMessage, segments: readonly string[]): bo
   return !last.includes('.') && (req.headers.accept ?? '').includes('text/html');
 }
 
+/** Paths a flavor answers on the app origin before its files. */
+export interface AppRoutes {
+  /** Answers the request when its path is one of these routes; false otherwise. */
+  handle(req: IncomingMessage, res: ServerResponse, pathname: string, search: URLSearchParams): Promise<boolean>;
+  /** The app origin's cookies these routes read, kept when every other one is deleted. */
+  readonly cookies: readonly string[];
+}
+
 export interface AppHandlerOptions {
   readonly appRoot: string;
   readonly assetRoot: string;
-  /** The local flavor's collectors; the production server has none. */
-  readonly collectors?: LocalCollectors;
+  /** Paths answered before the files (the local flavor's collectors); the production server has none. */
+  readonly routes?: AppRoutes;
   /**
    * The files never change while the host runs (a production image): each
    * one found is looked up and read once, then served from memory.
@@ -107,8 +92,8 @@ export interface AppHandlerOptions {
   readonly immutableFiles?: boolean;
 }
 
-/** Answers every request of the app origin: the collectors' paths when there are collectors, then the files. */
-export async function appRequestHandler({ appRoot, assetRoot, collectors, immutableFiles = false }: AppHandlerOptions): Promise<(req: IncomingMessage, res: ServerResponse) => Promise<void>> {
+/** Answers every request of the app origin: the flavor's routes when it has any, then the files. */
+export async function appRequestHandler({ appRoot, assetRoot, routes, immutableFiles = false }: AppHandlerOptions): Promise<(req: IncomingMessage, res: ServerResponse) => Promise<void>> {
   const apps = path.resolve(appRoot);
   const assets = path.resolve(assetRoot);
   const policy = await readPolicy(apps);
@@ -171,8 +156,8 @@ export async function appRequestHandler({ appRoot, assetRoot, collectors, immuta
   }
 
   // The app reads no cookie: whatever reaches it (one a page tossed onto the parent domain, a bomb of
-  // them) is deleted, so it heals. The collectors' tag of a test's browser stays.
-  const keptCookies = new Set(collectors ? [COLLECTOR_TAG_COOKIE] : []);
+  // them) is deleted, so it heals. The routes' own cookies (the collectors' tag of a test's browser) stay.
+  const keptCookies = new Set(routes?.cookies ?? []);
   function deleteCookies(req: IncomingMessage, res: ServerResponse): void {
     if (req.headers.cookie === undefined) return;
     const hostname = new URL(`http://${req.headers.host ?? 'invalid'}`).hostname;
@@ -187,22 +172,8 @@ export async function appRequestHandler({ appRoot, assetRoot, collectors, immuta
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
     const { rawPath, search } = requestTarget(req);
-    if (collectors && (await collectors.handle(req, res, rawPath, search))) return;
+    if (routes && (await routes.handle(req, res, rawPath, search))) return;
     await serveStatic(req, res, rawPath);
   }
   return handle;
-}
-
-export async function startAppHost({ port, host = '127.0.0.1', appRoot, assetRoot, log = console.log, appOrigin, statisticsAnswer }: AppHostOptions): Promise<AppHost> {
-  let ownUrl = '';
-  const collectors = localCollectors({ log, appOrigin: () => appOrigin ?? ownUrl, ...(statisticsAnswer ? { statisticsAnswer } : {}) });
-  const handle = await appRequestHandler({ appRoot, assetRoot, collectors });
-  const running = await serve(handle, {
-    port,
-    host,
-    // The path only: the query of a collector's address holds its key.
-    onError: (req, error) => log(safeLogLine(`app host: ${req.method} ${JSON.stringify(pathOf(req.url))} failed: ${error instanceof Error ? error.message : String(error)}`)),
-  });
-  ownUrl = running.url;
-  return { url: running.url, port: running.port, collectors, close: running.close };
 }

@@ -10,7 +10,7 @@ import { promises as fs, type Stats } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import { localAssetRoot, parseAssetKey } from '../src/config/assetKeys';
+import { localAssetRoot, parseAssetKey } from '../../src/config/assetKeys';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);

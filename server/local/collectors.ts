@@ -16,9 +16,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import { gunzip } from 'node:zlib';
 import { EnvelopeError, errorReportLine, errorReportOf, parseEnvelope, type ErrorReport } from './envelope';
-import { HttpError, isFromOrigin, readBody, send, sendJson, sendText } from './http';
-import { exceedsDepth } from './jsonBounds';
-import { fields, safeLogLine } from './logLine';
+import { HttpError, isFromOrigin, readBody, send, sendJson, sendText } from '../shared/http';
+import { exceedsDepth } from '../shared/jsonBounds';
+import { fields, safeLogLine } from '../shared/logLine';
 import { DEFAULT_STATISTICS_ANSWER, encodeStatisticsAnswer, type StatisticsAnswer } from './statisticsService';
 
 const gunzipAsync = promisify(gunzip);

@@ -1,4 +1,4 @@
-import type { LocalServiceOrigins } from '../src/config/settings';
+import type { LocalServiceOrigins } from '../../src/config/settings';
 
 /** Ports of the local services, from the app's port (PORT, 5173 when unset). */
 export interface LocalPorts {

@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import { startAppHost, type AppHost } from './appHost';
 import { collectorTagOf } from './collectors';
 import { parseEnvelope } from './envelope';
-import { httpRequest, makeFixture, type Fixture } from './testSupport';
+import { httpRequest, makeFixture, type Fixture } from '../../kit/hostFixture';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 const ENVELOPE_PATH = `/api/4505127394/envelope/?sentry_key=${KEY}&sentry_version=7&sentry_client=sentry.javascript.browser%2F11.27.0`;

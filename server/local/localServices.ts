@@ -8,21 +8,21 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAppHost } from './appHost';
 import { authEmulatorPorts, startAuthEmulator } from './authEmulator';
-import { ASSET_WORKER_FILE } from './content/assetWorker';
-import { startContentOrigin } from './content/contentOrigin';
-import { defaultResolver, type Resolver } from './content/proxy';
-import { assertPortFree } from './http';
-import { safeLogLine } from './logLine';
+import { ASSET_WORKER_FILE } from '../content/assetWorker';
+import { startContentOrigin } from '../content/contentOrigin';
+import { defaultResolver, type Resolver } from '../content/proxy';
+import { assertPortFree } from '../shared/http';
+import { safeLogLine } from '../shared/logLine';
 import { hostKeyOf, localOrigins, localPorts } from './origins';
 import { startSampleSite } from './sampleSite/sampleSite';
 import type { StatisticsAnswer } from './statisticsService';
-import { contentDomainOf } from '../src/lib/siteOrigins';
+import { contentDomainOf } from '../../src/lib/siteOrigins';
 
 /** Names under localhost are loopback, as engines resolve them (Node's resolver does not): a publisher's local site may use several. */
 const localhostResolver: Resolver = (hostname) =>
   hostname === 'localhost' || hostname.endsWith('.localhost') ? Promise.resolve([{ address: '127.0.0.1', family: 4 }]) : defaultResolver(hostname);
 
-export const ASSET_ROOT = fileURLToPath(new URL('../apps/tavrin/assets', import.meta.url));
+export const ASSET_ROOT = fileURLToPath(new URL('../../apps/tavrin/assets', import.meta.url));
 
 export interface LocalAuthEmulatorOptions {
   /** The emulator's port; AUTH_EMULATOR_PORT (9099) when absent, the port the local build points the app at. */
@@ -59,7 +59,7 @@ export interface LocalServicesOptions {
   readonly appOrigin?: string;
   /** What the local statistics service answers the app's ping. */
   readonly statisticsAnswer?: StatisticsAnswer;
-  /** The app's host name, for a build made with LOCAL_APP_HOST (server/origins.ts); tavrin.localhost when absent. */
+  /** The app's host name, for a build made with LOCAL_APP_HOST (server/local/origins.ts); tavrin.localhost when absent. */
   readonly appHost?: string;
   /** How the content server looks up site names (the system's DNS when absent): tests name their sites on loopback. */
   readonly resolver?: Resolver;

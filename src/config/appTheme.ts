@@ -11,7 +11,7 @@ import {
   type TextRole,
   type TextStyleSet,
   type TextStyleSpec,
-} from '../config/records';
+} from './records';
 import { withOpacity } from '../lib/color';
 import { resolveTextStyle } from './fonts';
 

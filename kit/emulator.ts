@@ -6,8 +6,8 @@
  * of its own there and never changes what others see. A test of the
  * emulator's whole state (every account, its settings) starts one of its own.
  */
-import { authEmulatorPorts, startAuthEmulator, type AuthEmulator } from '../../server/authEmulator';
-import { LOCAL_FIREBASE } from '../../src/config/settings';
+import { authEmulatorPorts, startAuthEmulator, type AuthEmulator } from '../server/local/authEmulator';
+import { LOCAL_FIREBASE } from '../src/config/settings';
 import { freeBasePort } from './freePorts';
 
 /** The local flavor's Firebase project and API key, the ones the app under test uses. */
