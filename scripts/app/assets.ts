@@ -62,7 +62,8 @@ export function assetFindings(input: unknown, fileOf: (asset: string) => string 
     const size = file === undefined ? undefined : sizeOf(file);
     const at = { ...(path === undefined ? {} : { path }), asset };
     if (size === undefined) {
-      findings.push({ severity: 'warning', ...at, message: `is not among the app's assets${picture ? ': an empty box is drawn' : ': the error page is shown instead'}` });
+      const shown = picture ? 'an empty box is drawn' : asset === errorPageAsset ? 'a page that cannot load shows nothing in its place' : 'the error page is shown instead';
+      findings.push({ severity: 'warning', ...at, message: `is not among the app's assets: ${shown}` });
       continue;
     }
     if (!picture) continue;

@@ -24,14 +24,14 @@ export function readPicture(bytes: Buffer): Picture | { readonly fault: string }
   try {
     size = imageSize(bytes);
   } catch {
-    return { fault: `its bytes are no picture (${describeStart(bytes)}): the app draws an empty box` };
+    return { fault: `is no picture (${describeStart(bytes)}; not PNG, JPEG, GIF, WebP or SVG): the app draws an empty box` };
   }
   const format = size.type === undefined ? undefined : DRAWN_FORMATS[size.type];
   if (!format) return { fault: `is a ${size.type ?? 'unknown'} file, which the app cannot draw: use PNG, JPEG, GIF, WebP or SVG` };
   const { width, height } = size;
-  if (!(width >= 1 && height >= 1)) return { fault: `its ${format} header gives no size (${width}×${height}): the app draws an empty box` };
+  if (!(width >= 1 && height >= 1)) return { fault: `is a ${format} whose header gives no size (${width}×${height}): the app draws an empty box` };
   if (width > LARGEST_SIDE_PX || height > LARGEST_SIDE_PX || width * height > LARGEST_AREA_PX) {
-    return { fault: `its ${format} header says ${width}×${height} px, more than a phone can decode (at most ${LARGEST_SIDE_PX} px a side, ${LARGEST_AREA_PX / 1e6} megapixels)` };
+    return { fault: `is a ${format} of ${width}×${height} px, more than a phone can decode (at most ${LARGEST_SIDE_PX} px a side, ${LARGEST_AREA_PX / 1e6} megapixels)` };
   }
   if (format === 'PNG') {
     try {
@@ -45,5 +45,5 @@ export function readPicture(bytes: Buffer): Picture | { readonly fault: string }
 
 function describeStart(bytes: Buffer): string {
   if (bytes.length === 0) return 'the file is empty';
-  return `it starts ${[...bytes.subarray(0, 4)].map((b) => b.toString(16).padStart(2, '0')).join(' ')}`;
+  return `its bytes start ${[...bytes.subarray(0, 4)].map((b) => b.toString(16).padStart(2, '0')).join(' ')}`;
 }

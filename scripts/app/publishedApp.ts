@@ -97,7 +97,7 @@ const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
 export function formatCheck({ app, faults, warnings }: CheckedApp): string {
   const lines = [...faults.map((f) => `  ✗ ${f.where}: ${f.message}`), ...warnings.map((w) => `  ! ${w.where}: ${w.message}`)];
   let head: string;
-  if (faults.length > 0) head = `${app.file}: ${count(faults.length, 'fault')}, the build stops; ${count(warnings.length, 'warning')}`;
+  if (faults.length > 0) head = `${app.file}: ${count(faults.length, 'fault')}, the build stops${warnings.length > 0 ? `; ${count(warnings.length, 'warning')}` : ''}`;
   else if (warnings.length > 0) head = `${app.file}: checked; ${count(warnings.length, 'warning')} for the publisher (none of them stops a build)`;
   else return `${app.file}: checked, nothing to report.`;
   // The report on colours, text and titles reads the whole file: it waits for the file's own faults.
