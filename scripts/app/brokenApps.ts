@@ -54,6 +54,14 @@ export const BROKEN_APPS: Readonly<Record<string, Breaking>> = {
   'home-not-a-dashboard': { file: (f) => void (f.homeRoute = f.sections[1].route) },
   'card-ref-to-no-card': { file: (f) => void (f.sections[0].cardRefs[0].cardKey = '/dashboard_1700000000_0000000000') },
   'bad-dsn': { file: (f) => void (f.errorReporting.dsn = 'https://secret-key@o1.ingest.sentry.io/x') },
+  // A fault the report cannot read around: its warnings wait, and say so.
+  'blank-title-and-bad-colour': {
+    file: (f) => {
+      f.sections[1].title = '';
+      f.colorSchemes.night.primary = '#6FCF97';
+    },
+    folder: (dir) => rmSync(path.join(dir, HEADER_IMAGE)),
+  },
   'ad-unit': { file: (f) => void f.nativeAdUnits.push({ unitId: 'ca-app-pub-1/2' }) },
   'empty-local-page-title': { file: (f) => void (f.sections[4].title = '') },
   'blank-web-section-title': { file: (f) => void (f.sections[1].title = '   ') },
@@ -82,6 +90,7 @@ export const BROKEN_APPS: Readonly<Record<string, Breaking>> = {
       f.sections[1].title = '   ';
       f.loginPage.title = '';
       f.textStyleSets.drawer.titleMedium.color = '0x00E3ECE6';
+      f.colorSchemes.night.onPrimary = '0xFF7FC69E';
     },
     folder: (dir) => {
       writeFileSync(path.join(dir, CARD_IMAGE), noise(300 * 1024));

@@ -89,7 +89,14 @@ const CASES: readonly [name: string, faults: readonly string[], warnings: readon
     [
       "app.json › drawer.headerImage: apps/several-at-once/assets/downloaded_assets/file_1735690200000.png is not among the app's assets",
       `app.json › ${CARD_IMAGE}: apps/several-at-once/assets/downloaded_assets/website_1735689700_b2c3d4e5f6/file_1735689750000.png weighs 300 KB`,
+      // The report on colours runs around the blank titles and the invisible colour.
+      'app.json › colorSchemes.night.onPrimary: sign-in gate: submit button label',
     ],
+  ],
+  [
+    'blank-title-and-bad-colour',
+    ['app.json › colorSchemes.night.primary: must be an ARGB colour', 'app.json › sections[1].title: must not be empty or blank'],
+    ["app.json › drawer.headerImage: apps/blank-title-and-bad-colour/assets/downloaded_assets/file_1735690200000.png is not among the app's assets"],
   ],
 ];
 
@@ -107,13 +114,13 @@ describe('npm run check on broken copies of ilanot', () => {
     expect(checked.document === undefined).toBe(faults.length > 0);
   });
 
-  it('prints faults before warnings, every line naming the file, and says which warnings wait for the faults', () => {
-    const text = formatCheck(checkPublishedApp('several-at-once', tavrinSettings, root));
-    const lines = text.split('\n');
-    expect(lines[0]).toBe('apps/several-at-once/app.json: 5 faults, the build stops; 2 warnings:');
+  it('prints faults before warnings, every line naming the file, and says when the report on colours and text waits for the faults', () => {
+    const lines = formatCheck(checkPublishedApp('several-at-once', tavrinSettings, root)).split('\n');
+    expect(lines[0]).toBe('apps/several-at-once/app.json: 5 faults, the build stops; 3 warnings:');
     expect(lines.slice(1, 6).every((line) => line.startsWith('  ✗ apps/several-at-once/app.json › '))).toBe(true);
-    expect(lines.slice(6, 8).every((line) => line.startsWith('  ! apps/several-at-once/app.json › '))).toBe(true);
-    expect(lines[8]).toMatch(/contrast, text size, font and title warnings follow once the file's faults are fixed/);
+    expect(lines.slice(6).every((line) => line.startsWith('  ! apps/several-at-once/app.json › '))).toBe(true);
+    const waiting = formatCheck(checkPublishedApp('blank-title-and-bad-colour', tavrinSettings, root)).split('\n');
+    expect(waiting.at(-1)).toBe("  (contrast, text size, font and title warnings follow once the file's faults are fixed)");
   });
 });
 

@@ -12,7 +12,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildAppConfig } from '../../src/config/build';
-import { loadAppDocument, type ConfigFault } from '../../src/config/check';
+import { formatPath, loadAppDocument, type ConfigFault } from '../../src/config/check';
 import type { AppDocument } from '../../src/config/schema';
 import type { BuildSettings } from '../../src/config/settings';
 import { APPS_ROOT } from './appFolder';
@@ -42,6 +42,8 @@ export interface CheckedApp {
   readonly document?: AppDocument;
   readonly faults: readonly Finding[];
   readonly warnings: readonly Finding[];
+  /** Whether the report on colours, text and titles could run (it reads the whole file). */
+  readonly reported: boolean;
 }
 
 /** Reads and checks an app's file; every fault comes back, none is thrown. `root` holds the apps' folders. */
@@ -71,6 +73,28 @@ export function assetFile(assetRoot: string, key: string): string | undefined {
   return file.startsWith(path.resolve(assetRoot) + path.sep) ? file : undefined;
 }
 
+/**
+ * The file with its blank titles and fully transparent text colours made
+ * sound, so that the report on the rest can run in the same check; with the
+ * paths it changed. None when no fault is of those kinds.
+ */
+function withShownTextsMended(input: unknown, faults: readonly ConfigFault[]): { readonly input: unknown; readonly mended: ReadonlySet<string> } | undefined {
+  const atFault = new Set(faults.map((f) => f.path));
+  const mended = new Set<string>();
+  const mend = (value: unknown, at: (string | number)[]): unknown => {
+    if (Array.isArray(value)) return value.map((item, i) => mend(item, [...at, i]));
+    if (typeof value === 'object' && value !== null) return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, mend(item, [...at, key])]));
+    const path = formatPath(at);
+    if (typeof value !== 'string' || !atFault.has(path)) return value;
+    const key = at[at.length - 1];
+    if (key === 'title' && !/\S/.test(value)) return mended.add(path) && '·';
+    if (key === 'color' && /^0x00[0-9a-f]{6}$/i.test(value)) return mended.add(path) && `0xFF${value.slice(4)}`;
+    return value;
+  };
+  const mendedInput = mend(input, []);
+  return mended.size > 0 ? { input: mendedInput, mended } : undefined;
+}
+
 /** Checks an app: faults and warnings of the file and its assets, in one run. */
 export function checkPublishedApp(name: string, settings: BuildSettings, root: string = APPS_ROOT): CheckedApp {
   const app = readPublishedApp(name, root);
@@ -85,22 +109,28 @@ export function checkPublishedApp(name: string, settings: BuildSettings, root: s
       (finding.severity === 'fault' ? faults : warnings).push(line);
     }
   }
-  if (app.document) {
-    for (const w of publisherReport(buildAppConfig(app.document, settings), app.document)) warnings.push({ where: inFile(w.path), message: w.message });
+  // A file whose only faults are blank titles or invisible text colours still gets the report on the rest.
+  const mending = app.document ? undefined : withShownTextsMended(app.input, app.faults);
+  const mended = mending && loadAppDocument(mending.input);
+  const reported = app.document ?? (mended?.ok ? mended.document : undefined);
+  if (reported) {
+    for (const w of publisherReport(buildAppConfig(reported, settings), reported)) {
+      if (!mending?.mended.has(w.path)) warnings.push({ where: inFile(w.path), message: w.message });
+    }
   }
-  return { app, faults, warnings, ...(faults.length === 0 && app.document ? { document: app.document } : {}) };
+  return { app, faults, warnings, reported: reported !== undefined, ...(faults.length === 0 && app.document ? { document: app.document } : {}) };
 }
 
 const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
 
 /** The check as the publisher reads it: faults first, then warnings, each line naming its file and path. */
-export function formatCheck({ app, faults, warnings }: CheckedApp): string {
+export function formatCheck({ app, faults, warnings, reported }: CheckedApp): string {
   const lines = [...faults.map((f) => `  ✗ ${f.where}: ${f.message}`), ...warnings.map((w) => `  ! ${w.where}: ${w.message}`)];
   let head: string;
   if (faults.length > 0) head = `${app.file}: ${count(faults.length, 'fault')}, the build stops${warnings.length > 0 ? `; ${count(warnings.length, 'warning')}` : ''}`;
   else if (warnings.length > 0) head = `${app.file}: checked; ${count(warnings.length, 'warning')} for the publisher (none of them stops a build)`;
   else return `${app.file}: checked, nothing to report.`;
   // The report on colours, text and titles reads the whole file: it waits for the file's own faults.
-  const waits = faults.length > 0 && !app.document ? ['  (contrast, text size, font and title warnings follow once the file\'s faults are fixed)'] : [];
+  const waits = !reported ? ['  (contrast, text size, font and title warnings follow once the file\'s faults are fixed)'] : [];
   return [`${head}:`, ...lines, ...waits].join('\n');
 }
