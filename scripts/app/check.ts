@@ -1,15 +1,16 @@
 /**
- * npm run check: checks an app's file without building it (APP, tavrin when
- * unset) and prints the publisher's report; exits 1 when the file has faults.
+ * npm run check: checks an app's file and its assets without building it
+ * (APP, tavrin when unset) and prints every fault and warning at once;
+ * exits 1 when there is a fault.
  */
 import { tavrinSettings } from '../../src/config/settings';
 import { appName } from './appFolder';
-import { formatFaults, formatReport, readPublishedApp, reportOf } from './publishedApp';
+import { checkPublishedApp, formatCheck } from './publishedApp';
 
-const app = readPublishedApp(appName());
-if (app.document) {
-  console.log(formatReport(app, reportOf({ ...app, document: app.document }, tavrinSettings)));
-} else {
-  console.error(formatFaults(app));
+const checked = checkPublishedApp(appName(), tavrinSettings);
+if (checked.faults.length > 0) {
+  console.error(formatCheck(checked));
   process.exitCode = 1;
+} else {
+  console.log(formatCheck(checked));
 }

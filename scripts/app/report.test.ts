@@ -8,12 +8,18 @@ import type { AppConfig, WebPageSection } from '../../src/config/records';
 import { tavrinSettings } from '../../src/config/settings';
 import { buildTavrinConfig } from '../../src/config/tavrin';
 import ilanotFile from '../../apps/ilanot/app.json';
+import tavrinFile from '../../apps/tavrin/app.json';
 import { assetFile, readPublishedApp } from './publishedApp';
-import { PICTURE_BUDGET_BYTES, contrastRatio, publisherReport } from './report';
+import { contrastRatio, publisherReport } from './report';
 
+const tavrinDoc = assertValidDocument(tavrinFile);
+const ilanotDoc = assertValidDocument(ilanotFile);
 const tavrin = buildTavrinConfig();
-const ilanot = buildAppConfig(assertValidDocument(ilanotFile), tavrinSettings);
-const everyAssetSmall = () => 10_000;
+const ilanot = buildAppConfig(ilanotDoc, tavrinSettings);
+const reportOfFile = (file: unknown) => {
+  const doc = assertValidDocument(file);
+  return publisherReport(buildAppConfig(doc, tavrinSettings), doc);
+};
 
 describe('contrast ratio', () => {
   it.each([
@@ -29,53 +35,55 @@ describe('contrast ratio', () => {
 });
 
 describe("the publisher's report", () => {
-  it("lists every pair Tavrin draws below WCAG contrast, the 4 px drawer title and the cut title, and nothing else", () => {
-    const report = publisherReport(tavrin, everyAssetSmall).map((w) => `${w.path}: ${w.message}`);
+  it("lists every pair Tavrin draws below WCAG contrast, the 4 px drawer title and the cut title, each at the path of the file to change, and nothing else", () => {
+    const report = publisherReport(tavrin, tavrinDoc).map((w) => `${w.path}: ${w.message}`);
     expect(report).toEqual([
-      expect.stringMatching(/^theme\.colorScheme.*sign-in gate: submit button label: 0xFF071949 on 0xFF030547 is 1\.11:1, below the 3:1/),
-      expect.stringMatching(/toast message: 0xFFFFFFFF on 0xFFF44336 is 3\.68:1, below the 4\.5:1/),
-      expect.stringMatching(/^theme\.appBar\.title: app bar title: 0xFF8B8B8B on 0xFFFFFFFF is 3\.4:1, below the 4\.5:1/),
-      expect.stringMatching(/^theme\.colorScheme\.secondary: About page: developer button label: .* is 2\.65:1/),
-      expect.stringMatching(/^drawer\.textStyles.*"Menu" is drawn 4 px high/),
+      expect.stringMatching(/^colorSchemes\.app\.onPrimary: sign-in gate: submit button label: 0xFF071949 on 0xFF030547 \(colorSchemes\.app\.primary\) is 1\.11:1, below the 3:1/),
+      expect.stringMatching(/^theme\.appBar\.title\.color: app bar title: 0xFF8B8B8B on 0xFFFFFFFF \(theme\.appBar\.background\) is 3\.4:1, below the 4\.5:1/),
+      expect.stringMatching(/^colorSchemes\.app\.secondary: sections\[4\] \(About page\): developer button label: .* is 2\.65:1/),
+      expect.stringMatching(/^textStyleSets\.drawer\.headlineSmall\.fontSize: drawer header title "Menu" is drawn 4 px high/),
       expect.stringMatching(/^sections\[0\]\.title: "Comment utiliser les affirmations \?" takes about \d+ px in Open Sans 20 px.* cut on 360 and 390 px phones/),
     ]);
   });
 
-  it('reports a missing or oversized picture and a missing local page by the path that names it', () => {
-    const sizes: Record<string, number> = {
-      'downloaded_assets/file_1712818944390.png': PICTURE_BUDGET_BYTES + 1,
-      'downloaded_assets/website_1712762495_d0d22d833a/file_1712762730844.png': PICTURE_BUDGET_BYTES,
-      'downloaded_assets/website_1658224334_489b936b25/file_1712763104615.png': 1,
-      'downloaded_assets/nativeadcard_1658248245_ab8bf239ae/file_1658306972813.png': 1,
-      'assets/app_sys_veltaro_error_page.html': 1,
-    };
-    const report = publisherReport(tavrin, (asset) => sizes[asset]).filter((w) => /KB|assets/.test(w.message));
-    expect(report.map((w) => w.path)).toEqual(['drawer.headerImage', 'sections[0].url']);
-    expect(report[0]!.message).toContain('over the 200 KB');
-    expect(report[1]!.message).toContain('the error page is shown instead');
+  it("names a section theme's own colour scheme and a dashboard card's own title colour", () => {
+    const file = structuredClone(tavrinFile) as typeof tavrinFile & { colorSchemes: Record<string, unknown>; sectionThemes: Record<string, { colorScheme: string }> };
+    file.colorSchemes['pale'] = { ...file.colorSchemes.app, onBackground: '0xFFEEEEEE', background: '0xFFFFFFFF' };
+    file.sectionThemes['pale'] = { colorScheme: 'pale' };
+    const about = file.sections.findIndex((entry) => entry.kind === 'about');
+    (file.sections[about] as { theme?: string }).theme = 'pale';
+    // The dashboard's second card: a web section's, its title drawn near-white on white.
+    const owner = file.sections.findIndex((entry) => entry.route === '/website_1712762495_d0d22d833a');
+    const cardKey = '/dashboard_1658178560_deeb682a82';
+    const card = (file.sections[owner]!.cards as unknown as Record<string, { titleStyle: { color: string; fontSize: number } }>)[cardKey]!;
+    card.titleStyle.fontSize = 20;
+    card.titleStyle.color = '0xFFFEFEFE';
+    const paths = reportOfFile(file).map((w) => w.path);
+    expect(paths).toContain('colorSchemes.pale.onBackground');
+    expect(paths).toContain(`sections[${owner}].cards["${cardKey}"].titleStyle.color`);
   });
 
-  it('leaves titles alone once the language selector takes their place, and finds no fault in the second sample app but the toast', () => {
-    expect(publisherReport(ilanot, everyAssetSmall).map((w) => w.path)).toEqual(["(the runtime's toast style)"]);
+  it('leaves titles alone once the language selector takes their place, and finds nothing to report in the second sample app', () => {
+    expect(publisherReport(ilanot, ilanotDoc)).toEqual([]);
     const longTitle = ilanot.sections.find((e) => e.section.title.length > 40)!.section;
     const withoutSelector: AppConfig = { ...ilanot, languageSettings: undefined };
-    expect(publisherReport(withoutSelector, everyAssetSmall).map((w) => w.path)).toContain(`sections[${ilanot.sections.findIndex((e) => e.section === longTitle)}].title`);
+    expect(publisherReport(withoutSelector, ilanotDoc).map((w) => w.path)).toContain(`sections[${ilanot.sections.findIndex((e) => e.section === longTitle)}].title`);
   });
 
   it('warns when Hebrew titles are set in a family without Hebrew letters', () => {
     const file = structuredClone(ilanotFile);
     file.textStyleSets.drawer.titleMedium.fontFamily = 'Lato';
-    const report = publisherReport(buildAppConfig(assertValidDocument(file), tavrinSettings), everyAssetSmall);
-    expect(report.filter((w) => w.message.includes('Hebrew script')).map((w) => w.path)).toEqual(['drawer.textStyles (titleMedium)']);
+    const report = reportOfFile(file);
+    expect(report.filter((w) => w.message.includes('Hebrew script')).map((w) => w.path)).toEqual(['textStyleSets.drawer.titleMedium.fontFamily']);
   });
 
   it("checks the gate's text in a dark scheme against the surface colour that the gate then draws it in", () => {
     const file = structuredClone(ilanotFile);
     file.colorSchemes.night.surface = '0xFF1E2A24';
-    const report = publisherReport(buildAppConfig(assertValidDocument(file), tavrinSettings), everyAssetSmall);
+    const report = reportOfFile(file);
     expect(report.map((w) => w.message).filter((m) => m.startsWith('sign-in gate'))).toEqual([
       expect.stringContaining('submit button label: 0xFF0B2418 on 0xFF1E2A24'),
-      expect.stringContaining('title, fields and links: 0xFF1E2A24 on 0xFF111814 is 1.21:1'),
+      expect.stringContaining('title, fields and links: 0xFF1E2A24 on 0xFF111814 (colorSchemes.night.background) is 1.21:1'),
     ]);
   });
 
@@ -85,7 +93,7 @@ describe("the publisher's report", () => {
       ...tavrin,
       sections: [{ ...remote!, section: { ...(remote!.section as WebPageSection), title, showTitle: true, actions: Array.from({ length: actions }, (_, i) => ({ kind: 'search', label: `a${i}`, icon: 'search', key: `k${i}` })) } }],
     });
-    const cut = (config: AppConfig) => publisherReport(config, everyAssetSmall).some((w) => w.path === 'sections[0].title');
+    const cut = (config: AppConfig) => publisherReport(config, tavrinDoc).some((w) => w.path === 'sections[0].title');
     // The screen's Refresh button plus two of the section's leave a short title its room; five actions fold into three buttons.
     expect(cut(titled('Les articles', 2))).toBe(false);
     expect(cut(titled('Les articles du jour et de la veille', 0))).toBe(true);

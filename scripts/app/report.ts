@@ -1,22 +1,20 @@
 /**
  * The publisher's report on a checked app: what the app will draw that a
- * reader may not be able to read, pictures that are missing or too heavy,
- * and section titles the app bar will cut. None of it stops a build.
+ * reader may not be able to read, and section titles the app bar will cut,
+ * each at the path of the app's file the publisher changes. None of it
+ * stops a build. Pictures are checked in `assets.ts`.
  */
-import type { AppConfig, AppTheme, Argb, ResolvedTextStyle, Section } from '../../src/config/records';
+import { formatPath } from '../../src/config/check';
+import type { AppConfig, Argb, ResolvedTextStyle, Section } from '../../src/config/records';
 import { resolveCardRef } from '../../src/config/lookup';
-import { errorPageAsset } from '../../src/web/localPage';
-import { TOAST_STYLE } from '../../src/services/toast';
+import type { AppDocument } from '../../src/config/schema';
 import { buildDrawerTheme } from '../../src/shell/frame/drawerTheme';
 
 export interface Warning {
-  /** Where the publisher changes it: a path in the app's file, or the asset. */
+  /** Where the publisher changes it: a path in the app's file. */
   readonly path: string;
   readonly message: string;
 }
-
-/** Picture weight above which a phone on a slow network waits visibly. */
-export const PICTURE_BUDGET_BYTES = 200 * 1024;
 /** Text below this size is not readable on a phone. */
 export const SMALLEST_READABLE_PX = 10;
 /** Phone widths the app bar is laid out for. */
@@ -52,7 +50,10 @@ const ratioText = (ratio: number) => `${Math.floor(ratio * 100) / 100}:1`;
 const hex = (color: Argb) => `0x${(color >>> 0).toString(16).toUpperCase().padStart(8, '0')}`;
 
 interface Pair {
+  /** Where the foreground colour is written in the app's file. */
   readonly path: string;
+  /** Where the colour it is drawn on is written, when elsewhere. */
+  readonly on?: string;
   readonly what: string;
   readonly foreground: Argb;
   readonly background: Argb;
@@ -64,7 +65,7 @@ function contrastWarnings(pairs: readonly Pair[]): Warning[] {
   const seen = new Set<string>();
   const warnings: Warning[] = [];
   for (const pair of pairs) {
-    const key = `${pair.what}|${pair.foreground}|${pair.background}`;
+    const key = `${pair.path}|${pair.what}|${pair.foreground}|${pair.background}`;
     if (seen.has(key)) continue;
     seen.add(key);
     const ratio = contrastRatio(pair.foreground, pair.background);
@@ -72,7 +73,7 @@ function contrastWarnings(pairs: readonly Pair[]): Warning[] {
     if (ratio < needed) {
       warnings.push({
         path: pair.path,
-        message: `${pair.what}: ${hex(pair.foreground)} on ${hex(pair.background)} is ${ratioText(ratio)}, below the ${needed}:1 that ${pair.text ? 'text of this size' : 'an icon'} needs`,
+        message: `${pair.what}: ${hex(pair.foreground)} on ${hex(pair.background)}${pair.on ? ` (${pair.on})` : ''} is ${ratioText(ratio)}, below the ${needed}:1 that ${pair.text ? 'text of this size' : 'an icon'} needs`,
       });
     }
   }
@@ -81,47 +82,75 @@ function contrastWarnings(pairs: readonly Pair[]): Warning[] {
 
 const textOf = (style: ResolvedTextStyle) => ({ size: style.fontSize, weight: style.fontWeight });
 
-/** Where a theme's colour scheme is named in the app's file, for the report's paths. */
-function schemePath(config: AppConfig, theme: AppTheme, sectionIndex: number): string {
-  return theme === config.theme ? 'theme.colorScheme' : `sections[${sectionIndex}].theme (its colorScheme)`;
+/** Where the app's file names what the report points at: its colour schemes and text-style sets by their names. */
+class FilePaths {
+  constructor(private readonly doc: AppDocument) {}
+  /** The colour scheme a section is drawn in (its section theme's, or the app theme's). */
+  sectionScheme(i: number): string {
+    const themeName = this.doc.sections[i]?.theme;
+    const name = themeName !== undefined && Object.hasOwn(this.doc.sectionThemes, themeName) ? this.doc.sectionThemes[themeName]!.colorScheme : this.doc.theme.colorScheme;
+    return formatPath(['colorSchemes', name]);
+  }
+  get appScheme(): string {
+    return formatPath(['colorSchemes', this.doc.theme.colorScheme]);
+  }
+  get drawerScheme(): string {
+    return formatPath(['colorSchemes', this.doc.drawer.colorScheme]);
+  }
+  get appStyles(): string {
+    return formatPath(['textStyleSets', this.doc.theme.textStyles]);
+  }
+  get drawerStyles(): string {
+    return formatPath(['textStyleSets', this.doc.drawer.textStyles]);
+  }
+  card(i: number, key: string): string {
+    return formatPath(['sections', i, 'cards', key]);
+  }
+  sectionIndex(route: string): number {
+    return this.doc.sections.findIndex((entry) => entry.route === route);
+  }
 }
 
-/** Every colour pair the runtime draws from this configuration, with where it is drawn. */
-function drawnPairs(config: AppConfig): Pair[] {
+/** Every colour pair the runtime draws from this configuration, with where the file writes it. */
+function drawnPairs(config: AppConfig, at: FilePaths): Pair[] {
   const app = config.theme;
+  const dark = app.colorScheme.brightness === 'dark';
+  // A dark scheme's primary colour is drawn from its surface (deriveColors).
+  const primary = `${at.appScheme}.${dark ? 'surface' : 'primary'}`;
   const pairs: Pair[] = [
     // The gate's submit buttons: contained buttons in the app theme's primary colours, label 20 px bold.
-    { path: 'theme.colorScheme (onPrimary on primary)', what: 'sign-in gate: submit button label', foreground: app.colorScheme.onPrimary, background: app.colors.primary, text: { size: 20, weight: 700 } },
+    { path: `${at.appScheme}.onPrimary`, on: primary, what: 'sign-in gate: submit button label', foreground: app.colorScheme.onPrimary, background: app.colors.primary, text: { size: 20, weight: 700 } },
     // The gate's title, fields, their icons and its links: the primary colour on the page.
-    { path: 'theme.colorScheme (primary, or surface in a dark scheme, on background)', what: 'sign-in gate: title, fields and links', foreground: app.colors.primary, background: app.colorScheme.background | 0xff000000, text: { size: 15, weight: 400 } },
-    { path: '(the runtime\'s toast style)', what: 'toast message', foreground: TOAST_STYLE.textColor, background: TOAST_STYLE.background, text: { size: TOAST_STYLE.fontSize, weight: 400 } },
+    { path: primary, on: `${at.appScheme}.background`, what: 'sign-in gate: title, fields and links', foreground: app.colors.primary, background: app.colorScheme.background | 0xff000000, text: { size: 15, weight: 400 } },
   ];
   config.sections.forEach(({ section }, i) => {
     const theme = section.theme ?? app;
-    const scheme = schemePath(config, theme, i);
+    const scheme = at.sectionScheme(i);
     const bar = theme.appBar.background | 0xff000000;
     if (section.showTitle && theme.appBar.title.color !== undefined && !config.languageSettings) {
-      pairs.push({ path: 'theme.appBar.title', what: 'app bar title', foreground: theme.appBar.title.color, background: bar, text: textOf(theme.appBar.title) });
+      pairs.push({ path: 'theme.appBar.title.color', on: 'theme.appBar.background', what: 'app bar title', foreground: theme.appBar.title.color, background: bar, text: textOf(theme.appBar.title) });
     }
     if (section.navigationStyle !== 'none' || section.actions.length > 0) {
       const icon = theme.appBar.actionsIcon;
-      if (icon.color !== undefined) pairs.push({ path: 'theme.appBar.icon', what: 'app bar buttons', foreground: icon.color, background: bar });
+      if (icon.color !== undefined) pairs.push({ path: 'theme.appBar.icon.color', on: 'theme.appBar.background', what: 'app bar buttons', foreground: icon.color, background: bar });
     }
-    if (config.languageSettings) pairs.push({ path: `${scheme}.background`, what: 'language button on the app bar', foreground: theme.colorScheme.background, background: bar });
+    if (config.languageSettings) pairs.push({ path: `${scheme}.background`, on: 'theme.appBar.background', what: 'language button on the app bar', foreground: theme.colorScheme.background, background: bar });
     const page = theme.colorScheme.background | 0xff000000;
     if (section.kind === 'AboutSection') {
       const secondary = theme.colorScheme.secondary;
       const button = composite(((0x40 << 24) | (secondary & 0xffffff)) >>> 0, page);
-      pairs.push({ path: `${scheme}.secondary`, what: 'About page: developer button label', foreground: secondary, background: button, text: textOf(theme.textStyles.labelLarge) });
-      pairs.push({ path: `${scheme}.onBackground`, what: 'About page: text', foreground: theme.textStyles.bodyMedium.color ?? theme.colorScheme.onBackground, background: page, text: textOf(theme.textStyles.bodyMedium) });
+      pairs.push({ path: `${scheme}.secondary`, on: `its tint on ${scheme}.background`, what: `sections[${i}] (About page): developer button label`, foreground: secondary, background: button, text: textOf(theme.textStyles.labelLarge) });
+      pairs.push({ path: `${scheme}.onBackground`, on: `${scheme}.background`, what: `sections[${i}] (About page): text`, foreground: theme.textStyles.bodyMedium.color ?? theme.colorScheme.onBackground, background: page, text: textOf(theme.textStyles.bodyMedium) });
     }
     if (section.kind === 'DashboardSection') {
-      section.cardRefs.forEach((ref, j) => {
+      section.cardRefs.forEach((ref) => {
         const card = resolveCardRef(config, ref);
         if (card?.kind !== 'SectionCard' || card.titleStyle.fontSize === 0 || card.titleStyle.color === undefined) return;
         const band = composite(card.titleBackground, card.color | 0xff000000);
+        const owner = at.card(at.sectionIndex(ref.sectionRoute), ref.cardKey);
         pairs.push({
-          path: `sections[${i}].cardRefs[${j}] (its card's titleStyle)`,
+          path: `${owner}.titleStyle.color`,
+          on: `${owner}.titleBackground over ${owner}.color`,
           what: `dashboard card "${card.title}": title`,
           foreground: card.titleStyle.color,
           background: band,
@@ -130,48 +159,22 @@ function drawnPairs(config: AppConfig): Pair[] {
       });
     }
     if (config.search) {
-      pairs.push({ path: `${scheme}.onBackground`, what: 'search field hint', foreground: ((0xb3 << 24) | (theme.colorScheme.onBackground & 0xffffff)) >>> 0, background: page, text: { size: 16, weight: 400 } });
+      pairs.push({ path: `${scheme}.onBackground`, on: `${scheme}.background`, what: 'search field hint', foreground: ((0xb3 << 24) | (theme.colorScheme.onBackground & 0xffffff)) >>> 0, background: page, text: { size: 16, weight: 400 } });
     }
   });
   const drawer = buildDrawerTheme(app, config.drawer);
   const canvas = drawer.colors.canvas | 0xff000000;
   const entry = drawer.textStyles.titleMedium;
-  if (entry.color !== undefined) pairs.push({ path: 'drawer.textStyles (titleMedium)', what: 'drawer entries', foreground: entry.color, background: canvas, text: textOf(entry) });
+  if (entry.color !== undefined) pairs.push({ path: `${at.drawerStyles}.titleMedium.color`, on: `${at.drawerScheme}.background`, what: 'drawer entries', foreground: entry.color, background: canvas, text: textOf(entry) });
   return pairs;
 }
 
-function smallTextWarnings(config: AppConfig): Warning[] {
+function smallTextWarnings(config: AppConfig, at: FilePaths): Warning[] {
   const drawer = buildDrawerTheme(config.theme, config.drawer);
   const header = drawer.primaryTextStyles.headlineSmall;
   const warnings: Warning[] = [];
   if (config.drawer.title !== '' && header.fontSize < SMALLEST_READABLE_PX) {
-    warnings.push({ path: 'drawer.textStyles (headlineSmall)', message: `drawer header title "${config.drawer.title}" is drawn ${header.fontSize} px high: too small to read (at least ${SMALLEST_READABLE_PX} px)` });
-  }
-  return warnings;
-}
-
-/** The asset files the configuration names, with the path that names each. */
-function namedAssets(config: AppConfig): { readonly path: string; readonly asset: string; readonly picture: boolean }[] {
-  const assets = [{ path: 'drawer.headerImage', asset: config.drawer.headerImage.path, picture: true }];
-  config.sections.forEach((entry, i) => {
-    const { section } = entry;
-    if (section.kind === 'WebPageSection' && section.isLocal) assets.push({ path: `sections[${i}].url`, asset: section.url, picture: false });
-    for (const [key, card] of entry.cards) {
-      if (card.image) assets.push({ path: `sections[${i}].cards[${JSON.stringify(key)}].image`, asset: card.image.path, picture: true });
-    }
-  });
-  assets.push({ path: '(the runtime\'s error page)', asset: errorPageAsset, picture: false });
-  return assets;
-}
-
-function assetWarnings(config: AppConfig, sizeOf: (asset: string) => number | undefined): Warning[] {
-  const warnings: Warning[] = [];
-  for (const { path, asset, picture } of namedAssets(config)) {
-    const size = sizeOf(asset);
-    if (size === undefined) warnings.push({ path, message: `"${asset}" is not among the app's assets${picture ? ': an empty box is drawn' : ': the error page is shown instead'}` });
-    else if (picture && size > PICTURE_BUDGET_BYTES) {
-      warnings.push({ path, message: `"${asset}" weighs ${Math.round(size / 1024)} KB, over the ${PICTURE_BUDGET_BYTES / 1024} KB a picture should keep to` });
-    }
+    warnings.push({ path: `${at.drawerStyles}.headlineSmall.fontSize`, message: `drawer header title "${config.drawer.title}" is drawn ${header.fontSize} px high: too small to read (at least ${SMALLEST_READABLE_PX} px)` });
   }
   return warnings;
 }
@@ -208,30 +211,35 @@ function scriptOf(text: string): string | undefined {
 }
 
 /** Texts drawn in a family that has no letters for their script fall back to whatever font the phone has. */
-function fontCoverageWarnings(config: AppConfig): Warning[] {
-  const texts: { path: string; text: string; family: string }[] = [];
+function fontCoverageWarnings(config: AppConfig, at: FilePaths): Warning[] {
+  /** `path`: where the family is chosen; `textPath`: where the text is written. */
+  const texts: { path: string; textPath: string; text: string; family: string }[] = [];
   config.sections.forEach(({ section }, i) => {
     const theme = section.theme ?? config.theme;
-    if (section.showTitle && !config.languageSettings) texts.push({ path: 'theme.appBar.title', text: section.title, family: theme.appBar.title.fontFamily });
+    if (section.showTitle && !config.languageSettings) texts.push({ path: 'theme.appBar.title.fontFamily', textPath: `sections[${i}].title`, text: section.title, family: theme.appBar.title.fontFamily });
     if (section.kind === 'AboutSection') {
-      texts.push({ path: `sections[${i}].developerLine`, text: section.developerLine, family: theme.textStyles.bodyMedium.fontFamily });
-      texts.push({ path: 'appName', text: config.appName, family: theme.textStyles.headlineMedium.fontFamily });
+      texts.push({ path: `${at.appStyles}.bodyMedium.fontFamily`, textPath: `sections[${i}].developerLine`, text: section.developerLine, family: theme.textStyles.bodyMedium.fontFamily });
+      texts.push({ path: `${at.appStyles}.headlineMedium.fontFamily`, textPath: 'appName', text: config.appName, family: theme.textStyles.headlineMedium.fontFamily });
     }
   });
   const drawer = buildDrawerTheme(config.theme, config.drawer);
-  for (const item of config.drawer.items) texts.push({ path: 'drawer.textStyles (titleMedium)', text: item.section.title, family: drawer.textStyles.titleMedium.fontFamily });
+  for (const item of config.drawer.items) {
+    texts.push({ path: `${at.drawerStyles}.titleMedium.fontFamily`, textPath: `sections[${at.sectionIndex(item.section.route)}].title`, text: item.section.title, family: drawer.textStyles.titleMedium.fontFamily });
+  }
   config.sections.forEach((entry, i) => {
     for (const [key, card] of entry.cards) {
-      if (card.kind === 'SectionCard' && card.titleStyle.fontSize > 0) texts.push({ path: `sections[${i}].cards[${JSON.stringify(key)}].titleStyle`, text: card.title, family: card.titleStyle.fontFamily });
+      if (card.kind === 'SectionCard' && card.titleStyle.fontSize > 0) {
+        texts.push({ path: `${at.card(i, key)}.titleStyle.fontFamily`, textPath: `${at.card(i, key)}.title`, text: card.title, family: card.titleStyle.fontFamily });
+      }
     }
   });
   const warnings: Warning[] = [];
   const seen = new Set<string>();
-  for (const { path, text, family } of texts) {
+  for (const { path, textPath, text, family } of texts) {
     const script = scriptOf(text);
     if (!script || (FAMILY_SCRIPTS[family] ?? []).includes(script) || seen.has(`${path}|${script}`)) continue;
     seen.add(`${path}|${script}`);
-    warnings.push({ path, message: `"${text}" is in ${script} script, which ${family} has no letters for: the phone's own font draws it` });
+    warnings.push({ path, message: `${textPath} "${text}" is in ${script} script, which ${family} has no letters for: the phone's own font draws it` });
   }
   return warnings;
 }
@@ -267,12 +275,8 @@ function barButtons(section: Section): number {
   return count <= 3 ? count : 3;
 }
 
-export function publisherReport(config: AppConfig, sizeOf: (asset: string) => number | undefined): Warning[] {
-  return [
-    ...contrastWarnings(drawnPairs(config)),
-    ...smallTextWarnings(config),
-    ...fontCoverageWarnings(config),
-    ...assetWarnings(config, sizeOf),
-    ...titleWarnings(config),
-  ];
+/** The report on a checked file: `config` is built from `doc`, whose names give the report's paths. */
+export function publisherReport(config: AppConfig, doc: AppDocument): Warning[] {
+  const at = new FilePaths(doc);
+  return [...contrastWarnings(drawnPairs(config, at)), ...smallTextWarnings(config, at), ...fontCoverageWarnings(config, at), ...titleWarnings(config)];
 }

@@ -58,11 +58,11 @@ export function publishedAppPlugin(name: string, settings: BuildSettings): Publi
         logLevel: 'silent',
         root: config.root,
       });
-      const app = checker.readPublishedApp(name);
-      if (!app.document) throw withoutStack(checker.formatFaults(app));
-      document = app.document;
+      const checked = checker.checkPublishedApp(name, settings);
+      if (!checked.document) throw withoutStack(checker.formatCheck(checked));
+      document = checked.document;
       manifest = readManifest(config.publicDir);
-      config.logger.info(checker.formatReport(app, checker.reportOf({ ...app, document }, settings)));
+      config.logger.info(checker.formatCheck(checked));
     },
     // The page and the installed app's manifest carry the app's name, language, description and colours.
     transformIndexHtml(html) {

@@ -23,6 +23,12 @@ export const argb = z
   .regex(/^0x[0-9a-fA-F]{8}$/, 'must be an ARGB colour written 0xAARRGGBB')
   .transform((value) => Number.parseInt(value.slice(2), 16));
 
+/** A text colour: one the builder writes with alpha 00 draws nothing. */
+const textColor = argb.refine((value) => value >>> 24 !== 0, 'is fully transparent (alpha 00): the text would not show; write its alpha as FF');
+
+/** A text the app shows as a label of its own (a drawer entry, a card, a title): empty or blank draws an empty one. */
+const shownText = (what: string) => z.string().regex(/\S/, `must not be empty or blank: ${what}`);
+
 export const colorScheme = z.strictObject({
   brightness: z.enum(['light', 'dark']),
   primary: argb,
@@ -45,7 +51,7 @@ export const textStyle = z.strictObject({
   fontFamily: z.string().refine(isCatalogued, { error: (issue) => `"${String(issue.input)}" is not in the font catalogue (Roboto, Open Sans, Lato)` }),
   fontSize: size,
   fontWeight,
-  color: argb.optional(),
+  color: textColor.optional(),
   inherit: z.literal(true).default(true),
 });
 
@@ -112,7 +118,7 @@ export const sectionAdConfig = z.strictObject({ networks: z.array(z.enum(['adMob
 const sectionBase = {
   route: text,
   icon: sectionIcon,
-  title: text,
+  title: shownText("the drawer's entry, the app bar and the section's cards show it"),
   navigationStyle: z.enum(['drawer', 'backButton', 'none', 'null']),
   showTitle: z.boolean(),
   actions: z.array(appBarActionSpec),
@@ -121,18 +127,24 @@ const sectionBase = {
   adConfig: sectionAdConfig.optional(),
 };
 
-export const sectionCardSpec = z.strictObject({
-  title: text,
-  tile: cardTile,
-  margin: cardMargin,
-  shape: cardShape,
-  color: argb,
-  image: assetPath.optional(),
-  titleStyle: textStyle,
-  secondStyle: textStyle.optional(),
-  iconStyle: iconStyle.optional(),
-  titleBackground: argb,
-});
+export const sectionCardSpec = z
+  .strictObject({
+    title: text,
+    tile: cardTile,
+    margin: cardMargin,
+    shape: cardShape,
+    color: argb,
+    image: assetPath.optional(),
+    titleStyle: textStyle,
+    secondStyle: textStyle.optional(),
+    iconStyle: iconStyle.optional(),
+    titleBackground: argb,
+  })
+  // A title drawn at size 0 is none; any other is drawn on the card.
+  .refine((card) => card.titleStyle.fontSize === 0 || /\S/.test(card.title), {
+    path: ['title'],
+    message: 'must not be empty or blank: the card draws its title (or set its titleStyle.fontSize to 0 to draw none)',
+  });
 
 export const nativeAdCardSpec = z.strictObject({
   tile: cardTile,
@@ -239,7 +251,7 @@ export const loginPageConfig = z.strictObject({
   flagB: z.boolean(),
   signInImage: remoteImage,
   signUpImage: remoteImage,
-  title: text,
+  title: shownText('the sign-in gate shows it above its form'),
 });
 
 export const firebaseOptions = z.strictObject({
