@@ -13,7 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { localSettings, tavrinSettings } from '../../src/config/settings';
 import { PageProxy } from '../../server/content/proxy';
-import { hostKeyOf, localOrigins, localPorts, publisherSites } from '../../server/origins';
+import { hostKeyOf, localOrigins, localPorts, publisherSites } from '../../server/local/origins';
 import { appName } from './appFolder';
 import { formatLinkReport, previewLinks } from './linkRouting';
 import { assetFile, readPublishedApp } from './publishedApp';
