@@ -1,7 +1,9 @@
 import {
   FakeAnalytics,
   FakeCodeRecovery,
+  FakeConnectivity,
   FakeDeveloperLog,
+  FakeDocumentLanguage,
   FakeErrorReporter,
   FakeFrames,
   FakePushClient,
@@ -38,6 +40,8 @@ export function fakeServices(overrides: Partial<AppServices> = {}): AppServices 
     systemBack: new FakeSystemBack(),
     recovery: new FakeCodeRecovery(),
     locales: fakeLocales('fr-FR'),
+    documentLanguage: new FakeDocumentLanguage(),
+    connectivity: new FakeConnectivity(),
     push: new FakePushClient(),
     // Time and frames move only when a test says so; a test of real transitions hands in the browser's.
     timers: new FakeTimers(),
