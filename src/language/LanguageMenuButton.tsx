@@ -48,6 +48,8 @@ export function LanguageMenuButton() {
         anchorOrigin={{ vertical: 'bottom', horizontal: start }}
         transformOrigin={{ vertical: 'top', horizontal: start }}
         container={() => popupLayerOf(anchor)}
+        // The page's own colours, as the app bar's menu has: the glyph and the picker's button are drawn in the primary colour.
+        slotProps={{ paper: { sx: { bgcolor: palette.background.default } } }}
       >
         <Box role="dialog" aria-label="Language" sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}>
           <IconButton aria-label="Close" onClick={close} sx={TAP_TARGET}>

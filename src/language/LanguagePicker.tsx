@@ -30,7 +30,7 @@ export function LanguagePicker() {
     case 'failed':
       list = (
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <Button variant="text" onClick={() => store.reloadLanguages()} sx={TAP_HEIGHT}>
+          <Button variant="text" lang="en" onClick={() => store.reloadLanguages()} sx={TAP_HEIGHT}>
             Try load again
           </Button>
         </Box>
@@ -59,7 +59,8 @@ export function LanguagePicker() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, minWidth: 200 }}>
       <Typography variant="h6" component="p" id={labelId} sx={{ m: 0 }}>
-        Language:
+        {/* English inside the screen's direction: it keeps its colon at its end in a right-to-left screen. */}
+        <bdi lang="en">Language:</bdi>
       </Typography>
       {list}
     </Box>

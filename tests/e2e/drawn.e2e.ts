@@ -8,11 +8,12 @@
  * screenshots into docs/screens/ and print what they measured.
  */
 import { mkdirSync, readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { readAppFile, RIGHT_TO_LEFT } from './appFile';
+import { axeViolations } from './axe';
 import { launchChromium } from './chromium';
-import { openGate, routes, signedIn, toast, top } from './session';
+import { openGate, openNotification, routes, signedIn, toast, top } from './session';
 import { assetWorkerActive, workerActive } from './workers';
 
 const SCREENS = process.env.DRAWN_SCREENS;
@@ -63,6 +64,17 @@ interface Box {
   readonly width: number;
   readonly height: number;
 }
+
+/** How far a row's first text stands from the row's right and left edges. */
+const gaps = (row: Locator) =>
+  row.evaluate((element) => {
+    const text = document.createTreeWalker(element, NodeFilter.SHOW_TEXT).nextNode()!;
+    const range = document.createRange();
+    range.selectNode(text);
+    const words = range.getBoundingClientRect();
+    const box = element.getBoundingClientRect();
+    return { gapRight: Math.round(box.right - words.right), gapLeft: Math.round(words.left - box.left) };
+  });
 
 /** Resolves once nothing moves: the pop-up's opening transition has ended. */
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -197,6 +209,7 @@ describe.each(Object.entries(inject('appUrls')))('the sample app %s, as drawn', 
         if (size === 'phone') await screenshot(page, name, 'menu');
       }
       expect(entries.map((e) => e.text)).toEqual(overflow.map((a) => a.label));
+      if (action === overflow[0]) expect(await axeViolations(page)).toEqual([]);
       for (const entry of entries) {
         expect(entry, entry.text).toMatchObject({ whole: true });
         expect(entry.height, entry.text).toBeGreaterThanOrEqual(48);
@@ -222,6 +235,7 @@ describe.each(Object.entries(inject('appUrls')))('the sample app %s, as drawn', 
     report(name, `language pop-up ${locale} ${size}`, { paper: await page.locator('.MuiPopover-paper').boundingBox(), entries });
     if (size === 'phone') await screenshot(page, name, 'language');
     expect(entries).toHaveLength(2);
+    expect(await axeViolations(page)).toEqual([]);
     for (const entry of entries) {
       expect(entry, entry.text).toMatchObject({ whole: true });
       expect(entry.height, entry.text).toBeGreaterThanOrEqual(48);
@@ -234,7 +248,7 @@ describe.each(Object.entries(inject('appUrls')))('the sample app %s, as drawn', 
     await context.close();
   });
 
-  it('grows its text with the reader’s font size on the gate and the dashboard, cutting and overlapping none', async () => {
+  it('grows its text with the reader’s font size on the gate, the dashboard, the drawer and About, cutting and overlapping none', async () => {
     const measure = async (fontPx?: number) => {
       const gate = await openGate(browser, {
         appUrl,
@@ -249,12 +263,21 @@ describe.each(Object.entries(inject('appUrls')))('the sample app %s, as drawn', 
       await expect.poll(() => top(page).locator('img').evaluateAll((images) => images.length > 0 && images.every((i) => (i as HTMLImageElement).complete))).toBe(true);
       const dashboardTexts = await textBoxes(page);
       if (fontPx) await screenshot(page, name, 'dashboard-200');
+      await top(page).getByRole('button', { name: 'Open navigation menu' }).click();
+      await top(page).getByRole('list', { name: /./ }).last().getByRole('button').first().waitFor();
+      await settled(page);
+      const drawerTexts = await textBoxes(page);
+      await page.keyboard.press('Escape');
+      await openNotification(page, { path: 'veltaroV3://about' });
+      await expect.poll(() => routes(page)).toEqual([file.homeRoute, '/about']);
+      await settled(page);
+      const aboutTexts = await textBoxes(page);
       await context.close();
-      return { gate: gateTexts, dashboard: dashboardTexts };
+      return { gate: gateTexts, dashboard: dashboardTexts, drawer: drawerTexts, about: aboutTexts };
     };
     const normal = await measure();
     const doubled = await measure(DOUBLED);
-    for (const screen of ['gate', 'dashboard'] as const) {
+    for (const screen of ['gate', 'dashboard', 'drawer', 'about'] as const) {
       const sizes = (texts: readonly TextBox[]) => texts.map((t) => [t.text, t.fontSize] as const);
       const ratios = doubled[screen].map((t, i) => [t.text, Math.round((t.fontSize / (normal[screen][i]?.fontSize ?? NaN)) * 100) / 100] as const);
       report(name, `${screen} text at 100 % and 200 %`, { normal: sizes(normal[screen]), doubled: sizes(doubled[screen]), cut: doubled[screen].filter((t) => t.cut).map((t) => t.text), overlaps: overlaps(doubled[screen]) });
@@ -266,7 +289,7 @@ describe.each(Object.entries(inject('appUrls')))('the sample app %s, as drawn', 
     }
   });
 
-  it.runIf(rtl && file.search)('holds right to left in the document and in the search results', async () => {
+  it.runIf(rtl && file.search)('holds right to left in the document, the search results and the drawer', async () => {
     const { page, context } = await reader();
     expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang, getComputedStyle(document.documentElement).direction])).toEqual(['rtl', file.language, 'rtl']);
     const searchLabel = home.actions.find((a) => a.kind === 'search')!.label;
@@ -275,17 +298,21 @@ describe.each(Object.entries(inject('appUrls')))('the sample app %s, as drawn', 
     await top(page).getByRole('textbox').fill(wanted.title);
     const result = top(page).locator('[data-search-results="results"]').getByRole('button', { name: wanted.title });
     await result.waitFor();
-    const aligned = await result.evaluate((row) => {
-      const text = document.createTreeWalker(row, NodeFilter.SHOW_TEXT).nextNode()!;
-      const range = document.createRange();
-      range.selectNode(text);
-      const words = range.getBoundingClientRect();
-      const box = row.getBoundingClientRect();
-      return { gapRight: Math.round(box.right - words.right), gapLeft: Math.round(words.left - box.left) };
-    });
+    const aligned = await gaps(result);
     report(name, 'search result row', aligned);
     expect(aligned.gapRight).toBeLessThan(aligned.gapLeft);
     expect(aligned.gapRight).toBeLessThanOrEqual(24);
+    await top(page).getByRole('button', { name: 'Clear search' }).click();
+
+    // The drawer's rows start on the right too.
+    await top(page).getByRole('button', { name: 'Open navigation menu' }).click();
+    const rows = top(page).getByRole('list', { name: /./ }).last().getByRole('button');
+    await rows.first().waitFor();
+    await settled(page);
+    for (const row of await rows.all()) {
+      const rowGaps = await gaps(row);
+      expect(rowGaps.gapRight, (await row.textContent()) ?? '').toBeLessThanOrEqual(24);
+    }
     await context.close();
   });
 
