@@ -336,6 +336,18 @@ describe.each(Object.entries(inject('appUrls')))('the sample app %s, as drawn', 
     expect(new Set(served.manifest.screenshots?.map((s) => s.form_factor))).toEqual(new Set(['narrow', 'wide']));
     expect(served.fetched.every((type) => type === 'image/png')).toBe(true);
 
+    // The focus ring (3 px and a 2 px halo inside the edge) of the gate's links goes around their letters, not across them.
+    const forgot = page.getByRole('button', { name: 'Forgot Password?' });
+    await forgot.focus();
+    const clearance = await forgot.evaluate((link) => {
+      const range = document.createRange();
+      range.selectNode(document.createTreeWalker(link, NodeFilter.SHOW_TEXT).nextNode()!);
+      const text = range.getBoundingClientRect();
+      const box = link.getBoundingClientRect();
+      return Math.min(text.left - box.left, box.right - text.right, text.top - box.top, box.bottom - text.bottom);
+    });
+    expect(clearance).toBeGreaterThan(5);
+
     // The gate's messages are English, whatever the app's language: their toast says so.
     await page.getByRole('button', { name: 'SIGN IN' }).click();
     const shown = toast(page, 'All fields must be filled out');

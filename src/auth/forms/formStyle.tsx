@@ -93,11 +93,11 @@ export const AUTH_FORM_CSS = [
   `.auth-submit__label{font-size:${rem(SUBMIT_LABEL_SIZE)};line-height:${SUBMIT_LABEL_LINE_HEIGHT};font-weight:700}`,
   '.auth-submit__progress{position:absolute;top:50%;left:50%;transform:translate(-50%, -50%);height:calc(100% - 8px);aspect-ratio:1;display:flex}',
 
-  // The links: text buttons hardly larger than their bold, underlined label, with room for the focus ring around its letters.
-  `[data-ink].auth-link{${font('button')};font-weight:700;line-height:normal;min-width:0;min-height:0;padding:4px 6px;border:0;` +
+  // The links: text buttons hardly larger than their bold, underlined label, with room for the focus ring (3 px and its 2 px halo, drawn inside the edge) around its letters.
+  `[data-ink].auth-link{${font('button')};font-weight:700;line-height:normal;min-width:0;min-height:0;padding:6px 8px;border:0;` +
     `border-radius:var(--auth-radius);transition:${buttonTransition};color:var(--auth-primary);text-decoration:underline}`,
   '@media (hover: hover){[data-ink].auth-link:hover{background-color:var(--auth-primary-hover)}}',
-  '.auth-link-row{display:flex;justify-content:center;align-items:baseline;flex-wrap:wrap;gap:0;margin-top:12px}',
+  '.auth-link-row{display:flex;justify-content:center;align-items:baseline;flex-wrap:wrap;gap:0;margin-top:10px}',
   `.auth-link-row__text{margin:0;${font('body2')};line-height:normal;color:var(--auth-body2-color)}`,
 
   '@media (prefers-reduced-motion: reduce){.auth-field__label,.auth-field__icon,.auth-field__notch,.auth-field__notch[data-notched],[data-ink].auth-submit,[data-ink].auth-link{transition:none}}',
