@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { renderPictures, runScript, type PictureFile } from './renderPictures';
+import { renderMaskableIcon, renderPictures, runScript, type PictureFile } from './renderPictures';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const lato = readFileSync(path.join(repoRoot, 'node_modules/@fontsource/lato/files/lato-latin-700-normal.woff2')).toString('base64');
@@ -123,4 +123,7 @@ ${hills(720, 360, '#9fd6bd', '#7cc4a4')}`,
   ),
 ];
 
-runScript(() => renderPictures(repoRoot, pictures, page));
+runScript(async () => {
+  await renderPictures(repoRoot, pictures, page);
+  await renderMaskableIcon(repoRoot, { from: 'public/icons/icon-512.png', file: 'public/icons/icon-maskable-512.png', size: 512, background: '#265795' });
+});

@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { renderPictures, runScript, type PictureFile } from './renderPictures';
+import { renderMaskableIcon, renderPictures, runScript, type PictureFile } from './renderPictures';
 
 const appRoot = fileURLToPath(new URL('../apps/ilanot', import.meta.url));
 const font = readFileSync(fileURLToPath(new URL('../node_modules/@fontsource/open-sans/files/open-sans-hebrew-700-normal.woff2', import.meta.url))).toString('base64');
@@ -132,4 +132,7 @@ ${leaf(110, 140, 80, -20, '#6fcf97')}${leaf(180, 120, 80, 200, '#8fd6ae')}
   ),
 ];
 
-runScript(() => renderPictures(appRoot, pictures, page));
+runScript(async () => {
+  await renderPictures(appRoot, pictures, page);
+  await renderMaskableIcon(appRoot, { from: 'icons/icon-512.png', file: 'icons/icon-maskable-512.png', size: 512, background: '#1f5c3d' });
+});

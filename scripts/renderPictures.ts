@@ -2,7 +2,7 @@
  * Draws the asset pictures of a sample app: each picture is a small HTML page shown in Chromium at
  * the picture's size and saved as a PNG under `root`.
  */
-import { mkdirSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
@@ -36,4 +36,19 @@ export function runScript(main: () => Promise<void>): void {
     console.error(error);
     process.exit(1);
   });
+}
+
+/**
+ * A maskable variant of a square app icon: the icon drawn at 80 % of the
+ * size on its own background colour, so everything of it lies inside the
+ * safe zone (the centred circle of 40 % radius) that every launcher's mask
+ * keeps, and the mask cuts only background.
+ */
+export async function renderMaskableIcon(root: string, { from, file, size, background }: { from: string; file: string; size: number; background: string }): Promise<void> {
+  const icon = readFileSync(path.join(root, from)).toString('base64');
+  const inner = Math.round(size * 0.8);
+  await renderPictures(root, [{ file, width: size, height: size }], () =>
+    `<!doctype html><html><head><style>*{margin:0}html,body{width:${size}px;height:${size}px;overflow:hidden;background:${background};display:flex;align-items:center;justify-content:center}</style></head>` +
+    `<body><img src="data:image/png;base64,${icon}" width="${inner}" height="${inner}" alt=""></body></html>`,
+  );
 }

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { runnerImport, type Plugin } from 'vite';
 import type { AppDocument } from '../../src/config/schema';
 import { cssColor } from '../../src/lib/color.ts';
+import { languageDirection } from '../../src/shell/locales.ts';
 import { APPS_ROOT } from './appFolder.ts';
 import type { BuildSettings } from '../../src/config/settings';
 
@@ -38,6 +39,35 @@ function readManifest(publicDir: string): Record<string, unknown> | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** A PNG's size from its header, as a manifest writes it ("360x740"); undefined for anything but a PNG. */
+export function pngSize(bytes: Buffer): string | undefined {
+  const signature = '89504e470d0a1a0a';
+  if (bytes.length < 24 || bytes.subarray(0, 8).toString('hex') !== signature || bytes.subarray(12, 16).toString('latin1') !== 'IHDR') return undefined;
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+/**
+ * The install sheet's screenshots: the PNGs of `apps/<name>/screenshots/`,
+ * each named after its form factor ("narrow…" for phones, "wide…" for
+ * larger screens). A file of another name or kind stops the build.
+ */
+export function installScreenshots(folder: string, appName: string): { file: string; source: Buffer; entry: Record<string, string> }[] {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder)
+    .sort()
+    .map((file) => {
+      const source = readFileSync(path.join(folder, file));
+      const formFactor = /^(narrow|wide)[\w-]*\.png$/.exec(file)?.[1];
+      const sizes = pngSize(source);
+      if (!formFactor || !sizes) throw withoutStack(`${path.join(folder, file)}: a screenshot is a PNG named narrow….png or wide….png`);
+      return {
+        file: `screenshots/${file}`,
+        source,
+        entry: { src: `/screenshots/${file}`, sizes, type: 'image/png', form_factor: formFactor, label: appName },
+      };
+    });
 }
 
 /** The publisher reads the list of faults; a stack trace would only bury it. */
@@ -70,7 +100,7 @@ export function publishedAppPlugin(name: string, settings: BuildSettings): Publi
       const { appName, language, description } = document;
       const colors = launchColors(document);
       const page = html
-        .replace(/<html lang="[^"]*"/, `<html lang="${escapeHtml(language)}"`)
+        .replace(/<html lang="[^"]*"( dir="[^"]*")?/, `<html lang="${escapeHtml(language)}" dir="${languageDirection(language)}"`)
         .replace(/(<meta name="theme-color" content=")[^"]*"/, `$1${colors.bar}"`)
         .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(appName)}</title>`)
         .replace(/(<meta name="description" content=")[^"]*"/, `$1${escapeHtml(description)}"`)
@@ -85,6 +115,8 @@ export function publishedAppPlugin(name: string, settings: BuildSettings): Publi
         for (const file of readdirSync(icons)) this.emitFile({ type: 'asset', fileName: `icons/${file}`, source: readFileSync(path.join(icons, file)) });
       }
       if (!document || !manifest) return;
+      const screenshots = installScreenshots(path.join(APPS_ROOT, name, 'screenshots'), document.appName);
+      for (const shot of screenshots) this.emitFile({ type: 'asset', fileName: shot.file, source: shot.source });
       this.emitFile({
         type: 'asset',
         fileName: 'manifest.webmanifest',
@@ -94,9 +126,11 @@ export function publishedAppPlugin(name: string, settings: BuildSettings): Publi
             name: document.appName,
             short_name: document.appName,
             lang: document.language,
+            dir: languageDirection(document.language),
             description: document.description,
             theme_color: launchColors(document).bar,
             background_color: launchColors(document).page,
+            ...(screenshots.length > 0 ? { screenshots: screenshots.map((shot) => shot.entry) } : {}),
           },
           null,
           2,

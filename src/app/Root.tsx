@@ -1,5 +1,5 @@
 import { BaselineRules, themeVariables } from '../theme/baseline';
-import { useMemo, type ErrorInfo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ErrorInfo, type ReactNode } from 'react';
 import { AdOverlayStateContext, type Ads } from '../ads';
 import type { AppConfig } from '../config/records';
 import { NativeAdPickerContext } from '../dashboard/nativeAdPicker';
@@ -33,6 +33,8 @@ export function Root({ config, services, state, ads }: RootProps) {
   const locales = useMemo(() => supportedLocales(services.locales.preferred()), [services.locales]);
   const slots = useMemo(() => frameSlotsOf(config), [config]);
   const variables = useMemo(() => themeVariables(config.theme), [config.theme]);
+  // The document declares what the app shows: the content's language and the direction the screens are laid out in.
+  useEffect(() => services.documentLanguage.declare(config.language, locales.direction), [services.documentLanguage, config.language, locales.direction]);
   const report = (error: unknown, info: ErrorInfo) =>
     void services.errorReporter.reportError(error, info.componentStack ?? undefined, { exception: 'Error when showing the app' }).catch(() => {});
   return (

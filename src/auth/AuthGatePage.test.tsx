@@ -253,7 +253,7 @@ describe('AuthGatePage', () => {
     const { toastHost, publish } = await renderGate(authFailed('Invalid email'));
     publish(SIGN_IN, authFailed('Wrong password'), SIGN_IN, authFailed('Wrong password'), SIGN_IN, signUpFailed('Something went wrong.'), SIGN_UP);
     expect(toastHost.shown.map((toast) => toast.message)).toEqual(['Invalid email', 'Wrong password', 'Wrong password', 'Something went wrong.']);
-    expect(toastHost.shown[0]).toEqual({ message: 'Invalid email', ...TOAST_STYLE });
+    expect(toastHost.shown[0]).toEqual({ message: 'Invalid email', ...TOAST_STYLE, lang: 'en' });
   });
 
   it.each([

@@ -51,7 +51,7 @@ export function AuthGatePage({ controller, loginPage, onSignedIn, onFirstShown }
   }, []);
 
   const react = useEffectEvent((next: AuthState) => {
-    if (next.kind === 'AuthFailed' || next.kind === 'SignUpFailed') showToastMessage(toastHost, next.message);
+    if (next.kind === 'AuthFailed' || next.kind === 'SignUpFailed') showToastMessage(toastHost, next.message, 'en');
     else if (next.kind === 'SignedIn') onSignedIn();
   });
 

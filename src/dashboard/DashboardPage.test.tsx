@@ -119,7 +119,7 @@ describe('DashboardPage', () => {
     const card = top().getByRole('button', { name: 'Tavrin' });
     const strip = card.querySelector<HTMLElement>('[data-title-strip]')!;
     const title = within(strip).getByText('Tavrin');
-    expect(getComputedStyle(title).fontSize).toBe('0px');
+    expect(getComputedStyle(title).fontSize).toBe('0rem');
     expect(getComputedStyle(strip).backgroundColor).toBe('rgba(255, 255, 255, 0)');
 
     fireEvent.click(card.querySelector('img')!);

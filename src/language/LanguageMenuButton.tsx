@@ -5,12 +5,15 @@ import Popover from '@mui/material/Popover';
 import { useTheme } from '@mui/material/styles';
 import { useContext, useEffect, useState } from 'react';
 import { useStateHolder } from '../lib/useStateHolder';
+import { popupLayerOf } from '../shell/frame';
 import { MaterialGlyph } from '../theme/icons';
 import { LanguagePicker } from './LanguagePicker';
 import { LanguageStoreContext } from './LanguageStoreContext';
 
 const GLYPH_SIZE = 18;
 const SPINNER_SIZE = 16;
+/** The least size of a control a finger must hit. */
+const TAP_TARGET = { minWidth: 48, minHeight: 48 } as const;
 
 /**
  * The language button of the app bar's title place: the language glyph
@@ -44,10 +47,12 @@ export function LanguageMenuButton() {
         onClose={close}
         anchorOrigin={{ vertical: 'bottom', horizontal: start }}
         transformOrigin={{ vertical: 'top', horizontal: start }}
-        disablePortal
+        container={() => popupLayerOf(anchor)}
+        // The page's own colours, as the app bar's menu has: the glyph and the picker's button are drawn in the primary colour.
+        slotProps={{ paper: { sx: { bgcolor: palette.background.default } } }}
       >
         <Box role="dialog" aria-label="Language" sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}>
-          <IconButton aria-label="Close" onClick={close}>
+          <IconButton aria-label="Close" onClick={close} sx={TAP_TARGET}>
             {glyph(palette.primary.main)}
           </IconButton>
           <LanguagePicker />

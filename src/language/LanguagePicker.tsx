@@ -7,6 +7,9 @@ import { useContext, useEffect, useId } from 'react';
 import { useStateHolder } from '../lib/useStateHolder';
 import { LanguageStoreContext } from './LanguageStoreContext';
 
+/** The least height of a control a finger must hit. */
+const TAP_HEIGHT = { minHeight: 48 } as const;
+
 /** "Language:" over the list: a spinner while it loads, "Try load again" when it failed, else a drop-down. */
 export function LanguagePicker() {
   const store = useContext(LanguageStoreContext);
@@ -27,7 +30,7 @@ export function LanguagePicker() {
     case 'failed':
       list = (
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <Button variant="text" onClick={() => store.reloadLanguages()}>
+          <Button variant="text" lang="en" onClick={() => store.reloadLanguages()} sx={TAP_HEIGHT}>
             Try load again
           </Button>
         </Box>
@@ -37,6 +40,7 @@ export function LanguagePicker() {
       list = (
         <NativeSelect
           value={selected?.code ?? ''}
+          sx={TAP_HEIGHT}
           inputProps={{ 'aria-labelledby': labelId }}
           onChange={(event) => {
             const chosen = languages.value.find((language) => language.code === event.target.value);
@@ -55,7 +59,8 @@ export function LanguagePicker() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, minWidth: 200 }}>
       <Typography variant="h6" component="p" id={labelId} sx={{ m: 0 }}>
-        Language:
+        {/* English inside the screen's direction: it keeps its colon at its end in a right-to-left screen. */}
+        <bdi lang="en">Language:</bdi>
       </Typography>
       {list}
     </Box>

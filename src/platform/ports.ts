@@ -37,6 +37,17 @@ export interface Lifecycle {
   subscribe(listener: (state: LifecycleState) => void): () => void;
 }
 
+/** The device's network connection: told each time it comes back after being lost. */
+export interface Connectivity {
+  /** Calls `listener` each time the device is back online; returns the unsubscription. */
+  onOnline(listener: () => void): () => void;
+}
+
+/** The language and writing direction the whole document declares (assistive technology and the browser read them). */
+export interface DocumentLanguage {
+  declare(lang: string, dir: 'ltr' | 'rtl'): void;
+}
+
 export type DevicePlatform = 'android' | 'ios' | 'other';
 
 export interface DeviceInfo {
@@ -99,6 +110,8 @@ export interface ToastRequest {
   readonly background: number;
   readonly textColor: number;
   readonly fontSize: number;
+  /** The language of `message` (a BCP 47 tag), which may differ from the app's. */
+  readonly lang?: string;
 }
 
 export interface ToastHost {

@@ -10,7 +10,7 @@ export const TOAST_STYLE = {
   fontSize: 20,
 } as const satisfies Omit<ToastRequest, 'message'>;
 
-/** Shows `message` and returns at once; whether the host showed it is not asked. */
-export function showToastMessage(host: ToastHost, message: string): void {
-  void host.show({ message, ...TOAST_STYLE });
+/** Shows `message`, written in `lang` when given, and returns at once; whether the host showed it is not asked. */
+export function showToastMessage(host: ToastHost, message: string, lang?: string): void {
+  void host.show({ message, ...TOAST_STYLE, ...(lang ? { lang } : {}) });
 }

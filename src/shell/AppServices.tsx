@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AppConfig } from '../config/records';
-import type { AssetBundle, CodeRecovery, DeveloperLog, Frames, Locales, SystemBack, Timers, ToastHost, UrlLauncher } from '../platform/ports';
+import type { AssetBundle, CodeRecovery, Connectivity, DeveloperLog, DocumentLanguage, Frames, Locales, SystemBack, Timers, ToastHost, UrlLauncher } from '../platform/ports';
 import type { WebViewComponent } from '../platform/webview/types';
 import type { LogEvent } from '../services/analytics/types';
 import type { ErrorReporter } from '../services/errorReporting/types';
@@ -28,6 +28,10 @@ export interface AppServices {
   /** Getting the app's code again after it failed to load. */
   readonly recovery: CodeRecovery;
   readonly locales: Locales;
+  /** The document's declared language and direction, kept to the app's. */
+  readonly documentLanguage: DocumentLanguage;
+  /** Tells when the device is back online (a web page that failed is tried again). */
+  readonly connectivity: Connectivity;
   readonly push: PushClient;
   readonly timers: Timers;
   readonly frames: Frames;

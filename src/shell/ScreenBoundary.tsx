@@ -13,8 +13,8 @@ const isChunkFailure = (error: unknown) => error instanceof ChunkLoadError;
 const FAILURE_CSS = [
   '[data-failure]{height:100%;box-sizing:border-box;padding:24px;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;text-align:center;' +
     'background-color:var(--tavrin-background);color:var(--tavrin-on-background)}',
-  '[data-failure]>h1,[data-failure]>h2{margin:0;font-size:20px;font-weight:700}',
-  '[data-failure]>p{margin:0;font-size:16px}',
+  '[data-failure]>h1,[data-failure]>h2{margin:0;font-size:1.25rem;font-weight:700}',
+  '[data-failure]>p{margin:0;font-size:1rem}',
   '[data-failure]>div{display:flex;gap:16px;flex-wrap:wrap;justify-content:center}',
   '[data-failure] button{min-height:48px;min-width:120px;padding:0 16px;border:1px solid var(--tavrin-primary);border-radius:var(--tavrin-corner-radius);' +
     'background-color:transparent;color:var(--tavrin-primary);font:inherit;font-weight:700;cursor:pointer}',
@@ -123,7 +123,7 @@ export function AppBoundary({
       {...(onError ? { onError } : {})}
       fallback={(_error, reset) => (
         <div role="alert" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, textAlign: 'center', fontFamily: 'sans-serif' }}>
-          <h1 style={{ margin: 0, fontSize: 20 }}>{FAILURE_TEXTS.appTitle}</h1>
+          <h1 style={{ margin: 0, fontSize: '1.25rem' }}>{FAILURE_TEXTS.appTitle}</h1>
           <p style={{ margin: 0 }}>{FAILURE_TEXTS.crashDetail}</p>
           <button
             type="button"

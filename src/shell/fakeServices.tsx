@@ -1,6 +1,8 @@
 import {
   FakeCodeRecovery,
+  FakeConnectivity,
   FakeDeveloperLog,
+  FakeDocumentLanguage,
   FakeFrames,
   FakeSystemBack,
   FakeTimers,
@@ -38,6 +40,8 @@ export function fakeServices(overrides: Partial<AppServices> = {}): AppServices 
     systemBack: new FakeSystemBack(),
     recovery: new FakeCodeRecovery(),
     locales: fakeLocales('fr-FR'),
+    documentLanguage: new FakeDocumentLanguage(),
+    connectivity: new FakeConnectivity(),
     push: new FakePushClient(),
     // Time and frames move only when a test says so; a test of real transitions hands in the browser's.
     timers: new FakeTimers(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { supportedLocales } from './locales';
+import { languageDirection, supportedLocales } from './locales';
 
 describe('supportedLocales', () => {
   it.each([
@@ -14,5 +14,18 @@ describe('supportedLocales', () => {
     [[], ['en-US'], 'ltr'],
   ])('%j → %j (%s)', (preferred, locales, direction) => {
     expect(supportedLocales(preferred)).toEqual({ locales, direction });
+  });
+});
+
+describe('languageDirection', () => {
+  it.each([
+    ['he', 'rtl'],
+    ['iw', 'rtl'],
+    ['AR_eg', 'rtl'],
+    ['fr', 'ltr'],
+    ['en-US', 'ltr'],
+    ['', 'ltr'],
+  ])('%j is written %s', (tag, direction) => {
+    expect(languageDirection(tag)).toBe(direction);
   });
 });

@@ -17,6 +17,12 @@ const RIGHT_TO_LEFT = new Set(['ar', 'fa', 'he', 'ps', 'ur']);
 
 export const ENGLISH_US = 'en-US';
 
+/** The writing direction of a language tag ("he", "ar-EG", the deprecated "iw"). */
+export function languageDirection(tag: string): 'ltr' | 'rtl' {
+  const lower = (tag.replace(/_/g, '-').split('-')[0] ?? '').toLowerCase();
+  return RIGHT_TO_LEFT.has(DEPRECATED_LANGUAGES[lower] ?? lower) ? 'rtl' : 'ltr';
+}
+
 export interface SupportedLocales {
   readonly locales: readonly string[];
   readonly direction: 'ltr' | 'rtl';

@@ -10,6 +10,7 @@ import { lazyWithRetry } from '../lib/lazyWithRetry';
 import { buildSettings } from '../config/flavor';
 import { browserAssetBundle } from '../platform/browser/assetBundle';
 import { browserFrames } from '../platform/browser/frames';
+import { browserConnectivity, browserDocumentLanguage } from '../platform/browser/connectivity';
 import { browserLocales } from '../platform/browser/locales';
 import { APP_WORKER } from '../platform/browser/serviceWorker';
 import { browserSystemBack } from '../platform/browser/systemBack';
@@ -80,6 +81,8 @@ export function composeApp(entry: EntryServices) {
         systemBack: browserSystemBack(),
         recovery: entry.recovery,
         locales: browserLocales,
+        documentLanguage: browserDocumentLanguage,
+        connectivity: browserConnectivity,
         push: oneSignalPushClient(log, APP_WORKER, window, entry.background),
         timers: browserTimers,
         frames: browserFrames,

@@ -35,14 +35,22 @@ export const VARIANT_OF_ROLE = {
   labelSmall: 'overline',
 } as const satisfies Record<TextRole, string>;
 
+/**
+ * A configured size in logical pixels as a length that follows the reader's
+ * text size: the root's 16 px (the browser's default font size) is 1, so the
+ * default setting draws exactly the configured pixels and a larger setting
+ * scales them, as the platform's text-scale setting does.
+ */
+export const rem = (px: number): string => `${px / 16}rem`;
+
 export function cssTextStyle(style: ResolvedTextStyle, role?: TextRole) {
   return {
     fontFamily: style.cssFamily,
-    fontSize: `${style.fontSize}px`,
+    fontSize: rem(style.fontSize),
     fontWeight: style.fontWeight,
     fontStyle: style.fontStyle,
     ...(style.color === undefined ? {} : { color: cssColor(style.color) }),
-    ...(role ? { letterSpacing: `${LETTER_SPACING[role]}px` } : {}),
+    ...(role ? { letterSpacing: rem(LETTER_SPACING[role]) } : {}),
   };
 }
 

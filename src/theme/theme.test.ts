@@ -48,8 +48,8 @@ describe('app theme', () => {
 describe('toolkit theme', () => {
   it('takes every size, weight and family from the configuration', () => {
     const mui = toMuiTheme(theme);
-    expect(mui.typography.overline).toMatchObject({ fontSize: '10px', fontWeight: 300, fontFamily: "'Roboto', sans-serif" });
-    expect(mui.typography.h1).toMatchObject({ fontSize: '96px', letterSpacing: '-1.5px', color: '#191919' });
+    expect(mui.typography.overline).toMatchObject({ fontSize: '0.625rem', fontWeight: 300, fontFamily: "'Roboto', sans-serif" });
+    expect(mui.typography.h1).toMatchObject({ fontSize: '6rem', letterSpacing: '-0.09375rem', color: '#191919' });
     expect(mui.palette.primary.main).toBe('#030547');
     expect(toMuiTheme(theme, 'rtl').direction).toBe('rtl');
   });

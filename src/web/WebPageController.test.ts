@@ -98,4 +98,35 @@ describe('WebPageController', () => {
     await controller.back();
     expect(left()).toBe(1);
   });
+
+  describe('back online', () => {
+    /** A view whose second page failed and was replaced by the error page. */
+    async function failed() {
+      const view = new FakeWebViewHandle('https://a.test/1', 'http://unreachable.invalid/');
+      const { controller } = setUp(view);
+      controller.onLoadError();
+      await settle();
+      return { view, controller };
+    }
+
+    it('tries the failed page again, once for each return of the network, while the screen is shown', async () => {
+      const { view, controller } = await failed();
+      // Two reports of the same return arrive together: one try.
+      await Promise.all([controller.onOnline(() => true), controller.onOnline(() => true)]);
+      expect(await view.currentAddress()).toBe('http://unreachable.invalid/');
+      expect(view.calls.filter((c) => c.startsWith('goBackOrForward'))).toEqual(['goBackOrForward -1']);
+      // The page that came back is not reloaded when the network returns later.
+      await controller.onOnline(() => true);
+      expect(view.reloads).toBe(0);
+    });
+
+    it.each([
+      ['the reader has gone to another screen', () => false],
+      ['the screen is left while the view answers', (() => { let asked = 0; return () => ++asked === 1; })()],
+    ])('leaves the error page when %s', async (_name, shown) => {
+      const { view, controller } = await failed();
+      await controller.onOnline(shown);
+      expect(await view.currentAddress()).toBe(`asset:///${errorPageAsset}`);
+    });
+  });
 });

@@ -42,6 +42,26 @@ export class WebPageController {
     this.state.finishLoading();
   };
 
+  #retrying = false;
+
+  /**
+   * The device is back online: when the reader sees the error page in place
+   * of a page that failed, that page is tried again, once for this return of
+   * the network (a page that fails again shows the error page again, and
+   * waits for the next one). Nothing happens while `shown` says the screen is
+   * not the one the reader sees.
+   */
+  readonly onOnline = async (shown: () => boolean): Promise<void> => {
+    const view = this.state.webView;
+    if (!view || this.#retrying || !shown()) return;
+    this.#retrying = true;
+    try {
+      if ((await view.currentAddress())?.includes(errorPageMarker) && shown()) await this.state.reload();
+    } finally {
+      this.#retrying = false;
+    }
+  };
+
   /** A pop of the screen was asked for; resolves whether back was consumed. */
   readonly back = async (): Promise<boolean> => {
     const view = this.state.webView;

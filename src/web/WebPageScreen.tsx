@@ -16,7 +16,7 @@ import { initialContentOf, WebPageController, webViewSettingsOf } from './WebPag
  */
 export function WebPageScreen({ section }: { section: WebPageSection }) {
   const config = useAppConfig();
-  const { webView: WebView, launcher, assets, log } = useServices();
+  const { webView: WebView, launcher, assets, log, connectivity } = useServices();
   const sectionOpener = useSectionOpener();
   const navigator = useNavigator();
   const route = useRoute();
@@ -60,6 +60,8 @@ export function WebPageScreen({ section }: { section: WebPageSection }) {
   );
   // The reader's own choice, in the app's bar: the page's address opens outside, as the policy's launches do.
   const onOpenOutside = useCallback((address: string) => void openExternally(launcher, address), [launcher]);
+  // A page that failed offline is tried again when the network returns, while this screen is the one on top.
+  useEffect(() => connectivity.onOnline(() => void controller.onOnline(() => mounted.current && navigator.isTop(route))), [connectivity, controller, navigator, route]);
   useBackHandler(controller.back);
   const addStep = useBackStep();
 

@@ -10,29 +10,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { appAssetRoot } from '../../scripts/app/appFolder';
 import { launchChromium } from '../../kit/chromium';
+import { readAppFile, RIGHT_TO_LEFT } from './appFile';
 import { openNotification, routes, signedIn as signedInAs, top } from './session';
-
-const RIGHT_TO_LEFT = new Set(['ar', 'fa', 'he', 'ur']);
-
-/** The parts of an app's file these scenarios read. */
-interface AppFile {
-  readonly language: string;
-  readonly homeRoute: string;
-  readonly sections: readonly {
-    readonly kind: string;
-    readonly route: string;
-    readonly title: string;
-    readonly url?: string;
-    readonly isLocal?: boolean;
-    readonly developerLine?: string;
-    readonly actions: readonly { readonly kind: string; readonly label: string; readonly route?: string }[];
-    readonly cards: Readonly<Record<string, { readonly image?: string }>>;
-    readonly cardRefs?: readonly { readonly sectionRoute: string; readonly cardKey: string }[];
-  }[];
-  readonly drawer: { readonly items: readonly string[] };
-  readonly languageSettings?: unknown;
-  readonly search?: { readonly sections: readonly string[] };
-}
 
 let browser: Browser;
 beforeAll(async () => {
@@ -46,7 +25,7 @@ const view = (page: Page) => top(page).frameLocator('iframe');
 const frameHeading = (page: Page) => view(page).locator('h1').first().textContent({ timeout: 10_000 });
 
 describe.each(Object.entries(inject('appUrls')))('the sample app %s', (name, appUrl) => {
-  const file = JSON.parse(readFileSync(`apps/${name}/app.json`, 'utf8')) as AppFile;
+  const file = readAppFile(name);
   const home = file.sections.find((s) => s.route === file.homeRoute)!;
   const section = (route: string) => file.sections.find((s) => s.route === route)!;
   const drawerSections = file.drawer.items.map(section);

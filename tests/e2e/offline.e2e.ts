@@ -8,6 +8,7 @@ import { startAppHost, type AppHost } from '../../server/local/appHost';
 import { ASSET_ROOT } from '../../server/local/localServices';
 import { launchChromium, launchPersistentChromium } from '../../kit/chromium';
 import { answerOutsideServices, HOME, newSession, openNotification, routes, signedIn, top } from './session';
+import { assetWorkerActive, workerActive } from './workers';
 
 const appUrl = inject('appUrl');
 const TAVRIN = '/website_1712762495_d0d22d833a';
@@ -23,31 +24,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Resolves once the app's worker is active: its precache is complete. */
-const workerActive = (page: Page) =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return registration.active?.scriptURL ?? null;
-  });
-
 /** Closes every page of the context and opens the app anew: a cold start, with the context's storage kept. */
 async function coldStart(context: BrowserContext): Promise<Page> {
   for (const open of context.pages()) await open.close();
   const page = await context.newPage();
   await page.goto(`${appUrl}/`);
   return page;
-}
-
-/** Resolves once the asset origin's worker, which the app has installed from a hidden frame, is active. */
-async function assetWorkerActive(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  let active = false;
-  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }: { versions: Array<{ scriptURL: string; status: string }> }) => {
-    if (versions.some((version) => version.scriptURL.endsWith('/asset-worker.js') && version.status === 'activated')) active = true;
-  });
-  await cdp.send('ServiceWorker.enable');
-  await expect.poll(() => active, { timeout: 15_000 }).toBe(true);
-  await cdp.detach();
 }
 
 /** A signed-in reader whose first visit installed both workers. */

@@ -10,12 +10,16 @@ export function AuthLink({ label, onClick }: { label: string; onClick: () => voi
   );
 }
 
-/** A centred row of an optional text and a link. */
+/**
+ * A centred row of an optional text and a link: one English phrase, laid
+ * out left to right as a whole, so it reads "No account yet? Sign Up" in a
+ * right-to-left screen too.
+ */
 export function AuthLinkRow({ text, children }: { text?: string; children: ReactNode }) {
   return (
-    <div className="auth-link-row">
+    <div className="auth-link-row" lang="en" dir="ltr">
       {text !== undefined && (
-        <p className="auth-link-row__text" lang="en" dir="ltr">
+        <p className="auth-link-row__text">
           {text}
         </p>
       )}

@@ -2,7 +2,7 @@ import { alpha, darken } from '@mui/system/colorManipulator';
 import type { CSSProperties } from 'react';
 import type { AppTheme, ResolvedTextStyle } from '../../config/records';
 import { cssColor } from '../../lib/color';
-import { cssTextStyle } from '../../theme/textStyle';
+import { cssTextStyle, rem } from '../../theme/textStyle';
 
 /**
  * The look of the gate's forms as page-wide rules, written once: the
@@ -30,14 +30,14 @@ const SUBMIT_LABEL_SIZE = 20;
 const SUBMIT_LABEL_LINE_HEIGHT = 1.25;
 const SUBMIT_PADDING_Y = 6;
 /** The submit button never gets lower than its label and padding, whatever share of the screen it is given. */
-export const SUBMIT_MIN_HEIGHT = `${SUBMIT_LABEL_SIZE * SUBMIT_LABEL_LINE_HEIGHT + 2 * SUBMIT_PADDING_Y}px`;
+export const SUBMIT_MIN_HEIGHT = `calc(${rem(SUBMIT_LABEL_SIZE * SUBMIT_LABEL_LINE_HEIGHT)} + ${2 * SUBMIT_PADDING_Y}px)`;
 
 /** The resting label sits after the icon (padding 14, the icon, gap 8), so the two move together with the font setting. */
 const restingOffset = 'calc(14px + var(--auth-icon-size) + 8px)';
 
 export const AUTH_FORM_CSS = [
   '.auth-form{height:100%;overflow-y:auto;padding-bottom:20px;box-sizing:border-box}',
-  `.auth-title{margin:0;${font('h5')};line-height:normal;text-align:left;font-weight:700;color:var(--auth-primary)}`,
+  `.auth-title{margin:0;${font('h5')};line-height:normal;text-align:start;font-weight:700;color:var(--auth-primary)}`,
   '.auth-header-image{display:flex;justify-content:center;max-height:40vh}',
   '.auth-header-image__picture{display:block;max-width:100%;max-height:40vh;object-fit:contain}',
   '.auth-header-image__filling{display:block;width:100%;height:100%;object-fit:contain}',
@@ -54,7 +54,7 @@ export const AUTH_FORM_CSS = [
     'align-items:center;position:relative;border-radius:4px;padding-left:14px}',
   `.auth-field__icon{user-select:none;width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;transition:fill 200ms ${STANDARD} 0ms;` +
     'color:var(--auth-primary);font-size:var(--auth-icon-size);margin-right:8px}',
-  '.auth-field__input{font:inherit;letter-spacing:inherit;color:var(--auth-primary);font-size:15px;padding:16.5px 14px 16.5px 0;border:0;' +
+  `.auth-field__input{font:inherit;letter-spacing:inherit;color:var(--auth-primary);font-size:${rem(15)};padding:16.5px 14px 16.5px 0;border:0;` +
     'box-sizing:content-box;background:none;height:1.4375em;margin:0;-webkit-tap-highlight-color:transparent;display:block;min-width:0;width:100%;' +
     'animation-name:auth-field-autofill-cancel;animation-duration:10ms}',
   '.auth-field__input:focus{outline:0}',
@@ -90,14 +90,14 @@ export const AUTH_FORM_CSS = [
   '[data-ink].auth-submit:active{box-shadow:var(--auth-shadow-8)}',
   '[data-ink].auth-submit:focus-visible{box-shadow:var(--auth-shadow-6)}',
   '@media (hover: hover){[data-ink].auth-submit:hover{background-color:var(--auth-primary-dark)}}',
-  `.auth-submit__label{font-size:${SUBMIT_LABEL_SIZE}px;line-height:${SUBMIT_LABEL_LINE_HEIGHT};font-weight:700}`,
+  `.auth-submit__label{font-size:${rem(SUBMIT_LABEL_SIZE)};line-height:${SUBMIT_LABEL_LINE_HEIGHT};font-weight:700}`,
   '.auth-submit__progress{position:absolute;top:50%;left:50%;transform:translate(-50%, -50%);height:calc(100% - 8px);aspect-ratio:1;display:flex}',
 
-  // The links: text buttons no larger than their bold, underlined label.
-  `[data-ink].auth-link{${font('button')};font-weight:700;line-height:normal;min-width:0;min-height:0;padding:0;border:0;` +
+  // The links: text buttons hardly larger than their bold, underlined label, with room for the focus ring (3 px and its 2 px halo, drawn inside the edge) around its letters.
+  `[data-ink].auth-link{${font('button')};font-weight:700;line-height:normal;min-width:0;min-height:0;padding:6px 8px;border:0;` +
     `border-radius:var(--auth-radius);transition:${buttonTransition};color:var(--auth-primary);text-decoration:underline}`,
   '@media (hover: hover){[data-ink].auth-link:hover{background-color:var(--auth-primary-hover)}}',
-  '.auth-link-row{display:flex;justify-content:center;align-items:baseline;flex-wrap:wrap;gap:6px;margin-top:16px}',
+  '.auth-link-row{display:flex;justify-content:center;align-items:baseline;flex-wrap:wrap;gap:0;margin-top:10px}',
   `.auth-link-row__text{margin:0;${font('body2')};line-height:normal;color:var(--auth-body2-color)}`,
 
   '@media (prefers-reduced-motion: reduce){.auth-field__label,.auth-field__icon,.auth-field__notch,.auth-field__notch[data-notched],[data-ink].auth-submit,[data-ink].auth-link{transition:none}}',

@@ -71,6 +71,7 @@ export function PlainToastView({ host }: { host: BrowserToastHost }) {
   return (
     <div
       role="status"
+      lang={head.lang}
       style={{
         position: 'fixed',
         ...place,
@@ -87,7 +88,7 @@ export function PlainToastView({ host }: { host: BrowserToastHost }) {
           borderRadius: '4px',
           background: cssColor(head.background),
           color: cssColor(head.textColor),
-          fontSize: `${head.fontSize}px`,
+          fontSize: `${head.fontSize / 16}rem`,
           textAlign: 'center',
           boxShadow: '0 3px 5px -1px rgba(0,0,0,0.2), 0 6px 10px 0 rgba(0,0,0,0.14), 0 1px 18px 0 rgba(0,0,0,0.12)',
           maxWidth: '100%',

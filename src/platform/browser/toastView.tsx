@@ -21,11 +21,12 @@ export default function ToastView({ host }: { host: BrowserToastHost }) {
     >
       <SnackbarContent
         role="status"
+        lang={head?.lang}
         message={head?.message}
         sx={{
           backgroundColor: head ? cssColor(head.background) : undefined,
           color: head ? cssColor(head.textColor) : undefined,
-          fontSize: head?.fontSize,
+          fontSize: head ? `${head.fontSize / 16}rem` : undefined,
           justifyContent: 'center',
         }}
       />

@@ -1,10 +1,12 @@
 import type {
   AssetBundle,
   CodeRecovery,
+  Connectivity,
   Clock,
   DebugPrint,
   DeveloperLog,
   DeviceInfo,
+  DocumentLanguage,
   Frames,
   DevicePlatform,
   Http,
@@ -97,6 +99,28 @@ export class FakeLifecycle implements Lifecycle {
   }
   emit(state: LifecycleState): void {
     for (const listener of this.#listeners) listener(state);
+  }
+}
+
+export class FakeConnectivity implements Connectivity {
+  readonly #listeners = new Set<() => void>();
+  onOnline(listener: () => void) {
+    this.#listeners.add(listener);
+    return () => void this.#listeners.delete(listener);
+  }
+  /** The device is back online. */
+  comeOnline(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+  get listeners(): number {
+    return this.#listeners.size;
+  }
+}
+
+export class FakeDocumentLanguage implements DocumentLanguage {
+  declared: { lang: string; dir: 'ltr' | 'rtl' } | undefined;
+  declare(lang: string, dir: 'ltr' | 'rtl'): void {
+    this.declared = { lang, dir };
   }
 }
 

@@ -10,12 +10,15 @@ import { cssColor } from '../../lib/color';
 import { cssTextStyle } from '../../theme/muiTheme';
 import { useScreenActions } from './configuredActions';
 import { useFrameTheme } from './frameContext';
+import { popupLayerOf } from './popupLayer';
 import { iconStyleSx } from './styles';
 
 const MOST_IN_BAR = 3;
 const SHOWN_BEFORE_OVERFLOW = 2;
 /** The overflow menu opens this far below the top of its button. */
 const MENU_OFFSET = 50;
+/** The entry's own height on every screen size: the toolkit lowers menu entries on wider screens. */
+const TALL_ON_EVERY_SCREEN = '&.MuiMenuItem-root';
 
 /** Up to 3 actions all sit in the bar; from 4 on, the first 2 do and the rest go to the overflow menu. */
 export function splitActions<A>(actions: readonly A[]): { bar: readonly A[]; overflow: readonly A[] } {
@@ -54,14 +57,14 @@ function OverflowMenu({ actions }: { readonly actions: readonly ScreenAction[] }
         onClose={() => setAnchor(null)}
         anchorOrigin={{ vertical: MENU_OFFSET, horizontal: end }}
         transformOrigin={{ vertical: 'top', horizontal: end }}
-        disablePortal
+        container={() => popupLayerOf(anchor)}
         slotProps={{ paper: { sx: { bgcolor: cssColor(theme.colorScheme.background) } } }}
       >
         {actions.map(({ key, menuEntry }) => (
           <MenuItem
             key={key}
             disabled={!menuEntry.enabled}
-            sx={{ minHeight: menuEntry.height, ...entryStyle }}
+            sx={{ ...entryStyle, [TALL_ON_EVERY_SCREEN]: { minHeight: menuEntry.height } }}
             onClick={() => {
               setAnchor(null);
               menuEntry.run();

@@ -80,8 +80,10 @@ describe('drawer', () => {
     renderApp({ initialRoute: TAVRIN });
     openDrawer();
     const title = screen.getByRole('heading', { name: 'Menu' });
-    expect([getComputedStyle(title).fontSize, getComputedStyle(title).color]).toEqual(['4px', 'rgb(255, 255, 255)']);
+    expect([getComputedStyle(title).fontSize, getComputedStyle(title).color]).toEqual(['0.25rem', 'rgb(255, 255, 255)']);
     const header = title.closest<HTMLElement>('[data-drawer-header]')!;
+    // The configuration has no subtitle: nothing stands under the title, not even an empty paragraph.
+    expect(header.querySelector('p')).toBeNull();
     expect(header.style.backgroundImage).toBe('url("/downloaded_assets/file_1712818944390.png")');
     expect([header.style.backgroundSize, header.style.backgroundRepeat, header.style.backgroundColor]).toEqual(['cover', 'no-repeat', 'rgb(255, 255, 255)']);
   });

@@ -284,7 +284,8 @@ function DrawerHeader({ drawer, drawerTheme }: { drawer: DrawerMenu; drawerTheme
   const style: CSSProperties = {
     flex: 'none',
     boxSizing: 'border-box',
-    height: `calc(${HEADER_HEIGHT + 1}px + env(safe-area-inset-top))`,
+    // At least the toolkit's header height; taller when the reader's text size needs it.
+    minHeight: `calc(${HEADER_HEIGHT + 1}px + env(safe-area-inset-top))`,
     padding: 'calc(16px + env(safe-area-inset-top)) 16px 8px 16px',
     marginBottom: 8,
     display: 'flex',
@@ -303,9 +304,11 @@ function DrawerHeader({ drawer, drawerTheme }: { drawer: DrawerMenu; drawerTheme
       <Typography component="h2" sx={{ ...cssTextStyle(primaryTextStyles.headlineSmall, 'headlineSmall'), lineHeight: 'normal', m: 0 }}>
         {drawer.title}
       </Typography>
-      <Typography component="p" sx={{ ...cssTextStyle(primaryTextStyles.titleMedium, 'titleMedium'), lineHeight: 'normal', m: 0 }}>
-        {drawer.subtitle}
-      </Typography>
+      {drawer.subtitle.trim() !== '' && (
+        <Typography component="p" sx={{ ...cssTextStyle(primaryTextStyles.titleMedium, 'titleMedium'), lineHeight: 'normal', m: 0 }}>
+          {drawer.subtitle}
+        </Typography>
+      )}
     </div>
   );
 }
@@ -314,7 +317,7 @@ function DrawerEntries({ drawer, drawerTheme, onChoose }: { drawer: DrawerMenu; 
   const list = useRef<HTMLUListElement>(null);
   // A pressed entry shows a plain pressed shade: the toolkit's ripple would cost the tap a layout on touch down and
   // two renders before the click, for an effect the new screen covers at once.
-  const entrySx = { minHeight: 56, px: 2, ...cssTextStyle(drawerTheme.textStyles.titleMedium, 'titleMedium'), '&:active': { bgcolor: 'action.selected' } };
+  const entrySx = { minHeight: 56, px: 2, textAlign: 'start', ...cssTextStyle(drawerTheme.textStyles.titleMedium, 'titleMedium'), '&:active': { bgcolor: 'action.selected' } };
   // Built anew at each opening, the list starts at the shared offset (a new list is at the top already).
   useLayoutEffect(() => {
     const offset = scrollOffsets.get(drawer) ?? 0;

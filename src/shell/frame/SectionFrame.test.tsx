@@ -179,7 +179,7 @@ describe('app bar', () => {
     const title = within(screen.getByRole('banner')).getByRole('heading', { level: 1 });
     expect(title.textContent).toBe('Comment utiliser les affirmations ?');
     expect(getComputedStyle(title).fontFamily).toContain('Open Sans');
-    expect(getComputedStyle(title).fontSize).toBe('20px');
+    expect(getComputedStyle(title).fontSize).toBe('1.25rem');
     cleanup();
 
     renderApp({ config: withSection(LOCAL, { showTitle: false, actions: [action('Share')] }), initialRoute: HOME }).push(LOCAL);

@@ -4,3 +4,4 @@ export { AppBarActions, splitActions } from './AppBarActions';
 export { useDrawer, useFrameSearch, useFrameTheme, type DrawerHandle, type FrameSearch } from './frameContext';
 export { iconStyleSx } from './styles';
 export { useSectionSearch } from './configuredActions';
+export { popupLayerOf } from './popupLayer';

@@ -56,7 +56,7 @@ describe('SearchResultsView', () => {
     expect(view.bar('Linear') && height(view.bar('Linear'))).toBe(bar);
     const gapElement = view.container.querySelector('[data-progress-gap]');
     expect(gapElement && height(gapElement)).toBe(gap);
-    for (const row of view.rows()) expect(height(row)).toBe(layout === 'dashboard' ? '80px' : '');
+    for (const row of view.rows()) expect(getComputedStyle(row).minHeight).toBe(layout === 'dashboard' ? '80px' : '56px');
     if (layout === 'plain') expect(getComputedStyle(view.rows()[0]!.parentElement!).paddingTop).toBe('8px');
   });
 

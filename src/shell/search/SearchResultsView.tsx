@@ -70,6 +70,16 @@ function Centred({ children }: { children: ReactNode }) {
 /** Scrolls the way iOS lists do on every device: momentum, and overscroll kept inside the list. */
 const iosScrolling = { overflowY: 'auto', WebkitOverflowScrolling: 'touch', overscrollBehaviorY: 'contain' } as const;
 
+/**
+ * Rows start where the reader's lines start: the toolkit writes `left`,
+ * which a right-to-left screen would not turn. A dashboard row is at least
+ * 80 high, taller when its title wraps at a large text size.
+ */
+const ROW_SX = {
+  dashboard: { minHeight: '80px', flex: 'none', textAlign: 'start' },
+  plain: { minHeight: '56px', textAlign: 'start' },
+} as const;
+
 function ResultList({
   items,
   loading,
@@ -102,7 +112,7 @@ function ResultList({
           <ListItemButton
             key={`${i}:${item.section.route}`}
             onClick={(event) => open(event, item.section)}
-            sx={dashboard ? { height: '80px', flex: 'none' } : { minHeight: '56px' }}
+            sx={dashboard ? ROW_SX.dashboard : ROW_SX.plain}
           >
             <ListItemText primary={resultTitle(item.section.title)} slotProps={{ primary: { variant: 'subtitle1', sx: { overflowWrap: 'anywhere' } } }} />
           </ListItemButton>
