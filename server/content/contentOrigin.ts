@@ -39,6 +39,7 @@ import { frameDocumentKind, markDownload, pdfDocument, readShownText, serveDownl
 import { DOWNLOAD_MARKS_PATH } from '../../src/lib/downloadMarks';
 import { LoadErrorCode, PageProxy, type Connector, type Resolver } from './proxy';
 import { requestContextOf } from './requestContext';
+import { requestGuard } from './requestGuard';
 import { isHopPath, NavigationHops, withoutHopCookie, type AskedBy } from './navigationHop';
 import { HtmlRewriter, mapRefresh, OpeningReader, type Opening } from './rewriter';
 import { framingRefusal, mapMetaPolicy, scriptHash, sitePolicies } from './sitePolicies';
@@ -398,29 +399,8 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     }
   };
 
-  /** Why a request is refused before anything else, or null. */
-  /** A navigation of a frame that the app's own document started. */
-  function appFrameMove(headers: IncomingHttpHeaders): boolean {
-    const dest = headers['sec-fetch-dest'];
-    if (headers['sec-fetch-mode'] !== 'navigate' || (dest !== 'iframe' && dest !== 'frame') || typeof headers.referer !== 'string') return false;
-    try {
-      return new URL(headers.referer).origin === app;
-    } catch {
-      return false;
-    }
-  }
-
-  function refusalOf(req: IncomingMessage, host: NonNullable<ReturnType<typeof contentHostOf>>): string | null {
-    const headers = req.headers;
-    const assetWorker = host.kind === 'asset' && (req.url ?? '').split('?')[0] === ASSET_WORKER_PATH;
-    if ((headers['service-worker'] !== undefined || headers['sec-fetch-dest'] === 'serviceworker') && !assetWorker) return 'a service worker';
-    // Firefox calls a navigation of the app's frame cross-site once it was redirected, to the same origin
-    // even: the app's Referer (no other site can send it) or the hop vouches for it.
-    if (headers['sec-fetch-site'] === 'cross-site' && !appFrameMove(headers) && !(host.kind === 'site' && hops.vouchesFor(req, host.site))) return 'a request from another site';
-    if (headers['sec-fetch-dest'] === 'document') return 'a page opened outside the app';
-    if (headers['sec-fetch-mode'] === 'navigate' && typeof headers.referer === 'string' && !isOurs(headers.referer)) return 'a frame of another page';
-    return null;
-  }
+  /** Why a request is refused before anything else, or null (./requestGuard.ts). */
+  const refusalOf = requestGuard({ app, secure, isOurs, vouchesFor: (req, site) => hops.vouchesFor(req, site) });
 
   function sendFailure(req: IncomingMessage, res: ServerResponse, status: number, code: number): void {
     if (res.headersSent) {
@@ -775,6 +755,11 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     const host = hostOf(req.headers.host ?? '');
     if (!host) {
       sendText(req, res, 404, 'Not found');
+      return;
+    }
+    // An absolute request target is no browser's: a relay's, refused as a malformed head.
+    if (!(req.url ?? '/').startsWith('/')) {
+      sendText(req, res, 400, 'bad request');
       return;
     }
     const refusal = refusalOf(req, host);
