@@ -40,6 +40,7 @@ import { DOWNLOAD_MARKS_PATH } from '../../src/lib/downloadMarks';
 import { LoadErrorCode, PageProxy, type Connector, type Resolver } from './proxy';
 import { requestContextOf } from './requestContext';
 import { requestGuard } from './requestGuard';
+import { readableContentLine, type ContentLog, type ContentLogEntry } from './contentLog';
 import { isHopPath, NavigationHops, withoutHopCookie, type AskedBy } from './navigationHop';
 import { HtmlRewriter, mapRefresh, OpeningReader, type Opening } from './rewriter';
 import { framingRefusal, mapMetaPolicy, scriptHash, sitePolicies } from './sitePolicies';
@@ -75,7 +76,8 @@ export interface ContentServerOptions {
   readonly clientOf?: (req: IncomingMessage) => string;
   /** The key of the cookies' MACs (cookies.ts), at least 32 bytes; a random one for this start when absent. */
   readonly cookieKey?: Buffer | string;
-  readonly log?: (line: string) => void;
+  /** What the server says, as records (./contentLog.ts); none when absent. */
+  readonly log?: ContentLog;
 }
 
 /** Requests, and WebSocket upgrades (`upgrade`, for the mounting server's 'upgrade' event). */
@@ -354,7 +356,7 @@ function relay(body: Readable, res: ServerResponse, limit: number, pass: (chunk:
 }
 
 export function createContentServer(options: ContentServerOptions): ContentHandler {
-  const { domain, assetRoot, log = console.log } = options;
+  const { domain, assetRoot, log = (entry: ContentLogEntry) => console.log(readableContentLine(entry)) } = options;
   const app = new URL(options.appOrigin).origin;
   const assets = path.resolve(assetRoot);
   const proxy = new PageProxy(options);
@@ -536,7 +538,10 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     }
     const address = new URL(`${site}${target}`);
     const method = req.method ?? 'GET';
-    const deadline = Date.now() + answerDeadlineMs;
+    const started = Date.now();
+    const deadline = started + answerDeadlineMs;
+    const say = (level: ContentLogEntry['level'], event: ContentLogEntry['event'], status: number | undefined, reason: string, code?: number) =>
+      log({ level, event, method, origin: address.origin, status, reason, code, ms: Date.now() - started });
     const { headers: sent, exchange, documentCookies, asked } = upstreamHeaders(req, address);
     const result = await proxy.fetch({ address, method, headers: sent, body: requestBody(req, res) });
     if (res.headersSent || res.destroyed) {
@@ -548,7 +553,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       return;
     }
     if (result.kind === 'failure') {
-      log(`content: ${method} ${address.origin} failed (${result.code}): ${result.detail}`);
+      say('warn', 'failed', 502, result.detail, result.code);
       sendFailure(req, res, 502, result.code);
       return;
     }
@@ -578,7 +583,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       // then shows it as the view's own document (moved by the app or by its page, after a posted form
       // say: the server cannot tell those from a frame nested in a page) and refuses it anywhere else.
       const framing = navigation ? framingRefusal({ headers: req.headers, page: address, appOrigin: app, domain }, upstream.headers) : null;
-      if (framing) log(`content: ${method} ${address.origin} framed by the app only (${framing})`);
+      if (framing) say('info', 'framed by the app only', upstream.status, framing);
       const ancestors = framing ? `frame-ancestors ${app}` : frameAncestors;
       // A PDF, a feed or other XML in a frame: a document of this server in its place.
       const shownAs = hasBody ? frameDocumentKind(req, upstream.headers, type, app) : null;
@@ -683,9 +688,10 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       if (gzip) await relay(decoded, gzip as unknown as ServerResponse, maxHtml, pass, finish, () => gzip.flush(zlibConstants.Z_SYNC_FLUSH));
       else await relay(decoded, res, maxHtml, pass, finish);
     } catch (error) {
-      if (error instanceof TooLarge) log(`content: ${method} ${address.origin} answered more than the bound`);
-      else if (error instanceof PastDeadline) log(`content: ${method} ${address.origin} answered for longer than ${answerDeadlineMs} ms`);
-      else log(`content: ${method} ${address.origin} failed while streaming: ${error instanceof Error ? error.message : String(error)}`);
+      const status = error instanceof PastDeadline ? 504 : 502;
+      if (error instanceof TooLarge) say('warn', 'cut', status, 'answered more than the bound');
+      else if (error instanceof PastDeadline) say('warn', 'cut', status, `answered for longer than ${answerDeadlineMs} ms`);
+      else say('warn', 'cut', status, `failed while streaming: ${error instanceof Error ? error.message : String(error)}`);
       if (error instanceof PastDeadline) sendFailure(req, res, 504, LoadErrorCode.timeout);
       else sendFailure(req, res, 502, error instanceof TooLarge ? LoadErrorCode.io : LoadErrorCode.connect);
     } finally {
@@ -748,7 +754,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     res.setHeader('Permissions-Policy', PERMISSIONS_POLICY);
     const fault = headFault(req);
     if (fault) {
-      log(`content: ${req.method ?? ''} refused: ${fault}`);
+      log({ level: 'info', event: 'refused', method: req.method, status: 400, reason: fault });
       sendText(req, res, 400, 'bad request', { Connection: 'close' });
       return;
     }
@@ -764,6 +770,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     }
     const refusal = refusalOf(req, host);
     if (refusal) {
+      log({ level: 'info', event: 'refused', method: req.method, origin: host.kind === 'site' ? host.site : undefined, status: 403, reason: refusal });
       sendText(req, res, 403, 'blocked');
       return;
     }
@@ -798,8 +805,10 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   return Object.assign(handle, { upgrade });
 }
 
-export interface ContentOriginOptions extends Omit<ContentServerOptions, 'domain'> {
+export interface ContentOriginOptions extends Omit<ContentServerOptions, 'domain' | 'log'> {
   readonly port: number;
+  /** Prints the server's records, each as one readable line (console.log when absent). */
+  readonly log?: (line: string) => void;
   readonly host?: string;
   /** The content domain; locally `content.tavrin.localhost` on the port listened on. */
   readonly domain?: ContentDomain;
@@ -816,12 +825,12 @@ export interface ContentOrigin {
 
 /** Starts the content server on its own port, as the local services and the tests use it. */
 export async function startContentOrigin(options: ContentOriginOptions): Promise<ContentOrigin> {
-  const { port, host = '127.0.0.1', log = console.log } = options;
+  const { port, host = '127.0.0.1', log: print = console.log } = options;
   let handler: ContentHandler | null = null;
   const timeouts = { ...CONTENT_SERVER_TIMEOUTS, ...options.serverTimeouts };
   const server = createServer({ maxHeaderSize: MAX_REQUEST_HEADER_BYTES, ...timeouts }, (req, res) => {
     handler!(req, res).catch((error: unknown) => {
-      log(`content: ${req.method} failed: ${error instanceof Error ? error.message : String(error)}`);
+      print(readableContentLine({ level: 'error', event: 'error', method: req.method, status: 500, reason: error instanceof Error ? error.message : String(error) }));
       if (!res.headersSent) sendText(req, res, 500, 'Internal error');
       else res.destroy();
     });
@@ -830,7 +839,7 @@ export async function startContentOrigin(options: ContentOriginOptions): Promise
   server.keepAliveTimeout = timeouts.keepAliveTimeout;
   const actualPort = await listen(server, port, host);
   const domain = options.domain ?? { protocol: 'http:', host: `content.tavrin.localhost:${actualPort}` };
-  handler = createContentServer({ ...options, domain, log });
+  handler = createContentServer({ ...options, domain, log: (entry) => print(readableContentLine(entry)) });
   return {
     url: `${domain.protocol}//${domain.host}`,
     port: actualPort,
