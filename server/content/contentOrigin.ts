@@ -23,7 +23,7 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { PassThrough, pipeline, type Duplex, type Readable } from 'node:stream';
+import { PassThrough, pipeline, Readable, type Duplex } from 'node:stream';
 import { brotliDecompressSync, constants as zlibConstants, createBrotliDecompress, createGunzip, createGzip, createInflate, createInflateRaw, gunzipSync, inflateRawSync, inflateSync, type Gzip } from 'node:zlib';
 import { errorPageAsset } from '../../src/config/assetKeys';
 import { closeServer, headFault, listen, MAX_REQUEST_HEADER_BYTES, send, sendText } from '../http';
@@ -33,7 +33,7 @@ import { ASSET_WORKER_INSTALL_PATH, ASSET_WORKER_PATH, assetWorkerInstallDocumen
 import { ClientLimits, type ClientLimitOptions } from './clientLimits';
 import { CookieJar, isSecureContext, randomCookieKey, type CookieExchange } from './cookies';
 import { Lru } from './lru';
-import { StylesheetMapper, stylesheetHeaders } from './css';
+import { MAX_STYLESHEET, StylesheetMapper, stylesheetHeaders } from './css';
 import { bridgeScript, failureDocument, htmlContentType, leaveDocument, withBridge } from './inject';
 import { frameDocumentKind, markDownload, pdfDocument, readShownText, serveDownloadMarks, textDocument } from './frameDocuments';
 import { DOWNLOAD_MARKS_PATH } from '../../src/lib/downloadMarks';
@@ -42,7 +42,8 @@ import { requestContextOf } from './requestContext';
 import { requestGuard } from './requestGuard';
 import { readableContentLine, type ContentLog, type ContentLogEntry } from './contentLog';
 import { isHopPath, NavigationHops, withoutHopCookie, type AskedBy } from './navigationHop';
-import { HtmlRewriter, mapRefresh, OpeningReader, type Opening } from './rewriter';
+import { HtmlRewriter, mapRefresh, MAX_OPENING, MAX_STYLE, OpeningReader, type Opening } from './rewriter';
+import { ByteBudget, defaultRewriteBudget } from './pageBudget';
 import { framingRefusal, mapMetaPolicy, scriptHash, sitePolicies } from './sitePolicies';
 import { webSocketProxy, type UpgradeHandler, type WebSocketProxyOptions } from './webSocket';
 
@@ -74,6 +75,10 @@ export interface ContentServerOptions {
   readonly webSockets?: Pick<WebSocketProxyOptions, 'idleMs' | 'maxFrameBytes' | 'openPerClient'>;
   /** The client a request counts against; the socket's address unless the mounting server knows better. */
   readonly clientOf?: (req: IncomingMessage) => string;
+  /** Bytes all pages and stylesheets being rewritten may hold at once (./pageBudget.ts); an eighth of the replica's memory, 32 to 256 MiB, when absent. */
+  readonly rewriteBudgetBytes?: number;
+  /** How long a page waits for room in that budget before it is answered 503 (5 s). */
+  readonly rewriteWaitMs?: number;
   /** The key of the cookies' MACs (cookies.ts), at least 32 bytes; a random one for this start when absent. */
   readonly cookieKey?: Buffer | string;
   /** What the server says, as records (./contentLog.ts); none when absent. */
@@ -175,6 +180,10 @@ function isNavigation(req: IncomingMessage): boolean {
  */
 const HOLD_BYTES = 256 * 1024;
 const HOLD_MS = 20;
+/** The most a page decoded in one call may come to; a larger one is decoded as it streams, in small pieces. */
+const SYNC_DECODED_BYTES = 1024 * 1024;
+/** The most one page being rewritten holds: what is held to decode at once, the opening, a `<style>` element (./rewriter.ts). */
+const PAGE_HOLD_BYTES = HOLD_BYTES + SYNC_DECODED_BYTES + MAX_OPENING + MAX_STYLE;
 
 /** Whether a deflate body is zlib-wrapped, as the standard says, rather than raw, as some servers send it. */
 function isWrappedDeflate(first: Buffer | undefined): boolean {
@@ -213,12 +222,12 @@ function decodedBody(body: Readable, encoding: string, limit: number): Readable 
     body.off('close', onClose);
   };
   // Too large or too slow to wait for: what was held goes back in front, and a decoding stream reads it all.
+  const decoderFor = (first: Buffer | undefined) => (kind === 'gzip' ? createGunzip() : kind === 'br' ? createBrotliDecompress() : isWrappedDeflate(first) ? createInflate() : createInflateRaw());
   const streamed = () => {
     stop();
     body.pause();
     for (let i = held.length - 1; i >= 0; i--) body.unshift(held[i]!);
-    const decoder = kind === 'gzip' ? createGunzip() : kind === 'br' ? createBrotliDecompress() : isWrappedDeflate(held[0]) ? createInflate() : createInflateRaw();
-    pipeline(body, decoder, out, (error) => {
+    pipeline(body, decoderFor(held[0]), out, (error) => {
       if (error) out.destroy(error);
     });
   };
@@ -234,12 +243,19 @@ function decodedBody(body: Readable, encoding: string, limit: number): Readable 
       return;
     }
     const all = held.length === 1 ? held[0]! : Buffer.concat(held, size);
-    // One byte past the bound is enough to know the page is too large.
-    const options = { maxOutputLength: limit + 1 };
+    // One byte past the bound is enough to know the page is too large, or too large to decode at once.
+    const once = Math.min(limit, SYNC_DECODED_BYTES);
+    const options = { maxOutputLength: once + 1 };
     try {
       out.end(kind === 'gzip' ? gunzipSync(all, options) : kind === 'br' ? brotliDecompressSync(all, options) : isWrappedDeflate(all) ? inflateSync(all, options) : inflateRawSync(all, options));
     } catch (error) {
-      out.destroy(error instanceof RangeError ? new TooLarge('too large') : (error as Error));
+      if (!(error instanceof RangeError)) out.destroy(error as Error);
+      else if (once === limit) out.destroy(new TooLarge('too large'));
+      // Small as sent, large once decoded: decoded as it streams, so it is never held whole.
+      else
+        pipeline(Readable.from([all]), decoderFor(all), out, (failure) => {
+          if (failure) out.destroy(failure);
+        });
     }
   };
   const onError = (error: Error) => {
@@ -367,6 +383,8 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   const maxRequest = options.maxRequestBytes ?? 32 * 1024 * 1024;
   const idleMs = proxy.timeoutMs;
   const answerDeadlineMs = options.answerDeadlineMs ?? 120_000;
+  const budget = new ByteBudget(options.rewriteBudgetBytes ?? defaultRewriteBudget());
+  const rewriteWaitMs = options.rewriteWaitMs ?? 5_000;
   const secure = isSecureContext(domain.protocol, new URL(`${domain.protocol}//${domain.host}`).hostname);
   const marks = { appOrigin: app, hostname: new URL(`${domain.protocol}//${domain.host}`).hostname, secure };
   const bridge = bridgeScript({ appOrigin: app, contentDomain: domain });
@@ -574,6 +592,16 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     }
     const upstream = result;
     const stopDeadline = cutAt(upstream.body, deadline);
+    let release: (() => void) | null = null;
+    /** Room in the budget of rewriting buffers; false once the page was answered 503 for want of it. */
+    const room = async (bytes: number): Promise<boolean> => {
+      release = await budget.take(bytes, rewriteWaitMs);
+      if (release) return true;
+      say('warn', 'refused', 503, 'no room to rewrite the page');
+      upstream.body.destroy();
+      sendFailure(req, res, 503, LoadErrorCode.timeout);
+      return false;
+    };
     try {
       const type = mediaTypeOf(upstream.headers['content-type']);
       const encoding = String(upstream.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
@@ -607,7 +635,9 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       const declaredLength = Number(upstream.headers['content-length']);
       const mayBeHtml = HTML_TYPES.has(type) || (type === '' && navigation);
       // A stylesheet is mapped whole (up to its bound; past it, it goes on as it came).
-      const sheet = type === 'text/css' && hasBody && upstream.status === 200 ? decodedBody(upstream.body, encoding, maxResponse) : undefined;
+      const isSheet = type === 'text/css' && hasBody && upstream.status === 200;
+      if (isSheet && !(await room(HOLD_BYTES + SYNC_DECODED_BYTES + MAX_STYLESHEET))) return;
+      const sheet = isSheet ? decodedBody(upstream.body, encoding, maxResponse) : undefined;
       if (sheet) {
         const mapper = new StylesheetMapper(upstream.headers['content-type'], { page: address, mapAddress });
         const head = (out: Output): Output => {
@@ -637,6 +667,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
         await relay(upstream.body, res, maxResponse, (chunk) => chunk, () => null);
         return;
       }
+      if (!(await room(PAGE_HOLD_BYTES))) return;
       const decoded = decodedBody(upstream.body, encoding, maxHtml);
       if (decoded === undefined) {
         upstream.body.destroy();
@@ -696,6 +727,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       else sendFailure(req, res, 502, error instanceof TooLarge ? LoadErrorCode.io : LoadErrorCode.connect);
     } finally {
       stopDeadline();
+      (release as (() => void) | null)?.();
       upstream.body.destroy();
       upstream.done();
     }
