@@ -20,29 +20,28 @@
  * site origin is ever served a service worker, each client is limited in rate and in
  * requests under way, and slow or oversized request bodies are cut.
  */
-import { createServer, type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
-import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import path from 'node:path';
-import { PassThrough, pipeline, Readable, type Duplex } from 'node:stream';
-import { brotliDecompressSync, constants as zlibConstants, createBrotliDecompress, createGunzip, createGzip, createInflate, createInflateRaw, gunzipSync, inflateRawSync, inflateSync, type Gzip } from 'node:zlib';
-import { errorPageAsset } from '../../src/config/assetKeys';
+import type { Duplex } from 'node:stream';
+import { constants as zlibConstants } from 'node:zlib';
 import { closeServer, headFault, listen, MAX_REQUEST_HEADER_BYTES, send, sendText } from '../http';
-import { assetLocationOf, checkRequestPath, contentTypeOf, findFile, isHtml } from '../staticFiles';
-import { contentHostOf, fromContentAddress, toContentAddress, toSiteOrigin, type ContentDomain } from '../../src/lib/siteOrigins';
-import { ASSET_WORKER_INSTALL_PATH, ASSET_WORKER_PATH, assetWorkerInstallDocument } from './assetWorker';
+import { contentHostOf, toContentAddress, toSiteOrigin, type ContentDomain } from '../../src/lib/siteOrigins';
 import { ClientLimits, type ClientLimitOptions } from './clientLimits';
-import { CookieJar, isSecureContext, randomCookieKey, type CookieExchange } from './cookies';
+import { CookieJar, isSecureContext, randomCookieKey } from './cookies';
 import { Lru } from './lru';
 import { MAX_STYLESHEET, StylesheetMapper, stylesheetHeaders } from './css';
-import { bridgeScript, failureDocument, htmlContentType, leaveDocument, withBridge } from './inject';
+import { bridgeScript, failureDocument, htmlContentType, leaveDocument } from './inject';
 import { frameDocumentKind, markDownload, pdfDocument, readShownText, serveDownloadMarks, textDocument } from './frameDocuments';
 import { DOWNLOAD_MARKS_PATH } from '../../src/lib/downloadMarks';
 import { LoadErrorCode, PageProxy, type Connector, type Resolver } from './proxy';
-import { requestContextOf } from './requestContext';
 import { requestGuard } from './requestGuard';
+import { headerMapping } from './headerMapping';
+import { declaredTooLarge, requestBody } from './bodyLimits';
+import { assetOrigin } from './assetOrigin';
 import { readableContentLine, type ContentLog, type ContentLogEntry } from './contentLog';
-import { isHopPath, NavigationHops, withoutHopCookie, type AskedBy } from './navigationHop';
-import { HtmlRewriter, mapRefresh, MAX_OPENING, MAX_STYLE, OpeningReader, type Opening } from './rewriter';
+import { isHopPath, NavigationHops } from './navigationHop';
+import { HtmlRewriter, OpeningReader, type Opening } from './rewriter';
+import { acceptsGzip, cutAt, decodedBody, gzipInto, HOLD_BYTES, PAGE_HOLD_BYTES, PastDeadline, relay, SYNC_DECODED_BYTES, TooLarge, type Output } from './pageStream';
 import { ByteBudget, defaultRewriteBudget } from './pageBudget';
 import { framingRefusal, mapMetaPolicy, scriptHash, sitePolicies } from './sitePolicies';
 import { webSocketProxy, type UpgradeHandler, type WebSocketProxyOptions } from './webSocket';
@@ -129,34 +128,6 @@ export const PERMISSIONS_POLICY = [
   ].map((feature) => `${feature}=()`),
 ].join(', ');
 
-const HOP_BY_HOP = ['connection', 'keep-alive', 'proxy-connection', 'proxy-authorization', 'proxy-authenticate', 'te', 'trailer', 'transfer-encoding', 'upgrade'];
-/** Request headers that stay here: the connection's, this server's, and those mapped separately. */
-const REQUEST_HEADERS_KEPT_BACK = new Set([...HOP_BY_HOP, 'host', 'origin', 'referer', 'cookie', 'sec-fetch-site', 'accept-encoding', 'expect', 'service-worker', 'forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip']);
-/** Answer headers that stay behind: they would speak for the content domain, or they are mapped separately. */
-const RESPONSE_HEADERS_KEPT_BACK = new Set([
-  ...HOP_BY_HOP,
-  'content-security-policy',
-  'content-security-policy-report-only',
-  'x-frame-options',
-  'strict-transport-security',
-  'permissions-policy',
-  'feature-policy',
-  'report-to',
-  'reporting-endpoints',
-  'nel',
-  'alt-svc',
-  'link',
-  'service-worker-allowed',
-  'x-xss-protection',
-  'timing-allow-origin',
-  'set-cookie',
-  'location',
-  'refresh',
-  'access-control-allow-origin',
-]);
-/** Dropped from HTML answers too: the rewritten document is another body. */
-const HTML_HEADERS_KEPT_BACK = new Set(['content-length', 'content-encoding', 'content-md5', 'digest', 'etag', 'last-modified', 'expires', 'accept-ranges', 'cache-control']);
-
 const NAVIGATION_DESTINATIONS = new Set(['iframe', 'frame', 'document']);
 /** Documents a browser would run scripts in that the rewriter cannot bridge. */
 const SCRIPTED_DOCUMENTS = /^(?:image\/svg\+xml|text\/xml|application\/xml|application\/[a-z0-9.+-]*\+xml|text\/xsl)$/;
@@ -173,203 +144,6 @@ function isNavigation(req: IncomingMessage): boolean {
   return req.headers['sec-fetch-mode'] === 'navigate' || (req.headers.accept ?? '').includes('text/html');
 }
 
-/**
- * A compressed page that has all come within this size and time is decoded in one call: a decoding
- * stream costs several times the CPU of the decoding itself (work handed to other threads and back).
- * A larger or slower page streams, so its opening is never held longer than this.
- */
-const HOLD_BYTES = 256 * 1024;
-const HOLD_MS = 20;
-/** The most a page decoded in one call may come to; a larger one is decoded as it streams, in small pieces. */
-const SYNC_DECODED_BYTES = 1024 * 1024;
-/** The most one page being rewritten holds: what is held to decode at once, the opening, a `<style>` element (./rewriter.ts). */
-const PAGE_HOLD_BYTES = HOLD_BYTES + SYNC_DECODED_BYTES + MAX_OPENING + MAX_STYLE;
-
-/** Whether a deflate body is zlib-wrapped, as the standard says, rather than raw, as some servers send it. */
-function isWrappedDeflate(first: Buffer | undefined): boolean {
-  return first !== undefined && first.length >= 2 && (first[0]! & 0x0f) === 8 && ((first[0]! << 8) | first[1]!) % 31 === 0;
-}
-
-/** The body decoded as it comes, at most `limit` bytes of it (past them it fails); undefined for an encoding this server does not read. */
-function decodedBody(body: Readable, encoding: string, limit: number): Readable | undefined {
-  let kind: 'gzip' | 'br' | 'deflate';
-  switch (encoding) {
-    case '':
-    case 'identity':
-      return body;
-    case 'gzip':
-    case 'x-gzip':
-      kind = 'gzip';
-      break;
-    case 'br':
-      kind = 'br';
-      break;
-    case 'deflate':
-      kind = 'deflate';
-      break;
-    default:
-      return undefined;
-  }
-  const out = new PassThrough();
-  const held: Buffer[] = [];
-  let size = 0;
-  const timer = setTimeout(() => streamed(), HOLD_MS);
-  const stop = () => {
-    clearTimeout(timer);
-    body.off('data', onData);
-    body.off('end', onEnd);
-    body.off('error', onError);
-    body.off('close', onClose);
-  };
-  // Too large or too slow to wait for: what was held goes back in front, and a decoding stream reads it all.
-  const decoderFor = (first: Buffer | undefined) => (kind === 'gzip' ? createGunzip() : kind === 'br' ? createBrotliDecompress() : isWrappedDeflate(first) ? createInflate() : createInflateRaw());
-  const streamed = () => {
-    stop();
-    body.pause();
-    for (let i = held.length - 1; i >= 0; i--) body.unshift(held[i]!);
-    pipeline(body, decoderFor(held[0]), out, (error) => {
-      if (error) out.destroy(error);
-    });
-  };
-  const onData = (chunk: Buffer) => {
-    held.push(chunk);
-    size += chunk.length;
-    if (size > HOLD_BYTES) streamed();
-  };
-  const onEnd = () => {
-    stop();
-    if (kind === 'deflate' && size === 0) {
-      out.end();
-      return;
-    }
-    const all = held.length === 1 ? held[0]! : Buffer.concat(held, size);
-    // One byte past the bound is enough to know the page is too large, or too large to decode at once.
-    const once = Math.min(limit, SYNC_DECODED_BYTES);
-    const options = { maxOutputLength: once + 1 };
-    try {
-      out.end(kind === 'gzip' ? gunzipSync(all, options) : kind === 'br' ? brotliDecompressSync(all, options) : isWrappedDeflate(all) ? inflateSync(all, options) : inflateRawSync(all, options));
-    } catch (error) {
-      if (!(error instanceof RangeError)) out.destroy(error as Error);
-      else if (once === limit) out.destroy(new TooLarge('too large'));
-      // Small as sent, large once decoded: decoded as it streams, so it is never held whole.
-      else
-        pipeline(Readable.from([all]), decoderFor(all), out, (failure) => {
-          if (failure) out.destroy(failure);
-        });
-    }
-  };
-  const onError = (error: Error) => {
-    stop();
-    out.destroy(error);
-  };
-  const onClose = () => {
-    stop();
-    out.destroy(new Error('the answer was cut short'));
-  };
-  body.on('data', onData);
-  body.on('end', onEnd);
-  body.on('error', onError);
-  body.on('close', onClose);
-  return out;
-}
-
-class TooLarge extends Error {}
-class PastDeadline extends Error {}
-
-/**
- * Fails a site's answer still coming at `at` (a Date.now() time), however steadily it comes: whatever
- * reads `body` gives up, and the request's place in the client's limits is let go. Returns what
- * calls it off.
- */
-function cutAt(body: Readable, at: number): () => void {
-  const timer = setTimeout(() => body.destroy(new PastDeadline('past the deadline')), Math.max(0, at - Date.now()));
-  return () => clearTimeout(timer);
-}
-
-type Output = Buffer | readonly Buffer[] | null;
-
-/** Writes what is ready (several pieces go out together, in one system call); false when the response asks to wait. */
-function put(res: ServerResponse, out: Output): boolean {
-  if (out === null) return true;
-  if (Buffer.isBuffer(out)) return res.write(out);
-  let ready = true;
-  for (const piece of out) ready = res.write(piece);
-  return ready;
-}
-
-/** Whether the reader takes gzip (every browser says so). */
-function acceptsGzip(req: IncomingMessage): boolean {
-  return /(?:^|,)\s*gzip\s*(?:;\s*q\s*=\s*(?:1(?:\.0*)?|0?\.\d*[1-9]\d*))?\s*(?:,|$)/i.test(String(req.headers['accept-encoding'] ?? ''));
-}
-
-/**
- * A gzip stream into `res` that stands for it while a page streams: cheap (level 1), flushed after
- * each piece so the reader's browser parses as it comes, and gone with the response.
- */
-function gzipInto(res: ServerResponse): Gzip {
-  const gzip = createGzip({ level: 1 });
-  gzip.pipe(res);
-  res.once('close', () => gzip.destroy());
-  return gzip;
-}
-
-/**
- * Streams `body` into `res` at the response's pace, each chunk through `pass` and what is left through
- * `finish`, and ends the response: true once all has been written, false when the response went
- * first. Fails with the body's error, a body cut short, or `TooLarge` once more than `limit` bytes
- * have come.
- */
-function relay(body: Readable, res: ServerResponse, limit: number, pass: (chunk: Buffer) => Output, finish: () => Output, flush?: () => void): Promise<boolean> {
-  if (res.destroyed) return Promise.resolve(false);
-  return new Promise<boolean>((resolve, reject) => {
-    let size = 0;
-    let ended = false;
-    const settle = (error: unknown, written?: boolean) => {
-      body.off('data', onData);
-      body.off('end', onEnd);
-      body.off('error', onError);
-      body.off('close', onClose);
-      res.off('drain', onDrain);
-      res.off('close', onGone);
-      if (error === null) resolve(written!);
-      else reject(error instanceof Error ? error : new Error(String(error)));
-    };
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      try {
-        if (size > limit) throw new TooLarge('too large');
-        const ready = put(res, pass(chunk));
-        flush?.();
-        if (!ready) body.pause();
-      } catch (error) {
-        settle(error);
-      }
-    };
-    const onEnd = () => {
-      ended = true;
-      try {
-        // Ended in the same turn as the last write, so the end of the answer goes out with it.
-        put(res, finish());
-        res.end();
-        settle(null, true);
-      } catch (error) {
-        settle(error);
-      }
-    };
-    const onError = (error: unknown) => settle(error);
-    const onClose = () => {
-      if (!ended) settle(new Error('the answer was cut short'));
-    };
-    const onDrain = () => body.resume();
-    const onGone = () => settle(null, false);
-    body.on('data', onData);
-    body.on('end', onEnd);
-    body.on('error', onError);
-    body.on('close', onClose);
-    res.on('drain', onDrain);
-    res.on('close', onGone);
-  });
-}
 
 export function createContentServer(options: ContentServerOptions): ContentHandler {
   const { domain, assetRoot, log = (entry: ContentLogEntry) => console.log(readableContentLine(entry)) } = options;
@@ -402,6 +176,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     return origin === false ? null : `${origin}${url.pathname}${url.search}${url.hash}`;
   };
   const bridgeHash = scriptHash(bridge);
+  const mapping = headerMapping({ domain, app, contentHost, clientOf, cookies, hops, bridge, mapAddress });
   // The app's frames, and frames a page of a site embeds (a video, a map) whose ancestors are site origins.
   const frameAncestors = `frame-ancestors ${app} ${domain.protocol}//*.${new URL(`${domain.protocol}//${domain.host}`).host}`;
 
@@ -431,116 +206,11 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     else send(req, res, status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }, '');
   }
 
+  const serveAsset = assetOrigin({ app, assets, assetWorkerFile: options.assetWorkerFile, bridge, frameAncestors, sendFailure });
+
   function sendLeave(req: IncomingMessage, res: ServerResponse, to: string): void {
     if (isNavigation(req)) send(req, res, 200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, leaveDocument(app, to));
     else send(req, res, 502, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }, '');
-  }
-
-  /** The headers for the site, and the deletions of the cookies the browser sent that are no site's. */
-  function upstreamHeaders(req: IncomingMessage, site: URL): { headers: OutgoingHttpHeaders; exchange: CookieExchange; documentCookies: string; asked: AskedBy | null } {
-    const headers: OutgoingHttpHeaders = {};
-    for (const [name, value] of Object.entries(req.headers)) {
-      if (value === undefined || REQUEST_HEADERS_KEPT_BACK.has(name)) continue;
-      headers[name] = value;
-    }
-    const connection = req.headers.connection;
-    if (typeof connection === 'string') for (const named of connection.split(',')) delete headers[named.trim().toLowerCase()];
-    headers['accept-encoding'] = 'gzip, deflate, br';
-    const origin = req.headers.origin;
-    if (origin === 'null') headers.origin = 'null';
-    else if (typeof origin === 'string') {
-      const site = fromContentAddress(`${origin}/`, domain);
-      if (site) headers.origin = new URL(site).origin;
-    }
-    const referer = req.headers.referer;
-    if (typeof referer === 'string') {
-      const site = fromContentAddress(referer, domain);
-      if (site) headers.referer = site;
-    }
-    // As a well-behaved proxy says it: the reader's address (as the trusted proxy in front saw it) and this hop.
-    const client = clientOf(req).replace(/^::ffff:/, '');
-    if (client !== '') headers['x-forwarded-for'] = client;
-    const via = req.headers.via;
-    headers.via = `${typeof via === 'string' && via !== '' ? `${via}, ` : ''}${req.httpVersion} ${contentHost}`;
-    // A move a page asked for, through the navigation hop: its cookie says who asked, and stays here.
-    const asked = hops.initiatorOf(req, site);
-    const sent = withoutHopCookie(req.headers.cookie);
-    const context = requestContextOf(req.headers, req.method ?? 'GET', site, app, domain, asked?.fetchSite);
-    headers['sec-fetch-site'] = context.fetchSite;
-    const mapped = cookies.mapCookieHeader(sent.cookie, site, new URL(`http://${req.headers.host ?? ''}`).hostname, context);
-    if (mapped.cookie !== undefined) headers.cookie = mapped.cookie;
-    const deletions = sent.had && context.viewNavigation ? [...mapped.deletions, hops.deletion] : mapped.deletions;
-    return { headers, exchange: { deletions, sent: sent.cookie }, documentCookies: mapped.documentCookies, asked };
-  }
-
-  function answerHeaders(upstream: IncomingHttpHeaders, site: URL, html: boolean, exchange: CookieExchange): OutgoingHttpHeaders {
-    const headers: OutgoingHttpHeaders = {};
-    for (const [name, value] of Object.entries(upstream)) {
-      if (value === undefined || RESPONSE_HEADERS_KEPT_BACK.has(name) || (html && HTML_HEADERS_KEPT_BACK.has(name))) continue;
-      headers[name] = value;
-    }
-    const setCookies = [...exchange.deletions, ...cookies.mapAnswerCookies(upstream['set-cookie'] ?? [], site, exchange.sent)];
-    if (setCookies.length > 0) headers['set-cookie'] = setCookies;
-    const allowOrigin = upstream['access-control-allow-origin'];
-    if (allowOrigin === '*' || allowOrigin === 'null') headers['access-control-allow-origin'] = allowOrigin;
-    else if (typeof allowOrigin === 'string') {
-      const mapped = toSiteOrigin(allowOrigin.trim(), domain);
-      if (mapped) headers['access-control-allow-origin'] = mapped;
-    }
-    const refresh = upstream.refresh;
-    if (typeof refresh === 'string') {
-      const mapped = mapRefresh(refresh, { page: site, bridge, mapAddress });
-      headers.refresh = mapped ?? refresh;
-    }
-    const location = upstream.location;
-    if (typeof location === 'string') {
-      // A Location outside a redirect (201 Created): named on its site origin too, or dropped.
-      try {
-        const mapped = toContentAddress(new URL(location, site).href, domain);
-        if (mapped) headers.location = mapped;
-      } catch {
-        // an unreadable address is dropped
-      }
-    }
-    if (html) headers['cache-control'] = 'no-store';
-    return headers;
-  }
-
-  /** The request body as it streams, cut when it grows too large or stops coming. */
-  function requestBody(req: IncomingMessage, res: ServerResponse): Readable | undefined {
-    if (req.method === 'GET' || req.method === 'HEAD') return undefined;
-    const declared = Number(req.headers['content-length']);
-    if (req.headers['transfer-encoding'] === undefined && (!Number.isFinite(declared) || declared === 0)) return undefined;
-    const body = new PassThrough();
-    let size = 0;
-    let timer = setTimeout(() => cut(408), idleMs);
-    const cut = (status: number) => {
-      clearTimeout(timer);
-      body.destroy(new Error('request body cut'));
-      if (!res.headersSent) sendText(req, res, status, status === 413 ? 'too large' : 'took too long', { Connection: 'close' });
-      req.destroy();
-    };
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      clearTimeout(timer);
-      if (size > maxRequest) {
-        cut(413);
-        return;
-      }
-      timer = setTimeout(() => cut(408), idleMs);
-    });
-    let ended = false;
-    req.on('end', () => {
-      ended = true;
-      clearTimeout(timer);
-    });
-    // A body the reader stops sending part way: the site's connection goes with it, never back to the pool.
-    req.on('close', () => {
-      clearTimeout(timer);
-      if (!ended) body.destroy(new Error('request body cut'));
-    });
-    req.pipe(body);
-    return body;
   }
 
   async function servePage(req: IncomingMessage, res: ServerResponse, site: string): Promise<void> {
@@ -549,8 +219,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       sendText(req, res, 400, 'bad request');
       return;
     }
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > maxRequest) {
+    if (declaredTooLarge(req, maxRequest)) {
       sendText(req, res, 413, 'too large', { Connection: 'close' });
       return;
     }
@@ -560,8 +229,8 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     const deadline = started + answerDeadlineMs;
     const say = (level: ContentLogEntry['level'], event: ContentLogEntry['event'], status: number | undefined, reason: string, code?: number) =>
       log({ level, event, method, origin: address.origin, status, reason, code, ms: Date.now() - started });
-    const { headers: sent, exchange, documentCookies, asked } = upstreamHeaders(req, address);
-    const result = await proxy.fetch({ address, method, headers: sent, body: requestBody(req, res) });
+    const { headers: sent, exchange, documentCookies, asked } = mapping.toSite(req, address);
+    const result = await proxy.fetch({ address, method, headers: sent, body: requestBody(req, res, { maxRequest, idleMs }) });
     if (res.headersSent || res.destroyed) {
       // The reader went before the site answered: its answer goes too, and its connection with it.
       if (result.kind === 'page') {
@@ -587,7 +256,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       }
       // A chain a page began goes on through the next origin's hop, unless the site changes the Referer it sends.
       const location = asked !== null && result.headers['referrer-policy'] === undefined ? hops.redirectThroughHop(mapped, asked, address) : mapped;
-      send(req, res, result.status, { ...answerHeaders(result.headers, address, false, exchange), location, 'content-length': 0 });
+      send(req, res, result.status, { ...mapping.toReader(result.headers, address, false, exchange), location, 'content-length': 0 });
       return;
     }
     const upstream = result;
@@ -641,7 +310,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       if (sheet) {
         const mapper = new StylesheetMapper(upstream.headers['content-type'], { page: address, mapAddress });
         const head = (out: Output): Output => {
-          if (!res.headersSent) res.writeHead(upstream.status, { ...stylesheetHeaders(answerHeaders(upstream.headers, address, false, exchange)), 'content-security-policy': `${ancestors}; sandbox` });
+          if (!res.headersSent) res.writeHead(upstream.status, { ...stylesheetHeaders(mapping.toReader(upstream.headers, address, false, exchange)), 'content-security-policy': `${ancestors}; sandbox` });
           return out;
         };
         await relay(sheet, res, maxResponse, (chunk) => { const out = mapper.push(chunk); return out ? head(out) : null; }, () => head(mapper.end()));
@@ -653,7 +322,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
           sendFailure(req, res, 502, LoadErrorCode.io);
           return;
         }
-        const headers = answerHeaders(upstream.headers, address, mayBeHtml, exchange);
+        const headers = mapping.toReader(upstream.headers, address, mayBeHtml, exchange);
         // What is not HTML runs no script as a document of this origin; it may still be saved as a file
         // (an attachment, a link's download), which a sandbox without allow-downloads stops.
         if (!mayBeHtml) headers['content-security-policy'] = `${ancestors}; sandbox allow-downloads`;
@@ -686,13 +355,13 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
         if (type === '' && !LOOKS_LIKE_HTML.test(opening.bytes.subarray(0, 512).toString('latin1'))) {
           // Not HTML after all: passed on as bytes, shown as nothing that runs.
           asBytes = true;
-          res.writeHead(upstream.status, { ...answerHeaders(upstream.headers, address, true, exchange), ...compressed, 'content-type': 'application/octet-stream', 'content-security-policy': `${ancestors}; sandbox` });
+          res.writeHead(upstream.status, { ...mapping.toReader(upstream.headers, address, true, exchange), ...compressed, 'content-type': 'application/octet-stream', 'content-security-policy': `${ancestors}; sandbox` });
           return opening.bytes;
         }
         const bridge = navigation ? navigationBridge(address, cookies.documentCookiesAfter(documentCookies, upstream.headers['set-cookie'] ?? [], address)) : bridgeBytes;
         // Most sites send no policy: the navigation's bridge is hashed only for one that does.
         const policies = upstream.headers['content-security-policy'] === undefined ? [] : sitePolicies(upstream.headers, { page: address, domain, bridgeHash: navigation ? scriptHash(bridge.toString('latin1')) : bridgeHash });
-        const headers: OutgoingHttpHeaders = { ...answerHeaders(upstream.headers, address, true, exchange), ...compressed, 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') };
+        const headers: OutgoingHttpHeaders = { ...mapping.toReader(upstream.headers, address, true, exchange), ...compressed, 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') };
         // The site's own policies, beside the content server's frame-ancestors.
         if (policies.length > 0 || framing) headers['content-security-policy'] = [ancestors, ...policies] as unknown as string;
         markDownload(headers, req, upstream.headers, type, marks);
@@ -731,53 +400,6 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       upstream.body.destroy();
       upstream.done();
     }
-  }
-
-  async function serveAssetWorker(req: IncomingMessage, res: ServerResponse, target: string): Promise<void> {
-    const script = options.assetWorkerFile ? await readFile(options.assetWorkerFile).catch(() => null) : null;
-    if (!script) {
-      sendText(req, res, 404, 'Not found');
-      return;
-    }
-    if (target === ASSET_WORKER_PATH) {
-      send(req, res, 200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache' }, script);
-      return;
-    }
-    send(req, res, 200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, assetWorkerInstallDocument(app));
-  }
-
-  async function serveAsset(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendText(req, res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
-      return;
-    }
-    const rawPath = (req.url ?? '/').split('?')[0]!;
-    const checked = checkRequestPath(rawPath);
-    if (!checked.ok) {
-      sendText(req, res, checked.status, checked.status === 400 ? 'Bad request' : 'Not found');
-      return;
-    }
-    const worker = `/${checked.segments.join('/')}`;
-    if (worker === ASSET_WORKER_PATH || worker === ASSET_WORKER_INSTALL_PATH) {
-      await serveAssetWorker(req, res, worker);
-      return;
-    }
-    // One rule for keys in the app and here: a name in NFD finds the file kept in NFC.
-    const target = assetLocationOf(checked.segments, assets);
-    const key = target?.key ?? checked.segments.join('/');
-    const file = target ? await findFile(target.root, target.segments) : null;
-    if (!file) {
-      // A missing local page is a failed load, shown as the error page; the error page itself never is, so it cannot loop.
-      if (target && key !== errorPageAsset && isHtml(key)) sendFailure(req, res, 404, LoadErrorCode.fileNotFound);
-      else sendText(req, res, 404, 'Not found');
-      return;
-    }
-    const bytes = await readFile(file.realPath);
-    if (isHtml(file.realPath)) {
-      send(req, res, 200, { 'Content-Type': contentTypeOf(file.realPath), 'Cache-Control': 'no-store' }, withBridge(bytes, bridge));
-      return;
-    }
-    send(req, res, 200, { 'Content-Type': contentTypeOf(file.realPath), 'Cache-Control': 'no-cache', 'Content-Security-Policy': `${frameAncestors}; sandbox` }, bytes);
   }
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
@@ -828,8 +450,8 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     hostOf,
     refusalOf,
     isOurs,
-    upstreamHeaders,
-    answerHeaders: (upstream, site, exchange) => answerHeaders(upstream, site, false, exchange),
+    upstreamHeaders: mapping.toSite,
+    answerHeaders: (upstream, site, exchange) => mapping.toReader(upstream, site, false, exchange),
     connectMs: proxy.timeoutMs,
     log,
     ...options.webSockets,
