@@ -20,30 +20,28 @@
  * site origin is ever served a service worker, each client is limited in rate and in
  * requests under way, and slow or oversized request bodies are cut.
  */
-import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { constants as zlibConstants } from 'node:zlib';
-import { closeServer, headFault, listen, MAX_REQUEST_HEADER_BYTES, send, sendText } from '../http';
+import { closeServer, listen, MAX_REQUEST_HEADER_BYTES, send, sendText } from '../http';
 import { contentHostOf, toContentAddress, toSiteOrigin, type ContentDomain } from '../../src/lib/siteOrigins';
 import { ClientLimits, type ClientLimitOptions } from './clientLimits';
 import { CookieJar, isSecureContext, randomCookieKey } from './cookies';
 import { Lru } from './lru';
-import { MAX_STYLESHEET, StylesheetMapper, stylesheetHeaders } from './css';
-import { bridgeScript, failureDocument, htmlContentType, leaveDocument } from './inject';
-import { frameDocumentKind, markDownload, pdfDocument, readShownText, serveDownloadMarks, textDocument } from './frameDocuments';
+import { bridgeScript, failureDocument, leaveDocument } from './inject';
+import { serveDownloadMarks } from './frameDocuments';
 import { DOWNLOAD_MARKS_PATH } from '../../src/lib/downloadMarks';
 import { LoadErrorCode, PageProxy, type Connector, type Resolver } from './proxy';
-import { requestGuard } from './requestGuard';
+import { requestGate, requestGuard } from './requestGuard';
 import { headerMapping } from './headerMapping';
 import { declaredTooLarge, requestBody } from './bodyLimits';
 import { assetOrigin } from './assetOrigin';
+import { answerOf, isNavigation, passAnswer, type AnswerServer } from './answerPasses';
 import { readableContentLine, type ContentLog, type ContentLogEntry } from './contentLog';
 import { isHopPath, NavigationHops } from './navigationHop';
-import { HtmlRewriter, OpeningReader, type Opening } from './rewriter';
-import { acceptsGzip, cutAt, decodedBody, gzipInto, HOLD_BYTES, PAGE_HOLD_BYTES, PastDeadline, relay, SYNC_DECODED_BYTES, TooLarge, type Output } from './pageStream';
+import { cutAt, PastDeadline, TooLarge } from './pageStream';
 import { ByteBudget, defaultRewriteBudget } from './pageBudget';
-import { framingRefusal, mapMetaPolicy, scriptHash, sitePolicies } from './sitePolicies';
+import { framingRefusal, scriptHash } from './sitePolicies';
 import { webSocketProxy, type UpgradeHandler, type WebSocketProxyOptions } from './webSocket';
 
 export interface ContentServerOptions {
@@ -128,23 +126,6 @@ export const PERMISSIONS_POLICY = [
   ].map((feature) => `${feature}=()`),
 ].join(', ');
 
-const NAVIGATION_DESTINATIONS = new Set(['iframe', 'frame', 'document']);
-/** Documents a browser would run scripts in that the rewriter cannot bridge. */
-const SCRIPTED_DOCUMENTS = /^(?:image\/svg\+xml|text\/xml|application\/xml|application\/[a-z0-9.+-]*\+xml|text\/xsl)$/;
-const HTML_TYPES = new Set(['text/html', 'application/xhtml+xml']);
-const LOOKS_LIKE_HTML = /^(?:\xef\xbb\xbf)?\s*<(?:!doctype\s+html|html|head|body|!--|title|meta|script|p|div)[\s>]/i;
-
-function mediaTypeOf(contentType: string | undefined): string {
-  return (contentType ?? '').split(';')[0]!.trim().toLowerCase();
-}
-
-function isNavigation(req: IncomingMessage): boolean {
-  const dest = req.headers['sec-fetch-dest'];
-  if (typeof dest === 'string') return NAVIGATION_DESTINATIONS.has(dest);
-  return req.headers['sec-fetch-mode'] === 'navigate' || (req.headers.accept ?? '').includes('text/html');
-}
-
-
 export function createContentServer(options: ContentServerOptions): ContentHandler {
   const { domain, assetRoot, log = (entry: ContentLogEntry) => console.log(readableContentLine(entry)) } = options;
   const app = new URL(options.appOrigin).origin;
@@ -206,6 +187,8 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     else send(req, res, status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }, '');
   }
 
+  const gate = requestGate({ hostOf, refuse: refusalOf, limits, clientOf, isNavigation, sendFailure, log });
+  const answerServer: AnswerServer = { app, domain, mapping, cookies, mapAddress, marks, maxHtml, maxResponse, bridgeBytes, bridgeHash, navigationBridge, sendFailure };
   const serveAsset = assetOrigin({ app, assets, assetWorkerFile: options.assetWorkerFile, bridge, frameAncestors, sendFailure });
 
   function sendLeave(req: IncomingMessage, res: ServerResponse, to: string): void {
@@ -214,11 +197,8 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   }
 
   async function servePage(req: IncomingMessage, res: ServerResponse, site: string): Promise<void> {
+    // The gate let in only a request target that is a path.
     const target = req.url ?? '/';
-    if (!target.startsWith('/')) {
-      sendText(req, res, 400, 'bad request');
-      return;
-    }
     if (declaredTooLarge(req, maxRequest)) {
       sendText(req, res, 413, 'too large', { Connection: 'close' });
       return;
@@ -272,121 +252,13 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       return false;
     };
     try {
-      const type = mediaTypeOf(upstream.headers['content-type']);
-      const encoding = String(upstream.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
-      const hasBody = method !== 'HEAD' && upstream.status !== 204 && upstream.status !== 304;
-      const navigation = isNavigation(req);
       // A page whose framing rules refuse the page framing it may be framed by the app alone: the browser
       // then shows it as the view's own document (moved by the app or by its page, after a posted form
       // say: the server cannot tell those from a frame nested in a page) and refuses it anywhere else.
-      const framing = navigation ? framingRefusal({ headers: req.headers, page: address, appOrigin: app, domain }, upstream.headers) : null;
+      const framing = isNavigation(req) ? framingRefusal({ headers: req.headers, page: address, appOrigin: app, domain }, upstream.headers) : null;
       if (framing) say('info', 'framed by the app only', upstream.status, framing);
       const ancestors = framing ? `frame-ancestors ${app}` : frameAncestors;
-      // A PDF, a feed or other XML in a frame: a document of this server in its place.
-      const shownAs = hasBody ? frameDocumentKind(req, upstream.headers, type, app) : null;
-      if (shownAs === 'pdf') {
-        upstream.body.destroy();
-        send(req, res, 200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, pdfDocument(app, upstream.headers, address));
-        return;
-      }
-      if (shownAs !== null) {
-        const decodedText = decodedBody(upstream.body, encoding, maxHtml);
-        if (decodedText === undefined) throw new TooLarge('an encoding this server does not read');
-        const shown = await readShownText(decodedText, upstream.headers['content-type']);
-        send(req, res, 200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, textDocument(app, shownAs, shown));
-        return;
-      }
-      if (navigation && !HTML_TYPES.has(type) && SCRIPTED_DOCUMENTS.test(type)) {
-        upstream.body.destroy();
-        sendFailure(req, res, 403, LoadErrorCode.blocked);
-        return;
-      }
-      const declaredLength = Number(upstream.headers['content-length']);
-      const mayBeHtml = HTML_TYPES.has(type) || (type === '' && navigation);
-      // A stylesheet is mapped whole (up to its bound; past it, it goes on as it came).
-      const isSheet = type === 'text/css' && hasBody && upstream.status === 200;
-      if (isSheet && !(await room(HOLD_BYTES + SYNC_DECODED_BYTES + MAX_STYLESHEET))) return;
-      const sheet = isSheet ? decodedBody(upstream.body, encoding, maxResponse) : undefined;
-      if (sheet) {
-        const mapper = new StylesheetMapper(upstream.headers['content-type'], { page: address, mapAddress });
-        const head = (out: Output): Output => {
-          if (!res.headersSent) res.writeHead(upstream.status, { ...stylesheetHeaders(mapping.toReader(upstream.headers, address, false, exchange)), 'content-security-policy': `${ancestors}; sandbox` });
-          return out;
-        };
-        await relay(sheet, res, maxResponse, (chunk) => { const out = mapper.push(chunk); return out ? head(out) : null; }, () => head(mapper.end()));
-        return;
-      }
-      if (!mayBeHtml || !hasBody) {
-        if (Number.isFinite(declaredLength) && declaredLength > maxResponse) {
-          upstream.body.destroy();
-          sendFailure(req, res, 502, LoadErrorCode.io);
-          return;
-        }
-        const headers = mapping.toReader(upstream.headers, address, mayBeHtml, exchange);
-        // What is not HTML runs no script as a document of this origin; it may still be saved as a file
-        // (an attachment, a link's download), which a sandbox without allow-downloads stops.
-        if (!mayBeHtml) headers['content-security-policy'] = `${ancestors}; sandbox allow-downloads`;
-        markDownload(headers, req, upstream.headers, type, marks);
-        res.writeHead(upstream.status, headers);
-        if (!hasBody) {
-          upstream.body.resume();
-          res.end();
-          return;
-        }
-        await relay(upstream.body, res, maxResponse, (chunk) => chunk, () => null);
-        return;
-      }
-      if (!(await room(PAGE_HOLD_BYTES))) return;
-      const decoded = decodedBody(upstream.body, encoding, maxHtml);
-      if (decoded === undefined) {
-        upstream.body.destroy();
-        sendFailure(req, res, 502, LoadErrorCode.io);
-        return;
-      }
-      const reader = new OpeningReader();
-      let rewriter: HtmlRewriter | null = null;
-      let asBytes = false;
-      // The page goes out compressed again, as the site sent it, when the reader takes it.
-      const gzip = acceptsGzip(req) ? gzipInto(res) : null;
-      const vary = upstream.headers.vary;
-      const compressed: OutgoingHttpHeaders = gzip ? { 'content-encoding': 'gzip', vary: vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding' } : {};
-      // Once the opening is known: the answer's headers, and the document's first bytes.
-      const begin = (opening: Opening): Output => {
-        if (type === '' && !LOOKS_LIKE_HTML.test(opening.bytes.subarray(0, 512).toString('latin1'))) {
-          // Not HTML after all: passed on as bytes, shown as nothing that runs.
-          asBytes = true;
-          res.writeHead(upstream.status, { ...mapping.toReader(upstream.headers, address, true, exchange), ...compressed, 'content-type': 'application/octet-stream', 'content-security-policy': `${ancestors}; sandbox` });
-          return opening.bytes;
-        }
-        const bridge = navigation ? navigationBridge(address, cookies.documentCookiesAfter(documentCookies, upstream.headers['set-cookie'] ?? [], address)) : bridgeBytes;
-        // Most sites send no policy: the navigation's bridge is hashed only for one that does.
-        const policies = upstream.headers['content-security-policy'] === undefined ? [] : sitePolicies(upstream.headers, { page: address, domain, bridgeHash: navigation ? scriptHash(bridge.toString('latin1')) : bridgeHash });
-        const headers: OutgoingHttpHeaders = { ...mapping.toReader(upstream.headers, address, true, exchange), ...compressed, 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') };
-        // The site's own policies, beside the content server's frame-ancestors.
-        if (policies.length > 0 || framing) headers['content-security-policy'] = [ancestors, ...policies] as unknown as string;
-        markDownload(headers, req, upstream.headers, type, marks);
-        res.writeHead(upstream.status, headers);
-        rewriter = new HtmlRewriter(opening, { page: address, bridge, mapAddress, mapPolicy: (policy) => mapMetaPolicy(policy, { page: address, domain }) });
-        return rewriter.take();
-      };
-      const pass = (chunk: Buffer): Output => {
-        if (asBytes) return chunk;
-        if (rewriter) {
-          rewriter.write(chunk);
-          return rewriter.take();
-        }
-        const opening = reader.push(chunk);
-        return opening ? begin(opening) : null;
-      };
-      const finish = (): Output => {
-        const first = rewriter || asBytes ? null : begin(reader.end());
-        if (!rewriter) return first;
-        rewriter.end();
-        const rest = rewriter.take();
-        return first && rest ? [...(Buffer.isBuffer(first) ? [first] : first), ...rest] : (first ?? rest);
-      };
-      if (gzip) await relay(decoded, gzip as unknown as ServerResponse, maxHtml, pass, finish, () => gzip.flush(zlibConstants.Z_SYNC_FLUSH));
-      else await relay(decoded, res, maxHtml, pass, finish);
+      await passAnswer(answerOf({ req, res, address, upstream, exchange, documentCookies, framing, ancestors, room }, method, app), answerServer);
     } catch (error) {
       const status = error instanceof PastDeadline ? 504 : 502;
       if (error instanceof TooLarge) say('warn', 'cut', status, 'answered more than the bound');
@@ -406,41 +278,16 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
     res.setHeader('Content-Security-Policy', frameAncestors);
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Permissions-Policy', PERMISSIONS_POLICY);
-    const fault = headFault(req);
-    if (fault) {
-      log({ level: 'info', event: 'refused', method: req.method, status: 400, reason: fault });
-      sendText(req, res, 400, 'bad request', { Connection: 'close' });
-      return;
-    }
-    const host = hostOf(req.headers.host ?? '');
-    if (!host) {
-      sendText(req, res, 404, 'Not found');
-      return;
-    }
-    // An absolute request target is no browser's: a relay's, refused as a malformed head.
-    if (!(req.url ?? '/').startsWith('/')) {
-      sendText(req, res, 400, 'bad request');
-      return;
-    }
-    const refusal = refusalOf(req, host);
-    if (refusal) {
-      log({ level: 'info', event: 'refused', method: req.method, origin: host.kind === 'site' ? host.site : undefined, status: 403, reason: refusal });
-      sendText(req, res, 403, 'blocked');
-      return;
-    }
-    const admission = limits.admit(clientOf(req), host.kind === 'site');
-    if (!admission.ok) {
-      if (isNavigation(req)) sendFailure(req, res, 429, LoadErrorCode.blocked);
-      else sendText(req, res, 429, 'busy', { 'Retry-After': '1' });
-      return;
-    }
+    const admitted = gate(req, res);
+    if (!admitted) return;
+    const { host } = admitted;
     try {
       if (host.kind === 'asset' && (req.url ?? '').split('?')[0] === DOWNLOAD_MARKS_PATH) serveDownloadMarks(req, res, marks);
       else if (host.kind === 'asset') await serveAsset(req, res);
       else if (isHopPath(req.url)) hops.serve(req, res, new URL(host.site));
       else await servePage(req, res, host.site);
     } finally {
-      admission.release();
+      admitted.release();
     }
   };
   const upgrade = webSocketProxy({

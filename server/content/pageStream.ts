@@ -159,13 +159,17 @@ export function relay(body: Readable, res: ServerResponse, limit: number, pass: 
   return new Promise<boolean>((resolve, reject) => {
     let size = 0;
     let ended = false;
+    /** Every listener of the relay, added at its start and taken off once it settles. */
+    const listen = (how: 'on' | 'off') => {
+      body[how]('data', onData);
+      body[how]('end', onEnd);
+      body[how]('error', onError);
+      body[how]('close', onClose);
+      res[how]('drain', onDrain);
+      res[how]('close', onGone);
+    };
     const settle = (error: unknown, written?: boolean) => {
-      body.off('data', onData);
-      body.off('end', onEnd);
-      body.off('error', onError);
-      body.off('close', onClose);
-      res.off('drain', onDrain);
-      res.off('close', onGone);
+      listen('off');
       if (error === null) resolve(written!);
       else reject(error instanceof Error ? error : new Error(String(error)));
     };
@@ -197,11 +201,6 @@ export function relay(body: Readable, res: ServerResponse, limit: number, pass: 
     };
     const onDrain = () => body.resume();
     const onGone = () => settle(null, false);
-    body.on('data', onData);
-    body.on('end', onEnd);
-    body.on('error', onError);
-    body.on('close', onClose);
-    res.on('drain', onDrain);
-    res.on('close', onGone);
+    listen('on');
   });
 }

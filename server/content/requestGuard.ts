@@ -16,10 +16,18 @@
  *
  * Over plain http off localhost (a test domain only: production is https) engines send no Fetch
  * Metadata, and the Referer and Accept rules alone apply there.
+ *
+ * Before those, a head that could desync a proxy in front (`headFault`) is 400 and its connection
+ * closed; a host the content domain does not name is 404; an absolute request target 400. After
+ * them, the client's limits (./clientLimits.ts): 429.
  */
-import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { ContentHost } from '../../src/lib/siteOrigins';
+import { headFault, sendText } from '../http';
 import { ASSET_WORKER_PATH } from './assetWorker';
+import type { ClientLimits } from './clientLimits';
+import type { ContentLog } from './contentLog';
+import { LoadErrorCode } from './proxy';
 
 export interface RequestGuardOptions {
   /** The app's origin. */
@@ -60,5 +68,56 @@ export function requestGuard({ app, secure, isOurs, vouchesFor }: RequestGuardOp
     if (headers['sec-fetch-dest'] === 'document') return 'a page opened outside the app';
     if (headers['sec-fetch-mode'] === 'navigate' && typeof headers.referer === 'string' && !isOurs(headers.referer)) return 'a frame of another page';
     return null;
+  };
+}
+
+export interface RequestGateOptions {
+  readonly hostOf: (header: string) => ContentHost;
+  readonly refuse: RequestRefusal;
+  readonly limits: ClientLimits;
+  readonly clientOf: (req: IncomingMessage) => string;
+  readonly isNavigation: (req: IncomingMessage) => boolean;
+  readonly sendFailure: (req: IncomingMessage, res: ServerResponse, status: number, code: number) => void;
+  readonly log: ContentLog;
+}
+
+/** A request let in: the host it names, and what lets its place in the client's limits go. */
+export interface Admitted {
+  readonly host: NonNullable<ContentHost>;
+  readonly release: () => void;
+}
+
+/** The whole first pass: answers what it refuses and returns null, or lets the request in. */
+export function requestGate({ hostOf, refuse, limits, clientOf, isNavigation, sendFailure, log }: RequestGateOptions): (req: IncomingMessage, res: ServerResponse) => Admitted | null {
+  return (req, res) => {
+    const fault = headFault(req);
+    if (fault) {
+      log({ level: 'info', event: 'refused', method: req.method, status: 400, reason: fault });
+      sendText(req, res, 400, 'bad request', { Connection: 'close' });
+      return null;
+    }
+    const host = hostOf(req.headers.host ?? '');
+    if (!host) {
+      sendText(req, res, 404, 'Not found');
+      return null;
+    }
+    // An absolute request target is no browser's: a relay's, refused as a malformed head.
+    if (!(req.url ?? '/').startsWith('/')) {
+      sendText(req, res, 400, 'bad request');
+      return null;
+    }
+    const refusal = refuse(req, host);
+    if (refusal) {
+      log({ level: 'info', event: 'refused', method: req.method, origin: host.kind === 'site' ? host.site : undefined, status: 403, reason: refusal });
+      sendText(req, res, 403, 'blocked');
+      return null;
+    }
+    const admission = limits.admit(clientOf(req), host.kind === 'site');
+    if (!admission.ok) {
+      if (isNavigation(req)) sendFailure(req, res, 429, LoadErrorCode.blocked);
+      else sendText(req, res, 429, 'busy', { 'Retry-After': '1' });
+      return null;
+    }
+    return { host, release: () => admission.release() };
   };
 }
