@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 import { Readable } from 'node:stream';
-import { createGzip } from 'node:zlib';
+import { brotliCompressSync, createGzip, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { toSiteOrigin } from '../../src/lib/siteOrigins';
 import { httpRequest, makeFixture } from '../testSupport';
 import { startContentOrigin, type ContentOrigin, type ContentOriginOptions } from './contentOrigin';
 import { ByteBudget } from './pageBudget';
+import { decodedBody, SYNC_DECODED_BYTES } from './pageStream';
 
 const APP = 'http://tavrin.localhost:5173';
 const MiB = 1024 * 1024;
@@ -127,5 +128,31 @@ describe('ByteBudget', () => {
     first();
     granted();
     expect(budget.held).toBe(0);
+  });
+});
+
+describe('decoding a page as it comes', () => {
+  const small = Buffer.from('<html><head></head><body>Petite page</body></html>');
+  // Small as sent, past the bound of a page decoded at once once decoded.
+  const large = Buffer.from(`<html><body>${'<p>Une page longue et répétée.</p>'.repeat(64 * 1024)}</body></html>`);
+  const encoders: Record<string, (body: Buffer) => Buffer> = { identity: (body) => body, gzip: gzipSync, br: brotliCompressSync, deflate: deflateSync, 'raw deflate': deflateRawSync };
+  const read = async (stream: Readable) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    return { whole: Buffer.concat(chunks), largest: Math.max(0, ...chunks.map((chunk) => chunk.length)) };
+  };
+
+  it.each(Object.keys(encoders).flatMap((encoding) => [[encoding, 'small', small] as const, [encoding, 'large', large] as const]))('reads %s, %s', async (encoding, _size, page) => {
+    const decoded = decodedBody(Readable.from([encoders[encoding]!(page)]), encoding === 'raw deflate' ? 'deflate' : encoding, 8 * MiB)!;
+    const { whole, largest } = await read(decoded);
+    expect(whole.equals(page)).toBe(true);
+    // Never decoded into one piece larger than the bound of a page decoded at once (what is not encoded comes as it came).
+    if (encoding !== 'identity') expect(largest).toBeLessThanOrEqual(SYNC_DECODED_BYTES);
+  });
+
+  it.each(['gzip', 'br'])('fails a %s page larger than its bound once decoded, and leaves an encoding it does not read alone', async (encoding) => {
+    const decoded = decodedBody(Readable.from([encoders[encoding]!(large)]), encoding, 64 * 1024)!;
+    await expect(read(decoded)).rejects.toThrow();
+    expect(decodedBody(Readable.from([large]), 'zstd', MiB)).toBeUndefined();
   });
 });
