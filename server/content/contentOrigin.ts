@@ -15,10 +15,19 @@
  * site's own CSP and framing rules (./sitePolicies.ts). A page that cannot be had answers a
  * failure document whose bridge reports the load error, in a reader's words.
  *
- * Not a relay for anyone: documents are served only as frames of the app
- * (Fetch Metadata, the Referer of navigations, and `frame-ancestors`), no
+ * Not a relay for anyone: a site origin answers only the app's frames
+ * (Fetch Metadata on every request, the Referer of navigations, and `frame-ancestors`), no
  * site origin is ever served a service worker, each client is limited in rate and in
  * requests under way, and slow or oversized request bodies are cut.
+ *
+ * A request goes through named passes, each a module of its own:
+ *   the request gate      head faults, host, Fetch Metadata, limits (./requestGuard.ts)
+ *   header mapping        request headers to the site, answer headers to the reader (./headerMapping.ts)
+ *   body limits           the request body's bound and pauses (./bodyLimits.ts)
+ *   the proxy             address guard, DNS, connection (./proxy.ts, ./dnsCache.ts)
+ *   the answer passes     PDF and text in a frame, scripted documents, stylesheets, as it came, pages (./answerPasses.ts),
+ *                         streamed at the reader's pace (./pageStream.ts) within a budget of held bytes (./pageBudget.ts)
+ *   the asset origin      the app's own files (./assetOrigin.ts)
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
