@@ -427,7 +427,6 @@ describe('the navigation hop', () => {
   });
 
   it.each([
-    ['without Fetch Metadata (WebKitGTK off https)', { referer: `${APP_ORIGIN}/`, accept: 'text/html,application/xhtml+xml' } as Record<string, string>, 200],
     ['that calls a redirected navigation of the app cross-site (Firefox)', { ...FRAME, 'sec-fetch-site': 'cross-site' }, 200],
   ])('attributes the navigation also in an engine %s', async (_name, headers, alone) => {
     const { page, seen: site } = await through(pub(''), '/account', headers);
@@ -437,6 +436,26 @@ describe('the navigation hop', () => {
     // Without the hop behind it, the app's own move is the reader's (another site's frame is refused, below).
     expect((await request(pub('/account'), { headers })).status).toBe(alone);
     expect(lastSeen().headers['sec-fetch-site']).toBe('none');
+  });
+
+  it('attributes the app’s move without Fetch Metadata only where engines send none (plain http off localhost)', async () => {
+    const named = await startContent({ appOrigin: 'http://tavrin.test:5173/', domain: { protocol: 'http:', host: 'content.tavrin.test' } });
+    try {
+      const headers = { referer: 'http://tavrin.test:5173/', accept: 'text/html,application/xhtml+xml' };
+      const answer = await request(hop(pub(''), pub(''), '/account'), { on: named, headers });
+      expect(answer.status).toBe(303);
+      const cookie = String(answer.headers['set-cookie']).split(';')[0]!;
+      expect((await request(pub('/account'), { on: named, headers: { ...headers, cookie } })).status).toBe(200);
+      expect(lastSeen().headers['sec-fetch-site']).toBe('same-origin');
+      expect((await request(pub('/account'), { on: named, headers })).status).toBe(200);
+      expect(lastSeen().headers['sec-fetch-site']).toBe('none');
+      // Where every engine sends Fetch Metadata, the same request is no frame's.
+      const before = seen.length;
+      expect((await request(pub('/account'), { headers: { referer: `${APP_ORIGIN}/`, accept: 'text/html' } })).status).toBe(403);
+      expect(seen.length).toBe(before);
+    } finally {
+      await named.close();
+    }
   });
 
   it('leaves the reader’s own moves, and a cookie that is no valid one for this address, as the reader’s', async () => {
@@ -511,9 +530,14 @@ describe('what the content origins refuse', () => {
     ['a frame of another site', { ...FRAME, 'sec-fetch-site': 'cross-site', referer: 'https://evil.example/' }],
     ['a page opened in a tab', { 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate', 'sec-fetch-site': 'none' }],
     ['a frame of a same-site page that is not the app', { ...FRAME, referer: 'http://evil.tavrin.localhost:5173/' }],
-  ])('refuses %s without asking the site', async (_what, headers) => {
+    ['a plain GET without Fetch Metadata (a script, a relay)', {}],
+    ['a plain POST without Fetch Metadata', {}, 'POST'],
+    ['a top-level document that says only what it accepts', { accept: 'text/html' }],
+    ['a page’s own request without Fetch Metadata', { referer: `${APP_ORIGIN}/`, origin: APP_ORIGIN }, 'POST'],
+    ['a cross-site subresource that names the app as Referer', { 'sec-fetch-dest': 'image', 'sec-fetch-mode': 'no-cors', 'sec-fetch-site': 'cross-site', referer: `${APP_ORIGIN}/` }],
+  ])('refuses %s without asking the site', async (_what, headers: Record<string, string>, method = 'GET') => {
     const before = seen.length;
-    const res = await request(pub('/article/'), { headers });
+    const res = await request(pub('/article/'), { headers, method, body: method === 'POST' ? 'x=1' : undefined });
     expect(res.status).toBe(403);
     expect(res.body.toString().trim()).toBe('blocked');
     expect(seen.length).toBe(before);
@@ -570,7 +594,7 @@ describe('what the content origins refuse', () => {
       const before = seen.length;
       const answer = await new Promise<string>((resolve, reject) => {
         const socket = connect(quick.port, '127.0.0.1', () => {
-          socket.write(`POST /echo HTTP/1.1\r\nHost: ${hostOf(pub('/'), quick)}\r\nContent-Length: 100\r\nContent-Type: text/plain\r\n\r\nab`);
+          socket.write(`POST /echo HTTP/1.1\r\nHost: ${hostOf(pub('/'), quick)}\r\nSec-Fetch-Site: same-origin\r\nContent-Length: 100\r\nContent-Type: text/plain\r\n\r\nab`);
         });
         const chunks: Buffer[] = [];
         socket.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -16,6 +16,9 @@ let fixture: Fixture;
 let site: Server;
 let port: number;
 let content: ContentOrigin;
+/** The same server on a plain-http test domain, where engines send no Fetch Metadata (as WebKitGTK's harness runs). */
+let named: ContentOrigin;
+const NAMED_APP = 'http://tavrin.test:5173';
 
 beforeAll(async () => {
   fixture = makeFixture();
@@ -38,11 +41,14 @@ beforeAll(async () => {
     }
   });
   port = await listen(site, 0, '127.0.0.1');
-  content = await startContentOrigin({ port: 0, appOrigin: APP, assetRoot: fixture.assetRoot, allowedHosts: [`pub.test:${port}`], resolver: async () => [{ address: '127.0.0.1', family: 4 }], log: () => {} });
+  const options = { port: 0, assetRoot: fixture.assetRoot, allowedHosts: [`pub.test:${port}`], resolver: async () => [{ address: '127.0.0.1', family: 4 as const }], log: () => {} };
+  content = await startContentOrigin({ ...options, appOrigin: APP });
+  named = await startContentOrigin({ ...options, appOrigin: NAMED_APP, domain: { protocol: 'http:', host: 'content.tavrin.test' } });
 });
 
 afterAll(async () => {
   await content.close();
+  await named.close();
   await closeServer(site);
   fixture.remove();
 });
@@ -50,8 +56,8 @@ afterAll(async () => {
 /** What the app's frame sends when the app moves it. */
 const VIEW = { 'sec-fetch-dest': 'iframe', 'sec-fetch-mode': 'navigate', 'sec-fetch-site': 'same-site', referer: `${APP}/`, accept: 'text/html' };
 
-function request(path: string, headers: Record<string, string> = VIEW) {
-  return httpRequest(content.port, path, { headers: { ...headers, host: new URL(toSiteOrigin(`http://pub.test:${port}`, content.domain)!).host } });
+function request(path: string, headers: Record<string, string> = VIEW, on = content) {
+  return httpRequest(on.port, path, { headers: { ...headers, host: new URL(toSiteOrigin(`http://pub.test:${port}`, on.domain)!).host } });
 }
 
 const bridgeSettingsOf = (html: string) => JSON.parse(/tavrinBridge\.run\((\{.*?\})\)\}\)\(\)<\/script>/.exec(html)![1]!) as Record<string, unknown>;
@@ -72,9 +78,9 @@ describe('documents a frame cannot show', () => {
     const file = await request('/rapport.pdf?v=2', { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'navigate', 'sec-fetch-site': 'same-origin' });
     expect(file.body.equals(PDF)).toBe(true);
     // The app's move of the frame in an engine without Fetch Metadata; the document's own download link there.
-    expect((await request('/rapport.pdf', { referer: `${APP}/`, accept: 'text/html,*/*' })).body.toString()).toContain('Document PDF');
-    const site = toSiteOrigin(`http://pub.test:${port}`, content.domain)!;
-    expect((await request('/rapport.pdf', { referer: `${site}/rapport.pdf`, accept: 'text/html,*/*' })).body.equals(PDF)).toBe(true);
+    expect((await request('/rapport.pdf', { referer: `${NAMED_APP}/`, accept: 'text/html,*/*' }, named)).body.toString()).toContain('Document PDF');
+    const site = toSiteOrigin(`http://pub.test:${port}`, named.domain)!;
+    expect((await request('/rapport.pdf', { referer: `${site}/rapport.pdf`, accept: 'text/html,*/*' }, named)).body.equals(PDF)).toBe(true);
     // An attached PDF is a download, which the browser saves.
     expect((await request('/joint.pdf')).body.equals(PDF)).toBe(true);
   });
@@ -97,8 +103,8 @@ describe('documents a frame cannot show', () => {
       expect(cookiesOf(answer.headers), path).toEqual([expect.stringMatching(/^tv-download=1; Domain=content\.tavrin\.localhost; Path=\/download-marks; Max-Age=\d+; HttpOnly; SameSite=Strict/)]);
     }
     // An engine without Fetch Metadata (WebKitGTK): known by its Referer and what it accepts.
-    expect(cookiesOf((await request('/archive.zip', { referer: `${APP}/`, accept: 'text/html,*/*' })).headers)).toHaveLength(1);
-    expect(cookiesOf((await request('/archive.zip', { referer: `${APP}/`, accept: '*/*' })).headers)).toEqual([]);
+    expect(cookiesOf((await request('/archive.zip', { referer: `${NAMED_APP}/`, accept: 'text/html,*/*' }, named)).headers)).toHaveLength(1);
+    expect(cookiesOf((await request('/archive.zip', { referer: `${NAMED_APP}/`, accept: '*/*' }, named)).headers)).toEqual([]);
     // A page shown, or a download the page itself started (its own Referer), is no move of the view's.
     expect(cookiesOf((await request('/rapport.pdf')).headers)).toEqual([]);
     expect(cookiesOf((await request('/archive.zip', { ...VIEW, referer: `${toSiteOrigin(`http://pub.test:${port}`, content.domain)}/` })).headers)).toEqual([]);

@@ -16,11 +16,11 @@
  * Time is bounded until the answer's headers and while its body streams
  * (a body that stops sending for that long is cut).
  */
-import { lookup } from 'node:dns/promises';
 import { Agent as HttpAgent, request as httpRequest, type ClientRequestArgs, type IncomingHttpHeaders, type OutgoingHttpHeaders, type RequestOptions } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { Readable } from 'node:stream';
 import { hostKeyOf, ipLiteralOf, normaliseHostKey, portOf, refuseIp, refuseName, refusePort } from './addressGuard';
+import { cachingResolver } from './dnsCache';
 
 /** The error codes a web view reports for a page that could not be shown. */
 export const LoadErrorCode = {
@@ -126,10 +126,8 @@ class Refused extends Error {
   }
 }
 
-export const defaultResolver: Resolver = async (hostname) => {
-  const answers = await lookup(hostname, { all: true, verbatim: true });
-  return answers.map((answer) => ({ address: answer.address, family: answer.family === 6 ? 6 : 4 }));
-};
+/** DNS, each answer kept for its TTL (./dnsCache.ts), one cache for the process; the guard checks every answer at each use. */
+export const defaultResolver: Resolver = cachingResolver();
 
 /**
  * Kept-alive connections are pooled per checked address and site: a connection is reused only for a

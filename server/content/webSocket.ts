@@ -16,6 +16,7 @@
  * stay silent, and the size of each frame either way (read from the frames'
  * headers as they pass; the bytes themselves are not touched).
  */
+import type { ContentLog } from './contentLog';
 import { request as httpRequest, STATUS_CODES, type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { Socket } from 'node:net';
@@ -50,7 +51,7 @@ export interface WebSocketProxyOptions {
   readonly maxFrameBytes?: number;
   /** Sockets one client may have open at once. */
   readonly openPerClient?: number;
-  readonly log: (line: string) => void;
+  readonly log: ContentLog;
 }
 
 /** Passes the bytes of a stream of WebSocket frames as they are, failing on a frame larger than `max`. */
@@ -152,7 +153,7 @@ export function webSocketProxy(options: WebSocketProxyOptions): UpgradeHandler {
     const url = new URL(`${host.site}${target}`);
     const checked = await proxy.checkedAddress(url);
     if ('kind' in checked) {
-      log(`content: websocket ${url.origin} refused (${checked.code}): ${checked.detail}`);
+      log({ level: 'warn', event: 'failed', method: 'websocket', origin: url.origin, status: checked.code === LoadErrorCode.blocked ? 403 : 502, reason: checked.detail, code: checked.code });
       return refuse(socket, checked.code === LoadErrorCode.blocked ? 403 : 502);
     }
     if (socket.destroyed) return;
@@ -179,7 +180,7 @@ export function webSocketProxy(options: WebSocketProxyOptions): UpgradeHandler {
     });
     upstream.on('error', (error) => {
       clearTimeout(timer);
-      log(`content: websocket ${url.origin} failed: ${error.message}`);
+      log({ level: 'warn', event: 'failed', method: 'websocket', origin: url.origin, status: 502, reason: error.message });
       refuse(socket, 502);
     });
     upstream.on('response', (answer) => {
@@ -223,7 +224,7 @@ export function webSocketProxy(options: WebSocketProxyOptions): UpgradeHandler {
 
   const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     handle(req, socket, head).catch((error: unknown) => {
-      log(`content: websocket failed: ${error instanceof Error ? error.message : String(error)}`);
+      log({ level: 'error', event: 'error', method: 'websocket', reason: error instanceof Error ? error.message : String(error) });
       socket.destroy();
     });
   };

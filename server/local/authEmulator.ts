@@ -9,6 +9,9 @@
  * export on exit) is not shared with another emulator running at the same
  * time, and a developer's own CLI login or usage settings are never used.
  * Update checks and the message-of-the-day fetch are off; it needs no network.
+ *
+ * The emulator itself listens on a private loopback port; its published port is a front
+ * (./authEmulatorFront.ts) that answers browsers only for the app's origins.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,7 +19,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { createServer } from 'node:net';
+import { startAuthEmulatorFront, type AuthEmulatorFront } from './authEmulatorFront';
 import { assertPortFree } from '../shared/http';
+import { LOCAL_APP_HOST } from './origins';
 
 const FIREBASE_CLI = fileURLToPath(new URL('../../node_modules/.bin/firebase', import.meta.url));
 const EXPORT_METADATA = 'firebase-export-metadata.json';
@@ -43,13 +49,32 @@ export interface AuthEmulatorOptions extends AuthEmulatorPorts {
   /** No output on the console; the last lines still go into error messages. */
   readonly quiet?: boolean;
   readonly readyTimeoutMs?: number;
+  /** Origins the app is loaded from, whose host names alone (LOCAL_APP_HOST's and loopback's too) browsers may call the emulator from (./authEmulatorFront.ts). */
+  readonly appOrigins?: readonly string[];
 }
 
 export interface AuthEmulator {
   /** The emulator's origin, without a trailing slash. */
   readonly url: string;
+  /** Lets a browser call the emulator from another app origin's host name too. */
+  allowOrigin(origin: string): void;
   /** Stops the emulator (exporting its accounts first when it has a data folder). */
   close(): Promise<void>;
+}
+
+/** The app host answers on loopback too (its address without a name, as tests and tools load it). */
+const APP_LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** A port free on loopback now, for the emulator behind its front. */
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))));
+    });
+  });
 }
 
 /** The emulator's port and the two the CLI needs beside it, which follow it. */
@@ -248,7 +273,8 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
 
   const workDir = mkdtempSync(path.join(tmpdir(), 'tavrin-auth-emulator-'));
   const configFile = path.join(workDir, 'firebase.json');
-  writeFileSync(configFile, JSON.stringify(emulatorConfig(ports, host), null, 2));
+  const privatePort = await freePort(host);
+  writeFileSync(configFile, JSON.stringify(emulatorConfig({ ...ports, port: privatePort }, host), null, 2));
 
   const output = new OutputTail(quiet);
   let spawnError: Error | undefined;
@@ -272,7 +298,9 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   process.on('exit', killOnExit);
 
   let closing: Promise<void> | undefined;
+  let front: AuthEmulatorFront | undefined;
   const stop = async (): Promise<void> => {
+    await front?.close();
     let killed = false;
     if (child.pid !== undefined && !exited(child)) {
       signalGroup(child, 'SIGINT');
@@ -296,10 +324,11 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
 
   const url = `http://${host}:${ports.port}`;
   try {
-    await waitUntilReady(child, url, readyTimeoutMs, output, outputRead, workDir, () => spawnError);
+    await waitUntilReady(child, `http://${host}:${privatePort}`, readyTimeoutMs, output, outputRead, workDir, () => spawnError);
+    front = await startAuthEmulatorFront({ host, port: ports.port, privatePort, appHosts: [...APP_LOOPBACK_HOSTS, process.env.LOCAL_APP_HOST?.trim().toLowerCase() || LOCAL_APP_HOST, ...(options.appOrigins ?? []).map((origin) => new URL(origin).hostname)] });
   } catch (error) {
     await close().catch(() => {});
     throw error;
   }
-  return { url, close };
+  return { url, allowOrigin: (origin) => front!.allow(origin), close };
 }

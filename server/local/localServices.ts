@@ -178,6 +178,7 @@ export async function startLocalServices({
         loggingPort: authEmulator.loggingPort ?? ports.loggingPort,
         dataDir: authEmulator.dataDir,
         quiet,
+        appOrigins: [origins.app],
       });
       stops.push(emulator.close);
       authEmulatorUrl = emulator.url;

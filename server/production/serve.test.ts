@@ -246,6 +246,17 @@ describe('the content origin', () => {
     const printed = JSON.stringify(lines);
     for (const leak of [secret, 'alice@example.com', '203.0.113.77', '198.51.100.']) expect(printed).not.toContain(leak);
   });
+
+  it('logs what the content server refuses or cannot have as JSON records of its own: event, method, origin, status, reason, ms; never a query or a cookie', async () => {
+    const secret = 'fedcba9876543210fedcba9876543210';
+    await get(`/?token=${secret}`, siteHost(), { cookie: `session=${secret}` });
+    const refused = await logLine((entry) => entry.msg === 'content refused' && entry.reason === 'a request without Fetch Metadata');
+    expect(refused).toMatchObject({ level: 'info', event: 'refused', method: 'GET', status: 403, origin: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/) });
+    await get('/?q=1', `${siteLabel('http://10.0.0.7')}.${CONTENT_HOST}`, FRAME);
+    const failed = await logLine((entry) => entry.msg === 'content failed');
+    expect(failed).toMatchObject({ level: 'warn', event: 'failed', method: 'GET', origin: 'http://10.0.0.7', status: 502, code: expect.any(Number), ms: expect.any(Number) });
+    expect(JSON.stringify(lines)).not.toContain(secret);
+  });
 });
 
 describe('WebSockets of pages', () => {

@@ -69,8 +69,8 @@ function contentHandlerFor(config: ServeConfig, log: (entry: LogEntry) => void):
       concurrent: limits.contentMaxInFlight,
     },
     answerDeadlineMs: limits.contentAnswerDeadlineMs,
-    // Its words on a site it could not have, as JSON lines like every other.
-    log: (line) => log({ level: 'warn', msg: line }),
+    // Its records (a site it could not have, a request refused), as JSON lines like every other.
+    log: (entry) => log({ ...entry, msg: `content ${entry.event}` }),
   });
 }
 

@@ -85,6 +85,8 @@ export default async function setup(project: TestProject) {
     await Promise.allSettled([services.close(), second.close(), emulator?.close(), sites.close(), cookieSites.close(), rm(outDir, { recursive: true, force: true }), rm(second.outDir, { recursive: true, force: true })]);
     throw error;
   });
+  // The emulator answers browsers only from the apps' own host names: the named one's too.
+  emulator.allowOrigin(named.appOrigin);
   project.provide('namedAppUrl', named.appOrigin);
   project.provide('namedAppHost', NAMED_APP_HOST);
   return async () => {
