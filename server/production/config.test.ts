@@ -13,11 +13,11 @@ describe('serveConfigFromEnv', () => {
   });
 
   it.each([
-    ['follow the server\'s own', { RATE_LIMIT_RPS: '0', RATE_LIMIT_BURST: '900', IN_FLIGHT_PER_CLIENT: '64' }, [0, 900, 64, 512, 120_000]],
-    ['are set apart', { RATE_LIMIT_RPS: '5', CONTENT_RATE_LIMIT_RPS: '0', CONTENT_RATE_LIMIT_BURST: '40', CONTENT_IN_FLIGHT_PER_CLIENT: '8', CONTENT_MAX_IN_FLIGHT: '2000', CONTENT_ANSWER_DEADLINE_MS: '60000' }, [0, 40, 8, 2000, 60_000]],
+    ['follow the server\'s own', { RATE_LIMIT_RPS: '0', RATE_LIMIT_BURST: '900', IN_FLIGHT_PER_CLIENT: '64' }, [0, 900, 64, 512, 120_000, 0]],
+    ['are set apart', { RATE_LIMIT_RPS: '5', CONTENT_RATE_LIMIT_RPS: '0', CONTENT_RATE_LIMIT_BURST: '40', CONTENT_IN_FLIGHT_PER_CLIENT: '8', CONTENT_MAX_IN_FLIGHT: '2000', CONTENT_ANSWER_DEADLINE_MS: '60000', CONTENT_REWRITE_BUDGET_MIB: '96' }, [0, 40, 8, 2000, 60_000, 96]],
   ])('the content origins\' limits %s', (_what, env, expected) => {
     const { limits } = serveConfigFromEnv({ ...BASE, ...env });
-    expect([limits.contentRequestsPerSecond, limits.contentBurst, limits.contentInFlightPerClient, limits.contentMaxInFlight, limits.contentAnswerDeadlineMs]).toEqual(expected);
+    expect([limits.contentRequestsPerSecond, limits.contentBurst, limits.contentInFlightPerClient, limits.contentMaxInFlight, limits.contentAnswerDeadlineMs, limits.contentRewriteBudgetMiB]).toEqual(expected);
   });
 
   it('lists every fault at once', () => {

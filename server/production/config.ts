@@ -51,6 +51,8 @@ export interface ServeLimits {
   readonly contentMaxInFlight: number;
   /** The longest a site's answer may take, from the request to its last byte; past it the answer is cut. */
   readonly contentAnswerDeadlineMs: number;
+  /** MiB that pages and stylesheets being rewritten may hold at once on this replica; 0 sizes it from the replica's memory. */
+  readonly contentRewriteBudgetMiB: number;
 }
 
 export interface ServeConfig {
@@ -82,6 +84,7 @@ export const DEFAULT_LIMITS: ServeLimits = {
   contentInFlightPerClient: 32,
   contentMaxInFlight: 512,
   contentAnswerDeadlineMs: 120_000,
+  contentRewriteBudgetMiB: 0,
 };
 
 /** Content-origin settings that take the value of one of the server's own unless they are set. */
@@ -107,6 +110,7 @@ const LIMIT_VARIABLES: Readonly<Record<keyof ServeLimits, string>> = {
   contentInFlightPerClient: 'CONTENT_IN_FLIGHT_PER_CLIENT',
   contentMaxInFlight: 'CONTENT_MAX_IN_FLIGHT',
   contentAnswerDeadlineMs: 'CONTENT_ANSWER_DEADLINE_MS',
+  contentRewriteBudgetMiB: 'CONTENT_REWRITE_BUDGET_MIB',
 };
 
 export class ServeConfigError extends Error {
@@ -166,7 +170,7 @@ export function serveConfigFromEnv(env: NodeJS.ProcessEnv): ServeConfig {
   const keys = Object.keys(LIMIT_VARIABLES) as Array<keyof ServeLimits>;
   for (const key of [...keys.filter((key) => !FOLLOWS[key]), ...keys.filter((key) => FOLLOWS[key])]) {
     const followed = FOLLOWS[key];
-    parsed[key] = integer(LIMIT_VARIABLES[key], followed ? parsed[followed]! : DEFAULT_LIMITS[key], key === 'requestsPerSecond' || key === 'contentRequestsPerSecond' || key === 'drainGraceMs' ? 0 : 1);
+    parsed[key] = integer(LIMIT_VARIABLES[key], followed ? parsed[followed]! : DEFAULT_LIMITS[key], key === 'requestsPerSecond' || key === 'contentRequestsPerSecond' || key === 'drainGraceMs' || key === 'contentRewriteBudgetMiB' ? 0 : 1);
   }
   const limits = parsed as ServeLimits;
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) faults.push('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS');

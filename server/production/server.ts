@@ -69,6 +69,7 @@ function contentHandlerFor(config: ServeConfig, log: (entry: LogEntry) => void):
       concurrent: limits.contentMaxInFlight,
     },
     answerDeadlineMs: limits.contentAnswerDeadlineMs,
+    ...(limits.contentRewriteBudgetMiB > 0 ? { rewriteBudgetBytes: limits.contentRewriteBudgetMiB * 1024 * 1024 } : {}),
     // Its records (a site it could not have, a request refused), as JSON lines like every other.
     log: (entry) => log({ ...entry, msg: `content ${entry.event}` }),
   });
