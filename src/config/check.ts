@@ -40,7 +40,7 @@ export function crossFieldFaults(doc: AppDocument): { path: PathPart[]; message:
     if (route === '/auth') fault(['sections', i, 'route'], '"/auth" is reserved for the sign-in gate');
     else if (entry.kind === 'about' ? route !== '/about' : !ROUTE_KINDS[entry.kind].some((kind) => GENERATED_ROUTE.test(route) && route.startsWith(`/${kind}_`))) {
       const shape = entry.kind === 'about' ? '"/about"' : ROUTE_KINDS[entry.kind].map((kind) => `/${kind}_SECONDS_ID`).join(' or ');
-      fault(['sections', i, 'route'], `"${route}" is not ${entry.kind === 'about' ? 'an' : 'a'} ${entry.kind} route: expected ${shape}, the id in lower-case hexadecimal`);
+      fault(['sections', i, 'route'], `"${route}" is not ${entry.kind === 'about' ? 'an' : 'a'} ${entry.kind} route: expected ${shape}${entry.kind === 'about' ? '' : ', the id in lower-case hexadecimal'}`);
     }
     const first = seen.get(route);
     if (first !== undefined) fault(['sections', i, 'route'], `"${route}" is already the route of sections[${first}]`);
