@@ -31,6 +31,7 @@ import { decodeHTMLAttribute } from 'entities';
 import { QuoteType, Tokenizer as MarkupTokenizer, type TokenizerCallbacks } from 'htmlparser2';
 import { Tokenizer as StandardTokenizer, type TokenHandler } from 'parse5';
 import { mapCss, mapWebAddress, type AddressMapping } from './css';
+import { SiteLinks } from './siteLinks';
 
 /**
  * htmlparser2's tokenizer, skipping ahead to the one character it waits for (the `<` that ends a text,
@@ -173,10 +174,10 @@ export const MAX_STYLE = 1024 * 1024;
 
 // Values come as written, character references and all, and go back the same way: a reference
 // survives URL parsing as it stands, so the browser reads the mapped value as it read the original.
-const mapOne = mapWebAddress;
+type MapOne = (raw: string) => string | null;
 
 /** "a.png 1x, https://x/b.png 2x": each address mapped, descriptors kept as written. */
-export function mapSrcset(value: string, options: RewriteOptions): string | null {
+export function mapSrcset(value: string, options: RewriteOptions, mapOne: MapOne = (raw) => mapWebAddress(raw, options)): string | null {
   const parts: string[] = [];
   let changed = false;
   let at = 0;
@@ -198,7 +199,7 @@ export function mapSrcset(value: string, options: RewriteOptions): string | null
       }
     }
     const address = value.slice(start, end);
-    const mapped = /^(?:https?:|\/\/)/i.test(address) ? mapOne(address, options) : null;
+    const mapped = /^(?:https?:|\/\/)/i.test(address) ? mapOne(address) : null;
     if (mapped !== null) {
       parts.push(value.slice(copied, start), mapped);
       copied = end;
@@ -211,10 +212,10 @@ export function mapSrcset(value: string, options: RewriteOptions): string | null
 }
 
 /** "5; url=https://x/y": the address mapped. */
-export function mapRefresh(value: string, options: RewriteOptions): string | null {
+export function mapRefresh(value: string, options: RewriteOptions, mapOne: MapOne = (raw) => mapWebAddress(raw, options)): string | null {
   const match = /^(\s*\d*(?:\.[\d.]*)?\s*[;,]?\s*(?:url\s*=\s*)?)(['"]?)(.*?)\2(\s*)$/is.exec(value);
   if (!match || !match[3]) return null;
-  const mapped = mapOne(match[3], options);
+  const mapped = mapOne(match[3]);
   return mapped === null ? null : `${match[1]}${match[2]}${mapped}${match[2]}${match[4]}`;
 }
 
@@ -301,12 +302,17 @@ class AttributeMapper implements TokenizerCallbacks {
   #styleStart = -1;
   readonly #edits: Array<{ start: number; end: number; text: string }> = [];
   readonly #tokenizer: Tokenizer;
+  /** The document's links, each site's prefix mapped once. */
+  readonly #links: SiteLinks;
+  readonly #mapOne: MapOne;
 
   constructor(
     readonly options: RewriteOptions,
     readonly emit: (bytes: Buffer) => void,
   ) {
     this.#tokenizer = new Tokenizer({ decodeEntities: false }, this);
+    this.#links = new SiteLinks(options);
+    this.#mapOne = (raw) => this.#links.map(raw);
   }
 
   write(bytes: Buffer): void {
@@ -355,19 +361,38 @@ class AttributeMapper implements TokenizerCallbacks {
     return this.#pending.slice(start - this.#keptFrom, end - this.#keptFrom);
   }
 
+  /**
+   * Passes on everything before `upTo` as one buffer: unchanged stretches as the bytes that came in,
+   * mapped values written anew. One buffer per write, however many values changed, so that what
+   * takes the output (a compressing stream, a socket) is handed one piece and not hundreds.
+   */
   #flush(upTo: number): void {
     if (upTo <= this.#keptFrom) return;
     const from = this.#keptFrom;
-    let at = from;
-    // Unchanged stretches go out as the bytes that came in; only mapped values are written anew.
-    while (this.#edits.length > 0 && this.#edits[0]!.end <= upTo) {
-      const edit = this.#edits.shift()!;
-      if (edit.start > at) this.emit(this.#pendingBytes.subarray(at - from, edit.start - from));
+    const edits = this.#edits;
+    let count = 0;
+    let size = upTo - from;
+    while (count < edits.length && edits[count]!.end <= upTo) {
+      const edit = edits[count++]!;
       // Mapped values are text; the page's bytes for them are UTF-8 (see textOfValue).
-      this.emit(Buffer.from(edit.text, 'utf8'));
-      at = edit.end;
+      size += Buffer.byteLength(edit.text, 'utf8') - (edit.end - edit.start);
     }
-    if (upTo > at) this.emit(this.#pendingBytes.subarray(at - from, upTo - from));
+    if (count === 0) {
+      this.emit(this.#pendingBytes.subarray(0, upTo - from));
+    } else {
+      const out = Buffer.allocUnsafe(size);
+      let written = 0;
+      let at = from;
+      for (let i = 0; i < count; i++) {
+        const edit = edits[i]!;
+        written += this.#pendingBytes.copy(out, written, at - from, edit.start - from);
+        written += out.write(edit.text, written, 'utf8');
+        at = edit.end;
+      }
+      written += this.#pendingBytes.copy(out, written, at - from, upTo - from);
+      edits.splice(0, count);
+      this.emit(out.subarray(0, written));
+    }
     this.#pending = this.#pending.slice(upTo - from);
     this.#pendingBytes = this.#pendingBytes.subarray(upTo - from);
     this.#keptFrom = upTo;
@@ -425,7 +450,7 @@ class AttributeMapper implements TokenizerCallbacks {
     const raw = textOfValue(value);
     if (raw === null) return;
     const srcset = name === 'srcset' || name === 'imagesrcset';
-    const mapped = srcset ? (raw.includes('//') ? mapSrcset(raw, this.options) : null) : /^\s*(?:https?:|\/\/)/i.test(raw) ? mapOne(raw, this.options) : null;
+    const mapped = srcset ? (raw.includes('//') ? mapSrcset(raw, this.options, this.#mapOne) : null) : /^\s*(?:https?:|\/\/)/i.test(raw) ? this.#links.map(raw) : null;
     if (mapped !== null) this.#edit(this.#valueStart, this.#valueEnd, quote, mapped);
   }
 
@@ -456,7 +481,7 @@ class AttributeMapper implements TokenizerCallbacks {
   #endTag(): void {
     if (this.#tagName === 'meta' && (this.#refresh || (this.#policy && this.options.mapPolicy)) && this.#content && !this.#givenUp) {
       const raw = textOfValue(this.#slice(this.#content.start, this.#content.end));
-      const mapped = raw === null ? null : this.#refresh ? mapRefresh(raw, this.options) : mapDecoded(raw, this.options.mapPolicy!);
+      const mapped = raw === null ? null : this.#refresh ? mapRefresh(raw, this.options, this.#mapOne) : mapDecoded(raw, this.options.mapPolicy!);
       if (mapped !== null) this.#edit(this.#content.start, this.#content.end, this.#content.quote, mapped);
     }
     this.#tagStart = -1;
@@ -569,12 +594,12 @@ export class HtmlRewriter {
     this.#mapper.end();
   }
 
-  /** The output so far, in pieces; null when there is none. */
+  /** The output so far, as one buffer (in an array of one); null when there is none. */
   take(): Buffer[] | null {
     const chunks = this.#out;
     if (chunks.length === 0) return null;
     this.#out = [];
-    return chunks;
+    return chunks.length === 1 ? chunks : [Buffer.concat(chunks)];
   }
 }
 
