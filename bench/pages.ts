@@ -22,7 +22,7 @@ function sentences(seed: number, count: number): string {
 export function page40k(): string {
   let body = '';
   for (let i = 0; Buffer.byteLength(body) < 40 * 1024; i++) {
-    body += `<p>${sentences(i, 12)} <a href="https://www.tavrin-affirmations.fr/affirmations/${sentences(i + 7, 2).replace(/\s/g, '-')}-${i}/">${sentences(i + 3, 3)}</a> ${sentences(i + 5, 10)}.</p>\n`;
+    body += `<p>${sentences(i, 12)} <a href="https://www.tavrin-affirmations.fr/affirmations/${sentences(i + 7, 2).normalize('NFD').replace(/[^a-z]+/g, '-')}-${i}/">${sentences(i + 3, 3)}</a> ${sentences(i + 5, 10)}.</p>\n`;
   }
   return `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Article</title><link rel="stylesheet" href="https://www.tavrin-affirmations.fr/style.css"></head><body>${body}</body></html>`;
 }

@@ -272,8 +272,8 @@ function mapDecoded(raw: string, map: (text: string) => string | null): string |
 }
 
 function quoted(value: string, quote: QuoteType): string {
-  if (quote === QuoteType.Single) return value.replace(/'/g, '&#39;');
-  if (quote === QuoteType.Double) return value.replace(/"/g, '&quot;');
+  if (quote === QuoteType.Single) return value.includes("'") ? value.replace(/'/g, '&#39;') : value;
+  if (quote === QuoteType.Double) return value.includes('"') ? value.replace(/"/g, '&quot;') : value;
   return `"${value.replace(/"/g, '&quot;')}"`;
 }
 
@@ -308,7 +308,8 @@ class AttributeMapper implements TokenizerCallbacks {
 
   constructor(
     readonly options: RewriteOptions,
-    readonly emit: (bytes: Buffer) => void,
+    /** Takes the output in order: bytes as they go, and mapped values as text (to go as UTF-8, see textOfValue). */
+    readonly emit: (piece: Buffer | string) => void,
   ) {
     this.#tokenizer = new Tokenizer({ decodeEntities: false }, this);
     this.#links = new SiteLinks(options);
@@ -362,37 +363,23 @@ class AttributeMapper implements TokenizerCallbacks {
   }
 
   /**
-   * Passes on everything before `upTo` as one buffer: unchanged stretches as the bytes that came in,
-   * mapped values written anew. One buffer per write, however many values changed, so that what
-   * takes the output (a compressing stream, a socket) is handed one piece and not hundreds.
+   * Passes on everything before `upTo`: unchanged stretches as the bytes that came in (no copy),
+   * mapped values as text; `HtmlRewriter.take` joins them into one buffer.
    */
   #flush(upTo: number): void {
     if (upTo <= this.#keptFrom) return;
     const from = this.#keptFrom;
     const edits = this.#edits;
     let count = 0;
-    let size = upTo - from;
+    let at = from;
     while (count < edits.length && edits[count]!.end <= upTo) {
       const edit = edits[count++]!;
-      // Mapped values are text; the page's bytes for them are UTF-8 (see textOfValue).
-      size += Buffer.byteLength(edit.text, 'utf8') - (edit.end - edit.start);
+      if (edit.start > at) this.emit(this.#pendingBytes.subarray(at - from, edit.start - from));
+      this.emit(edit.text);
+      at = edit.end;
     }
-    if (count === 0) {
-      this.emit(this.#pendingBytes.subarray(0, upTo - from));
-    } else {
-      const out = Buffer.allocUnsafe(size);
-      let written = 0;
-      let at = from;
-      for (let i = 0; i < count; i++) {
-        const edit = edits[i]!;
-        written += this.#pendingBytes.copy(out, written, at - from, edit.start - from);
-        written += out.write(edit.text, written, 'utf8');
-        at = edit.end;
-      }
-      written += this.#pendingBytes.copy(out, written, at - from, upTo - from);
-      edits.splice(0, count);
-      this.emit(out.subarray(0, written));
-    }
+    if (count > 0) edits.splice(0, count);
+    if (upTo > at) this.emit(this.#pendingBytes.subarray(at - from, upTo - from));
     this.#pending = this.#pending.slice(upTo - from);
     this.#pendingBytes = this.#pendingBytes.subarray(upTo - from);
     this.#keptFrom = upTo;
@@ -573,12 +560,15 @@ export async function readOpening(source: AsyncIterator<Buffer>): Promise<Openin
  * comes: what may go out is taken after each write.
  */
 export class HtmlRewriter {
-  #out: Buffer[] = [];
+  #out: Array<Buffer | string> = [];
+  #size = 0;
   readonly #mapper: AttributeMapper;
 
   constructor(opening: Opening, options: RewriteOptions) {
-    this.#mapper = new AttributeMapper(options, (bytes) => {
-      if (bytes.length > 0) this.#out.push(bytes);
+    this.#mapper = new AttributeMapper(options, (piece) => {
+      if (piece.length === 0) return;
+      this.#out.push(piece);
+      this.#size += typeof piece === 'string' ? Buffer.byteLength(piece, 'utf8') : piece.length;
     });
     this.#mapper.write(opening.bytes.subarray(0, opening.insertAt));
     // The bridge is the server's own: passed on, not read.
@@ -594,12 +584,23 @@ export class HtmlRewriter {
     this.#mapper.end();
   }
 
-  /** The output so far, as one buffer (in an array of one); null when there is none. */
+  /**
+   * The output so far as one buffer (in an array of one), however many values were mapped: what
+   * takes it (a compressing stream, a socket) is handed one piece and not hundreds. Null when there
+   * is none.
+   */
   take(): Buffer[] | null {
-    const chunks = this.#out;
-    if (chunks.length === 0) return null;
+    const pieces = this.#out;
+    if (pieces.length === 0) return null;
+    const size = this.#size;
     this.#out = [];
-    return chunks.length === 1 ? chunks : [Buffer.concat(chunks)];
+    this.#size = 0;
+    const first = pieces[0]!;
+    if (pieces.length === 1 && typeof first !== 'string') return [first];
+    const out = Buffer.allocUnsafe(size);
+    let at = 0;
+    for (const piece of pieces) at += typeof piece === 'string' ? out.write(piece, at, 'utf8') : piece.copy(out, at);
+    return [out];
   }
 }
 

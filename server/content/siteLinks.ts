@@ -66,7 +66,7 @@ function isPlainRest(raw: string, from: number): boolean {
   if (fragment >= 0 && fragment + 1 === raw.length) return false;
   // Dot segments are resolved by the parser ("/./", "/../", "%2e").
   const path = raw.slice(from, pathEnd);
-  return !path.includes('/.') && !/%2e/i.test(path);
+  return !path.includes('/.') && !(path.includes('%') && /%2e/i.test(path));
 }
 
 export class SiteLinks {
