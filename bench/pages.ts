@@ -49,10 +49,10 @@ export function adversarialPages(size: number): { hostile: string; attributes: s
   return { hostile, attributes, nesting, mixed };
 }
 
-/** The page in chunks of `size` bytes, `sample` called before each. */
-export async function* tinyChunks(page: Buffer, size: number, sample: () => void): AsyncGenerator<Buffer> {
+/** The page in chunks of `size` bytes, `sample` called every 16 KiB. */
+export function* chunks(page: Buffer, size: number, sample: () => void): Generator<Buffer> {
   for (let at = 0; at < page.length; at += size) {
-    // Memory sampled every 16 KiB, whatever the chunks: sampling is not what is measured.
+    // Sampling is not what is measured: as often whatever the chunks.
     if (at % (16 * 1024) < size) sample();
     yield page.subarray(at, at + size);
   }

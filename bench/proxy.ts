@@ -27,7 +27,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { siteLabel } from '../src/lib/siteOrigins';
-import { adversarialPages, benignPage, page40k, tinyChunks } from './pages';
+import { adversarialPages, benignPage, chunks, page40k } from './pages';
 
 const REQUESTS = Number(process.env.REQUESTS ?? 2000);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
@@ -181,27 +181,40 @@ function client(): void {
   send('ready');
 }
 
-/** The rewriter alone over one 5 MiB page, in `size`-byte chunks: time and the memory held beyond the page. */
+/** The rewriter alone over one 5 MiB page, in `size`-byte chunks, fed as the server feeds it (each chunk, then what is ready taken): time and the memory held beyond the page. */
 async function rewrite(tree: string, kind: string, chunkSize: number): Promise<void> {
-  const { readOpening, rewriteHtml } = (await import(path.join(tree, 'server/content/rewriter.ts'))) as typeof import('../server/content/rewriter');
+  const { HtmlRewriter, OpeningReader } = (await import(path.join(tree, 'server/content/rewriter.ts'))) as typeof import('../server/content/rewriter');
   const size = 5 * 1024 * 1024;
   const page = Buffer.from(kind === 'benign' ? benignPage(size) : adversarialPages(size)[kind as keyof ReturnType<typeof adversarialPages>]);
   const held = (usage: NodeJS.MemoryUsage) => usage.heapUsed + usage.external + usage.arrayBuffers;
   const options = { page: new URL('https://www.tavrin-affirmations.fr/'), bridge: '<script>b()</script>', mapAddress: (url: URL) => `http://x.test/${url.host}${url.pathname}${url.search}${url.hash}` };
-  const once = async (sample: () => void) => {
-    const source = tinyChunks(page, chunkSize, sample);
-    const opening = await readOpening(source);
+  const once = (sample: () => void) => {
+    const reader = new OpeningReader();
+    let rewriter: InstanceType<typeof HtmlRewriter> | null = null;
     let out = 0;
-    for await (const chunk of rewriteHtml(opening, source, options)) out += chunk.length;
+    const taken = () => {
+      for (const piece of rewriter!.take() ?? []) out += piece.length;
+    };
+    for (const chunk of chunks(page, chunkSize, sample)) {
+      if (rewriter) rewriter.write(chunk);
+      else {
+        const opening = reader.push(chunk);
+        if (opening) rewriter = new HtmlRewriter(opening, options);
+      }
+      if (rewriter) taken();
+    }
+    rewriter ??= new HtmlRewriter(reader.end(), options);
+    rewriter.end();
+    taken();
     return out;
   };
   // Warm: what runs is compiled before it is timed.
-  await once(() => {});
+  once(() => {});
   (globalThis as { gc?: () => void }).gc?.();
   const before = process.memoryUsage();
   let peak = 0;
   const started = process.hrtime.bigint();
-  await once(() => (peak = Math.max(peak, held(process.memoryUsage()) - held(before))));
+  once(() => (peak = Math.max(peak, held(process.memoryUsage()) - held(before))));
   send({ ms: Number(process.hrtime.bigint() - started) / 1e6, peakMiB: peak / 1024 / 1024 });
 }
 
@@ -497,7 +510,7 @@ async function main(): Promise<void> {
     console.log('  (100 readers behind one trusted proxy: npm run bench:serve)');
   } finally {
     // SIGINT lets a profiled server write its profile on the way out.
-    for (const started of children) if (started.exitCode === null) started.kill(PROFILE ? 'SIGINT' : 'SIGTERM');
+    for (const started of children) if (started.exitCode === null) started.kill(PROFILE && started.spawnargs.includes('tavrin') ? 'SIGINT' : 'SIGTERM');
     if (PROFILE) await Promise.all(children.map((started) => started.exitCode === null && new Promise((resolve) => started.once('exit', resolve))));
     rmSync(dir, { recursive: true, force: true });
   }
