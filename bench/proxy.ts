@@ -133,20 +133,23 @@ interface Run {
   readonly perSecond: number;
   /** Bytes of the answer's body as they came on the wire, per request. */
   readonly bytes: number;
+  /** Answers that were no 200, or cut short. */
+  readonly failed: number;
 }
 
 /** The load generator: keeps `concurrency` requests under way until `requests` are done. */
 function client(): void {
   const agents = new Map<number, Agent>();
-  const get = (target: Target, path: string): Promise<{ ms: number; bytes: number }> =>
-    new Promise((resolve, reject) => {
+  const get = (target: Target, path: string): Promise<{ ms: number; bytes: number } | null> =>
+    new Promise((resolve) => {
+      const reject = () => resolve(null);
       const started = process.hrtime.bigint();
       let agent = agents.get(target.port);
       if (!agent) agents.set(target.port, (agent = new Agent({ keepAlive: true, maxSockets: 64 })));
       const req = request({ host: '127.0.0.1', port: target.port, path, headers: target.headers, agent }, (res: IncomingMessage) => {
         let bytes = 0;
         res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-        res.on('end', () => (res.statusCode === 200 ? resolve({ ms: Number(process.hrtime.bigint() - started) / 1e6, bytes }) : reject(new Error(`status ${res.statusCode} from port ${target.port}`))));
+        res.on('end', () => (res.statusCode === 200 ? resolve({ ms: Number(process.hrtime.bigint() - started) / 1e6, bytes }) : reject()));
         res.on('error', reject);
       });
       req.on('error', reject);
@@ -155,6 +158,7 @@ function client(): void {
   const run = async (target: Target, path: string, concurrency: number, requests: number): Promise<Run> => {
     const times: number[] = [];
     let bytes = 0;
+    let failed = 0;
     let next = 0;
     const started = process.hrtime.bigint();
     await Promise.all(
@@ -162,15 +166,18 @@ function client(): void {
         while (next < requests) {
           next++;
           const answer = await get(target, path);
-          times.push(answer.ms);
-          bytes += answer.bytes;
+          if (!answer) failed++;
+          else {
+            times.push(answer.ms);
+            bytes += answer.bytes;
+          }
         }
       }),
     );
     const seconds = Number(process.hrtime.bigint() - started) / 1e9;
     times.sort((a, b) => a - b);
-    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
-    return { median: at(0.5), p99: at(0.99), perSecond: requests / seconds, bytes: bytes / requests };
+    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
+    return { median: at(0.5), p99: at(0.99), perSecond: times.length / seconds, bytes: bytes / Math.max(1, times.length), failed };
   };
   process.on('message', (message: { target: Target; path: string; concurrency: number; requests: number }) => {
     void run(message.target, message.path, message.concurrency, message.requests).then(send, (error: unknown) => {
@@ -343,6 +350,7 @@ interface Row {
   p50: number[];
   p99: number[];
   bytes: number[];
+  failed: number;
 }
 
 async function main(): Promise<void> {
@@ -398,7 +406,7 @@ async function main(): Promise<void> {
     // Warm-up: every server has compiled what it runs.
     for (const server of servers) for (const concurrency of [1, 10, 50]) await load(server, concurrency, 500);
 
-    const rows = new Map<string, Row>(servers.map((server) => [server.name, { cpu: [], perSecond: [], p50: [], p99: [], bytes: [] }]));
+    const rows = new Map<string, Row>(servers.map((server) => [server.name, { cpu: [], perSecond: [], p50: [], p99: [], bytes: [], failed: 0 }]));
     for (let round = 0; round < ROUNDS; round++) {
       // Each round in another order, so that no server always gets the warmer machine.
       const order = servers.map((_, i) => servers[(i + round) % servers.length]!);
@@ -406,6 +414,7 @@ async function main(): Promise<void> {
         const row = rows.get(server.name)!;
         const before = await server.cpu();
         const ten = await load(server, 10, REQUESTS);
+        row.failed += ten.failed;
         row.cpu.push(((await server.cpu()) - before) / REQUESTS);
         row.perSecond.push(ten.perSecond);
         row.bytes.push(ten.bytes);
@@ -429,7 +438,7 @@ async function main(): Promise<void> {
       console.log(
         `${server.name.padEnd(10)} ${pad(`${m(row.cpu).toFixed(3)} ms ${times(m(row.cpu), m(bareRow.cpu))}`, 20)} ${pad(`${m(row.perSecond).toFixed(0)} ${times(m(row.perSecond), m(bareRow.perSecond))}`, 18)} ` +
           `${pad(`${m(row.p50).toFixed(3)} ms ${times(m(row.p50), m(bareRow.p50))}`, 18)} ${pad(`${m(row.p99).toFixed(2)} ms ${times(m(row.p99), m(bareRow.p99))}`, 20)} ` +
-          `${pad(`${m(row.bytes).toFixed(0)} B (×${(m(row.bytes) / gzipped).toFixed(2)} site)`, 22)}`,
+          `${pad(`${m(row.bytes).toFixed(0)} B (×${(m(row.bytes) / gzipped).toFixed(2)} site)`, 22)}${row.failed > 0 ? `  ${row.failed} answers failed` : ''}`,
       );
     }
 
@@ -450,14 +459,18 @@ async function main(): Promise<void> {
     const hostileRequests = Math.max(50, Math.ceil(REQUESTS / 10));
     for (const server of tavrins) {
       const cpus: number[] = [];
+      let failed = 0;
       await load(server, 10, 50, HOSTILE_PATH);
       for (let round = 0; round < ROUNDS; round++) {
         const before = await server.cpu();
-        await load(server, 10, hostileRequests, HOSTILE_PATH);
+        failed += (await load(server, 10, hostileRequests, HOSTILE_PATH)).failed;
         cpus.push(((await server.cpu()) - before) / hostileRequests);
       }
       const ratio = m(cpus) / m(rows.get(server.name)!.cpu);
-      console.log(`${server.name}: adversarial page (nesting, many and huge attributes, 256-byte chunks) ${m(cpus).toFixed(3)} ms CPU per request, ×${ratio.toFixed(2)} the ordinary page`);
+      console.log(
+        `${server.name}: adversarial page (nesting, many and huge attributes, 256-byte chunks) ${m(cpus).toFixed(3)} ms CPU per request, ×${ratio.toFixed(2)} the ordinary page` +
+          `${failed > 0 ? ` (${failed} of ${ROUNDS * hostileRequests} answers failed)` : ''}`,
+      );
       goals.push([`${server.name}: adversarial ≤ 2× benign (through the server)`, `×${ratio.toFixed(2)}`, ratio <= 2]);
     }
 

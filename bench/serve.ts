@@ -54,7 +54,7 @@ async function measure(title: string, url: string, headers: Record<string, strin
   const ok = result['2xx'];
   if (result.errors > 0 || ok === 0) throw new Error(`${title}: ${result.errors} errors, ${result.non2xx} answers other than 2xx`);
   const rps = ok / DURATION;
-  const refused = result.non2xx > 0 ? `, and ${result.non2xx} answers other than 2xx (${Object.entries(result.statusCodeStats).map(([status, { count }]) => `${count} × ${status}`).join(', ')}) left out` : '';
+  const refused = result.non2xx > 0 ? `, and ${result.non2xx} answers other than 2xx (${Object.entries(result.statusCodeStats ?? {}).map(([status, { count }]) => `${count} × ${status}`).join(', ')}) left out` : '';
   console.log(
     `  ${title.padEnd(34)} ${rps.toFixed(0).padStart(6)} req/s   latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms   ` +
       `${(result.throughput.average / 1024 / 1024).toFixed(1)} MiB/s   (${ok} requests${refused})`,
