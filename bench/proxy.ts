@@ -6,7 +6,8 @@
  * - nginx: Debian's nginx as a plain reverse proxy (started here with a generated configuration,
  *   one worker; skipped with a line when it is not installed);
  * - bare Node: an `http` pass-through, no reading of the page;
- * - Tavrin: the content server, asked as a frame asks (Fetch Metadata, Referer of the app);
+ * - Tavrin: the content server, asked as a frame asks (Fetch Metadata, Referer of the app), and
+ *   "Tavrin id" the same asked without Accept-Encoding (no compression on the way out);
  * - before: with BENCH_BEFORE=<tree>, the content server of that tree too, in the same table.
  * For each: CPU time of the server's process per request, requests/s with 10 connections, the median
  * latency with one and the 99th percentile with 50, and the bytes the reader receives
@@ -114,7 +115,8 @@ async function tavrin(tree: string, sitePort: number): Promise<void> {
     allowedHosts: [`127.0.0.1:${sitePort}`],
     limits: { burst: 1e9, perSecond: 1e9, concurrentPerClient: 1e6, concurrent: 1e6 },
     serverTimeouts: { keepAliveTimeout: 60_000 },
-    log: () => {},
+    // Only failures are logged: each is worth seeing beside the figures.
+    log: (line: string) => process.stderr.write(`[${tree === HERE ? 'Tavrin' : 'before'}] ${line}\n`),
   });
   send({ port: content.port, domain: content.domain });
   answerQuestions();
@@ -397,6 +399,11 @@ async function main(): Promise<void> {
         referer: `${APP_ORIGIN}/`,
       };
       servers.push({ name, target: { port, headers }, cpu: nodeCpu(proxy), process: proxy });
+      if (name === 'Tavrin') {
+        // The same server asked for the page uncompressed: what the reading and mapping cost without the compression on the way out.
+        const { 'accept-encoding': _, ...identity } = headers;
+        servers.push({ name: 'Tavrin id', target: { port, headers: identity }, cpu: nodeCpu(proxy), process: proxy });
+      }
     }
 
     const clientProcess = spawnChild('client');
