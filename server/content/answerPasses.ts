@@ -231,7 +231,8 @@ export const page: AnswerPass = async (answer, server) => {
     const rest = rewriter.take();
     return first && rest ? [...(Buffer.isBuffer(first) ? [first] : first), ...rest] : (first ?? rest);
   };
-  if (gzip) await relay(decoded, gzip as unknown as ServerResponse, maxHtml, pass, finish, () => gzip.flush(zlibConstants.Z_SYNC_FLUSH));
+  // Flushed only once the answer's headers went: before, a flush would send gzip's first bytes, and with them default headers.
+  if (gzip) await relay(decoded, gzip as unknown as ServerResponse, maxHtml, pass, finish, () => res.headersSent && gzip.flush(zlibConstants.Z_SYNC_FLUSH));
   else await relay(decoded, res, maxHtml, pass, finish);
   return true;
 };

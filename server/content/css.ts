@@ -38,7 +38,11 @@ export const MAX_STYLESHEET = 4 * 1024 * 1024;
 export interface AddressMapping {
   /** The address the CSS (or the page) was read from: relative and scheme-relative addresses resolve against it. */
   readonly page: URL;
-  /** An absolute web address on its site origin, or null to leave it as written. */
+  /**
+   * An absolute web address on its site origin, or null to leave it as written. The site's origin
+   * alone decides which (and null), and the address's path, query and fragment follow as the URL
+   * parser writes them: links are mapped by prefix on that promise (./siteLinks.ts).
+   */
   readonly mapAddress: (address: URL) => string | null;
 }
 

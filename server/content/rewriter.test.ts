@@ -128,6 +128,20 @@ describe('the document bytes', () => {
   });
 });
 
+describe('the output', () => {
+  it('is the same whatever the chunks, with tags, values and stylesheets spanning thousands of them', async () => {
+    const attributes = Array.from({ length: 300 }, (_, i) => `data-${i}="${i}" href="https://pub.example/${i}?q=${i}#h"`).join(' ');
+    const html =
+      `<!doctype html><html><head><style>a { background: url(https://cdn.example/${'s'.repeat(3000)}.png) }</style></head><body>` +
+      `<a ${attributes} title="été">x</a><img srcset="https://cdn.example/a.png 1x, https://cdn.example/b.png 2x" style="background:url('https://cdn.example/c.png')">` +
+      `<a href="https://pub.example/${'p/'.repeat(2000)}">long</a><p>${'texte '.repeat(500)}</p></body></html>`;
+    const whole = await rewrite(html, 1 << 20);
+    expect(whole).toContain('http://mapped.test/pub.example/299?q=299#h');
+    expect(whole).toContain('http://mapped.test/cdn.example/b.png 2x');
+    for (const chunkSize of [1, 7, 333]) expect(await rewrite(html, chunkSize), `chunks of ${chunkSize}`).toBe(whole);
+  });
+});
+
 describe('CSS, SVG, objects and srcdoc documents', () => {
   it('maps style elements and style attributes, whatever the chunks, and leaves what only looks like CSS', async () => {
     const html = `<head><style media="screen">@import "https://cdn.example/a.css";

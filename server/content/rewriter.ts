@@ -31,13 +31,41 @@ import { decodeHTMLAttribute } from 'entities';
 import { QuoteType, Tokenizer as MarkupTokenizer, type TokenizerCallbacks } from 'htmlparser2';
 import { Tokenizer as StandardTokenizer, type TokenHandler } from 'parse5';
 import { mapCss, mapWebAddress, type AddressMapping } from './css';
+import { SiteLinks } from './siteLinks';
 
 /**
  * htmlparser2's tokenizer, skipping ahead to the one character it waits for (the `<` that ends a text,
  * the quote that ends a value) with the string search rather than a loop over characters: the same
  * positions, found several times faster, which is most of the time a page takes.
  */
-class Tokenizer extends MarkupTokenizer {}
+class Tokenizer extends MarkupTokenizer {
+  /**
+   * Where a tag whose name is still being read starts (its "<"), or -1: a chunk may end between the
+   * "<" and the end of the name, before the tag is reported, and the tag's text must still be held.
+   */
+  unfinishedTag(): number {
+    const { state, sectionStart } = this as unknown as { state: number; sectionStart: number };
+    const back = NAME_STATES.get(state);
+    return back === undefined || sectionStart < 0 ? -1 : sectionStart - back;
+  }
+}
+
+/**
+ * The tokenizer's states while a tag's name is read, each with how far its section starts after the
+ * "<": read from the tokenizer itself (its states are not exported), by feeding it each unfinished form.
+ */
+const NAME_STATES = new Map<number, number>();
+for (const [opening, back] of [
+  ['<', 0],
+  ['<a', 1],
+  ['<s', 1],
+  ['</', 0],
+  ['</a', 2],
+] as const) {
+  const probe = new MarkupTokenizer({ decodeEntities: false }, new Proxy({}, { get: () => () => false }) as TokenizerCallbacks);
+  probe.write(opening);
+  NAME_STATES.set((probe as unknown as { state: number }).state, back);
+}
 {
   interface Reading {
     buffer: string;
@@ -173,10 +201,10 @@ export const MAX_STYLE = 1024 * 1024;
 
 // Values come as written, character references and all, and go back the same way: a reference
 // survives URL parsing as it stands, so the browser reads the mapped value as it read the original.
-const mapOne = mapWebAddress;
+type MapOne = (raw: string) => string | null;
 
 /** "a.png 1x, https://x/b.png 2x": each address mapped, descriptors kept as written. */
-export function mapSrcset(value: string, options: RewriteOptions): string | null {
+export function mapSrcset(value: string, options: RewriteOptions, mapOne: MapOne = (raw) => mapWebAddress(raw, options)): string | null {
   const parts: string[] = [];
   let changed = false;
   let at = 0;
@@ -198,7 +226,7 @@ export function mapSrcset(value: string, options: RewriteOptions): string | null
       }
     }
     const address = value.slice(start, end);
-    const mapped = /^(?:https?:|\/\/)/i.test(address) ? mapOne(address, options) : null;
+    const mapped = /^(?:https?:|\/\/)/i.test(address) ? mapOne(address) : null;
     if (mapped !== null) {
       parts.push(value.slice(copied, start), mapped);
       copied = end;
@@ -211,10 +239,10 @@ export function mapSrcset(value: string, options: RewriteOptions): string | null
 }
 
 /** "5; url=https://x/y": the address mapped. */
-export function mapRefresh(value: string, options: RewriteOptions): string | null {
+export function mapRefresh(value: string, options: RewriteOptions, mapOne: MapOne = (raw) => mapWebAddress(raw, options)): string | null {
   const match = /^(\s*\d*(?:\.[\d.]*)?\s*[;,]?\s*(?:url\s*=\s*)?)(['"]?)(.*?)\2(\s*)$/is.exec(value);
   if (!match || !match[3]) return null;
-  const mapped = mapOne(match[3], options);
+  const mapped = mapOne(match[3]);
   return mapped === null ? null : `${match[1]}${match[2]}${mapped}${match[2]}${match[4]}`;
 }
 
@@ -271,9 +299,94 @@ function mapDecoded(raw: string, map: (text: string) => string | null): string |
 }
 
 function quoted(value: string, quote: QuoteType): string {
-  if (quote === QuoteType.Single) return value.replace(/'/g, '&#39;');
-  if (quote === QuoteType.Double) return value.replace(/"/g, '&quot;');
+  if (quote === QuoteType.Single) return value.includes("'") ? value.replace(/'/g, '&#39;') : value;
+  if (quote === QuoteType.Double) return value.includes('"') ? value.replace(/"/g, '&quot;') : value;
   return `"${value.replace(/"/g, '&quot;')}"`;
+}
+
+/**
+ * The stream's text not yet passed on, kept as the chunks it came in (each as text and as the same
+ * bytes, one byte per character): a tag or stylesheet held across thousands of tiny chunks costs
+ * the same as one held in a single chunk, since nothing is joined until it is read.
+ */
+class HeldText {
+  #texts: string[] = [];
+  #bytes: Buffer[] = [];
+  /** Offset in the stream of each chunk's first character. */
+  #starts: number[] = [];
+  /** Offset in the stream of the first character held. */
+  #from = 0;
+  #end = 0;
+
+  get from(): number {
+    return this.#from;
+  }
+
+  push(bytes: Buffer, text: string): void {
+    if (bytes.length === 0) return;
+    this.#texts.push(text);
+    this.#bytes.push(bytes);
+    this.#starts.push(this.#end);
+    this.#end += bytes.length;
+  }
+
+  /** The chunk holding stream offset `at` (the last one whose start is at or before it). */
+  #chunkAt(at: number): number {
+    const starts = this.#starts;
+    let low = 0;
+    let high = starts.length - 1;
+    if (starts[high]! <= at) return high;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (starts[middle]! <= at) low = middle;
+      else high = middle - 1;
+    }
+    return low;
+  }
+
+  charCodeAt(at: number): number {
+    const i = this.#chunkAt(at);
+    return this.#texts[i]!.charCodeAt(at - this.#starts[i]!);
+  }
+
+  slice(start: number, end: number): string {
+    if (end <= start) return '';
+    let i = this.#chunkAt(start);
+    const first = this.#texts[i]!;
+    const offset = this.#starts[i]!;
+    if (end - offset <= first.length) return first.slice(start - offset, end - offset);
+    let text = first.slice(start - offset);
+    for (i++; i < this.#texts.length && this.#starts[i]! < end; i++) text += this.#texts[i]!.slice(0, end - this.#starts[i]!);
+    return text;
+  }
+
+  /** Hands on the bytes from `start` to `end` as they came, without copying them. */
+  bytes(start: number, end: number, emit: (bytes: Buffer) => void): void {
+    for (let i = this.#chunkAt(start); i < this.#bytes.length && this.#starts[i]! < end; i++) {
+      const offset = this.#starts[i]!;
+      const chunk = this.#bytes[i]!;
+      emit(chunk.subarray(Math.max(0, start - offset), Math.min(chunk.length, end - offset)));
+    }
+  }
+
+  /** Forgets everything before `upTo`. */
+  drop(upTo: number): void {
+    if (upTo <= this.#from) return;
+    let whole = 0;
+    while (whole < this.#starts.length && this.#starts[whole]! + this.#bytes[whole]!.length <= upTo) whole++;
+    if (whole > 0) {
+      this.#texts.splice(0, whole);
+      this.#bytes.splice(0, whole);
+      this.#starts.splice(0, whole);
+    }
+    if (this.#starts.length > 0 && this.#starts[0]! < upTo) {
+      const cut = upTo - this.#starts[0]!;
+      this.#texts[0] = this.#texts[0]!.slice(cut);
+      this.#bytes[0] = this.#bytes[0]!.subarray(cut);
+      this.#starts[0] = upTo;
+    }
+    this.#from = upTo;
+  }
 }
 
 /**
@@ -281,11 +394,8 @@ function quoted(value: string, quote: QuoteType): string {
  * on as written. Text is held back only from the start of an unfinished tag.
  */
 class AttributeMapper implements TokenizerCallbacks {
-  /** The text not yet passed on, as the tokenizer reads it, and the same as bytes (one byte per character). */
-  #pending = '';
-  #pendingBytes: Buffer = Buffer.alloc(0);
-  /** Offset in the stream of `#pending`'s first character. */
-  #keptFrom = 0;
+  /** The text not yet passed on, as the tokenizer reads it. */
+  readonly #held = new HeldText();
   #length = 0;
   #tagStart = -1;
   #tagName = '';
@@ -301,18 +411,23 @@ class AttributeMapper implements TokenizerCallbacks {
   #styleStart = -1;
   readonly #edits: Array<{ start: number; end: number; text: string }> = [];
   readonly #tokenizer: Tokenizer;
+  /** The document's links, each site's prefix mapped once. */
+  readonly #links: SiteLinks;
+  readonly #mapOne: MapOne;
 
   constructor(
     readonly options: RewriteOptions,
-    readonly emit: (bytes: Buffer) => void,
+    /** Takes the output in order: bytes as they go, and mapped values as text (to go as UTF-8, see textOfValue). */
+    readonly emit: (piece: Buffer | string) => void,
   ) {
     this.#tokenizer = new Tokenizer({ decodeEntities: false }, this);
+    this.#links = new SiteLinks(options);
+    this.#mapOne = (raw) => this.#links.map(raw);
   }
 
   write(bytes: Buffer): void {
     const text = bytes.toString('latin1');
-    this.#pending += text;
-    this.#pendingBytes = this.#pendingBytes.length === 0 ? bytes : Buffer.concat([this.#pendingBytes, bytes]);
+    this.#held.push(bytes, text);
     this.#length += text.length;
     this.#tokenizer.write(text);
     if (this.#tagStart >= 0 && this.#length - this.#tagStart > MAX_TAG) {
@@ -330,6 +445,9 @@ class AttributeMapper implements TokenizerCallbacks {
   /** Where the text that may still change starts: an unfinished tag, or the text of a <style> element. */
   #holdFrom(): number {
     let from = this.#length;
+    // A name longer than a tag may be is not waited for: that tag is passed on as written.
+    const unfinished = this.#tokenizer.unfinishedTag();
+    if (unfinished >= 0 && this.#length - unfinished <= MAX_TAG) from = Math.min(from, unfinished);
     if (this.#tagStart >= 0 && !this.#givenUp) from = Math.min(from, this.#tagStart);
     if (this.#styleStart >= 0) from = Math.min(from, this.#styleStart);
     return from;
@@ -352,36 +470,39 @@ class AttributeMapper implements TokenizerCallbacks {
   }
 
   #slice(start: number, end: number): string {
-    return this.#pending.slice(start - this.#keptFrom, end - this.#keptFrom);
+    return this.#held.slice(start, end);
   }
 
+  /**
+   * Passes on everything before `upTo`: unchanged stretches as the bytes that came in (no copy),
+   * mapped values as text; `HtmlRewriter.take` joins them into one buffer.
+   */
   #flush(upTo: number): void {
-    if (upTo <= this.#keptFrom) return;
-    const from = this.#keptFrom;
+    const from = this.#held.from;
+    if (upTo <= from) return;
+    const edits = this.#edits;
+    let count = 0;
     let at = from;
-    // Unchanged stretches go out as the bytes that came in; only mapped values are written anew.
-    while (this.#edits.length > 0 && this.#edits[0]!.end <= upTo) {
-      const edit = this.#edits.shift()!;
-      if (edit.start > at) this.emit(this.#pendingBytes.subarray(at - from, edit.start - from));
-      // Mapped values are text; the page's bytes for them are UTF-8 (see textOfValue).
-      this.emit(Buffer.from(edit.text, 'utf8'));
+    while (count < edits.length && edits[count]!.end <= upTo) {
+      const edit = edits[count++]!;
+      if (edit.start > at) this.#held.bytes(at, edit.start, this.emit);
+      this.emit(edit.text);
       at = edit.end;
     }
-    if (upTo > at) this.emit(this.#pendingBytes.subarray(at - from, upTo - from));
-    this.#pending = this.#pending.slice(upTo - from);
-    this.#pendingBytes = this.#pendingBytes.subarray(upTo - from);
-    this.#keptFrom = upTo;
+    if (count > 0) edits.splice(0, count);
+    if (upTo > at) this.#held.bytes(at, upTo, this.emit);
+    this.#held.drop(upTo);
   }
 
   #edit(start: number, end: number, quote: QuoteType, mapped: string): void {
-    if (!this.#givenUp && start >= this.#keptFrom) this.#edits.push({ start, end, text: quoted(mapped, quote) });
+    if (!this.#givenUp && start >= this.#held.from) this.#edits.push({ start, end, text: quoted(mapped, quote) });
   }
 
   onopentagname(start: number, end: number): void {
     this.#tagStart = start - 1;
     // Only a few names matter here: read as text only a name that may be one of them.
-    this.#tagName = TAG_NAMES.mayBe(end - start, this.#pending.charCodeAt(start - this.#keptFrom)) ? this.#slice(start, end).toLowerCase() : '';
-    this.#givenUp = this.#tagStart < this.#keptFrom;
+    this.#tagName = TAG_NAMES.mayBe(end - start, this.#held.charCodeAt(start)) ? this.#slice(start, end).toLowerCase() : '';
+    this.#givenUp = this.#tagStart < this.#held.from;
     this.#refresh = false;
     this.#policy = false;
     this.#content = null;
@@ -390,7 +511,7 @@ class AttributeMapper implements TokenizerCallbacks {
 
   onattribname(start: number, end: number): void {
     const length = end - start;
-    this.#attribute = ATTRIBUTE_NAMES.mayBe(length, this.#pending.charCodeAt(start - this.#keptFrom)) ? this.#slice(start, end).toLowerCase() : '';
+    this.#attribute = ATTRIBUTE_NAMES.mayBe(length, this.#held.charCodeAt(start)) ? this.#slice(start, end).toLowerCase() : '';
     this.#valueStart = -1;
   }
 
@@ -425,7 +546,7 @@ class AttributeMapper implements TokenizerCallbacks {
     const raw = textOfValue(value);
     if (raw === null) return;
     const srcset = name === 'srcset' || name === 'imagesrcset';
-    const mapped = srcset ? (raw.includes('//') ? mapSrcset(raw, this.options) : null) : /^\s*(?:https?:|\/\/)/i.test(raw) ? mapOne(raw, this.options) : null;
+    const mapped = srcset ? (raw.includes('//') ? mapSrcset(raw, this.options, this.#mapOne) : null) : /^\s*(?:https?:|\/\/)/i.test(raw) ? this.#links.map(raw) : null;
     if (mapped !== null) this.#edit(this.#valueStart, this.#valueEnd, quote, mapped);
   }
 
@@ -456,7 +577,7 @@ class AttributeMapper implements TokenizerCallbacks {
   #endTag(): void {
     if (this.#tagName === 'meta' && (this.#refresh || (this.#policy && this.options.mapPolicy)) && this.#content && !this.#givenUp) {
       const raw = textOfValue(this.#slice(this.#content.start, this.#content.end));
-      const mapped = raw === null ? null : this.#refresh ? mapRefresh(raw, this.options) : mapDecoded(raw, this.options.mapPolicy!);
+      const mapped = raw === null ? null : this.#refresh ? mapRefresh(raw, this.options, this.#mapOne) : mapDecoded(raw, this.options.mapPolicy!);
       if (mapped !== null) this.#edit(this.#content.start, this.#content.end, this.#content.quote, mapped);
     }
     this.#tagStart = -1;
@@ -548,12 +669,15 @@ export async function readOpening(source: AsyncIterator<Buffer>): Promise<Openin
  * comes: what may go out is taken after each write.
  */
 export class HtmlRewriter {
-  #out: Buffer[] = [];
+  #out: Array<Buffer | string> = [];
+  #size = 0;
   readonly #mapper: AttributeMapper;
 
   constructor(opening: Opening, options: RewriteOptions) {
-    this.#mapper = new AttributeMapper(options, (bytes) => {
-      if (bytes.length > 0) this.#out.push(bytes);
+    this.#mapper = new AttributeMapper(options, (piece) => {
+      if (piece.length === 0) return;
+      this.#out.push(piece);
+      this.#size += typeof piece === 'string' ? Buffer.byteLength(piece, 'utf8') : piece.length;
     });
     this.#mapper.write(opening.bytes.subarray(0, opening.insertAt));
     // The bridge is the server's own: passed on, not read.
@@ -569,12 +693,23 @@ export class HtmlRewriter {
     this.#mapper.end();
   }
 
-  /** The output so far, in pieces; null when there is none. */
+  /**
+   * The output so far as one buffer (in an array of one), however many values were mapped: what
+   * takes it (a compressing stream, a socket) is handed one piece and not hundreds. Null when there
+   * is none.
+   */
   take(): Buffer[] | null {
-    const chunks = this.#out;
-    if (chunks.length === 0) return null;
+    const pieces = this.#out;
+    if (pieces.length === 0) return null;
+    const size = this.#size;
     this.#out = [];
-    return chunks;
+    this.#size = 0;
+    const first = pieces[0]!;
+    if (pieces.length === 1 && typeof first !== 'string') return [first];
+    const out = Buffer.allocUnsafe(size);
+    let at = 0;
+    for (const piece of pieces) at += typeof piece === 'string' ? out.write(piece, at, 'utf8') : piece.copy(out, at);
+    return [out];
   }
 }
 
