@@ -1,7 +1,9 @@
 /**
  * Prints the figures of the first screen against two peer pages built with
  * the same Vite and served by the same app host: React alone, and a sign-in
- * form of the toolkit (MUI). For each page: the gzipped scripts and styles
+ * form of the toolkit (MUI); and the floor: static HTML that shows the
+ * form's header picture at the same address, behind the same delay
+ * (bench/peers/build.ts, `buildFloorPage`). For each page: the gzipped scripts and styles
  * its form waits for, then Lighthouse
  * mobile, runs interleaved page by page, medians; every run names the
  * element that painted largest (from the trace). Outside origins are
@@ -22,19 +24,20 @@ import { startAppHost, type AppHost } from '../server/appHost';
 import { criticalPath, GATE_IMPORTS, type CriticalPathFigures } from './criticalPath';
 import { runLighthouse, type LighthouseFigures } from './lighthouse';
 import { startH2Front, type H2Front } from './h2Front';
-import { buildPeer } from './peers/build';
+import { buildFloorPage, buildPeer } from './peers/build';
 
 const KiB = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const root = 'dist/production';
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-const peerRoots = { react: await buildPeer('react'), mui: await buildPeer('mui') };
+const peerRoots = { react: await buildPeer('react'), mui: await buildPeer('mui'), floor: buildFloorPage(root) };
 
 const pages = [
   { name: 'Tavrin gate', root, needs: GATE_IMPORTS },
   { name: 'React alone', root: peerRoots.react, needs: [] },
   { name: 'MUI form', root: peerRoots.mui, needs: [] },
+  { name: 'Floor', root: peerRoots.floor, needs: [] },
 ] as const;
 type PageName = (typeof pages)[number]['name'];
 
@@ -80,6 +83,13 @@ try {
   row('cumulative layout shift', 'cumulativeLayoutShift', (v) => v.toFixed(3), '(goal ≤ 0.02)');
   row('first contentful paint', 'firstContentfulPaintMs', (v) => `${v.toFixed(0)} ms`, '');
   row('largest contentful paint', 'largestContentfulPaintMs', (v) => `${v.toFixed(0)} ms`, '(goal ≤ 1500 ms)');
+  const floorLcp = pick('Floor', 'largestContentfulPaintMs');
+  const gateLcp = pick('Tavrin gate', 'largestContentfulPaintMs');
+  const gateScore = pick('Tavrin gate', 'score');
+  const met = (ok: boolean) => (ok ? 'met' : 'not met');
+  console.log('  goals:');
+  console.log(`    Lighthouse mobile score ≥ 98: ${gateScore} (÷ Floor ${(gateScore / pick('Floor', 'score')).toFixed(2)}) ${met(gateScore >= 98)}`);
+  console.log(`    LCP ≤ 1.5 × the floor page with the same picture: ${gateLcp.toFixed(0)} ms vs ${floorLcp.toFixed(0)} ms, ×${(gateLcp / floorLcp).toFixed(2)} ${met(gateLcp <= 1.5 * floorLcp)}`);
   console.log('  each run (score, LCP ms, TBT ms, CLS, largest paint):');
   for (const page of pages) {
     const list = figures.get(page.name)!;
