@@ -59,7 +59,7 @@ try {
   console.log('Scripts and styles the form waits for (gzip -9; the entry, its imports, and what the form imports on demand before it draws):');
   for (const page of pages) {
     const figures = bytes.get(page.name)!;
-    const ratio = page.name === 'Tavrin gate' ? '   (goal ≤ 170 KiB)' : `   Tavrin ÷ this ${(app / total(figures)).toFixed(2)}`;
+    const ratio = page.name === 'Tavrin gate' ? '   (goal ≤ 170 KiB)' : total(figures) === 0 ? '   (none)' : `   Tavrin ÷ this ${(app / total(figures)).toFixed(2)}`;
     console.log(`  ${page.name.padEnd(12)} ${KiB(total(figures)).padStart(10)} in ${figures.jsFiles.length + figures.cssFiles.length} file(s)${ratio}`);
   }
   console.log(`  Tavrin's entry and its static imports alone: JavaScript ${KiB(entry.jsGzipBytes)} in ${entry.jsFiles.length} file(s), CSS ${KiB(entry.cssGzipBytes)}`);
