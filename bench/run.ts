@@ -17,7 +17,8 @@
  * start-up's tasks run back to back (as they do from the service worker's
  * cache), which raises the blocking time against HTTP/1.1's trickle.
  *   npm run bench            (builds the production flavor and the peers first)
- *   LIGHTHOUSE_RUNS=5 by default, LIGHTHOUSE_HTTP2=1 for HTTP/2
+ *   LIGHTHOUSE_RUNS=5 by default, LIGHTHOUSE_HTTP2=1 for HTTP/2,
+ *   BENCH_BASELINE=<another build's dist/production> to measure it beside this one
  */
 import { execFileSync } from 'node:child_process';
 import { startAppHost, type AppHost } from '../server/appHost';
@@ -38,8 +39,10 @@ const pages = [
   { name: 'React alone', root: peerRoots.react, needs: [] },
   { name: 'MUI form', root: peerRoots.mui, needs: [] },
   { name: 'Floor', root: peerRoots.floor, needs: [] },
+  // Another build of the app (BENCH_BASELINE=its dist/production, e.g. of an earlier commit), measured in the same interleaved runs.
+  ...(process.env.BENCH_BASELINE ? [{ name: 'Baseline', root: process.env.BENCH_BASELINE, needs: GATE_IMPORTS }] : []),
 ] as const;
-type PageName = (typeof pages)[number]['name'];
+type PageName = string;
 
 const http2 = process.env.LIGHTHOUSE_HTTP2 === '1';
 const hosts: AppHost[] = [];
