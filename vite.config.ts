@@ -103,10 +103,11 @@ function preloadGate(app: PublishedAppPlugin, settings: BuildSettings): Plugin {
 }
 
 /**
- * The sign-in form's header picture in the launch screen, hidden, in the box
- * the form keeps for it: the entry shows it when the form comes first
- * (src/startup/gatePicture.ts), so the picture is drawn as soon as it
- * arrives rather than once the form's code has run.
+ * The sign-in form's header picture for the launch screen, in the box the
+ * form keeps for it, as a template: the entry puts it in when the form comes
+ * first (src/startup/gatePicture.ts), so the picture, preloaded from the
+ * page's first byte, is drawn as soon as it arrives rather than once the
+ * form's code has run.
  */
 function gatePictureInLaunchScreen(app: PublishedAppPlugin, settings: BuildSettings): Plugin {
   return {
@@ -118,7 +119,8 @@ function gatePictureInLaunchScreen(app: PublishedAppPlugin, settings: BuildSetti
       const { size, scale } = image;
       const box = size ? ` style="width:min(100%, ${size.width / (scale || 1)}px, calc(40vh * ${size.width / size.height}));aspect-ratio:${size.width} / ${size.height}"` : '';
       const escaped = image.url.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
-      return html.replace('<!--gate-picture-->', `<div class="launch-picture" hidden><div${box}><img src="${escaped}" alt="" fetchpriority="high" /></div></div>`);
+      // A template: the page neither asks for nor draws what it holds until the entry takes it out (the preload asks).
+      return html.replace('<!--gate-picture-->', `<template id="launch-picture"><div class="launch-picture"><div${box}><img src="${escaped}" alt="" /></div></div></template>`);
     },
   };
 }

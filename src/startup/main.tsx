@@ -43,7 +43,7 @@ document.documentElement.setAttribute(ENTRY_STARTED_ATTRIBUTE, '');
 const recovery = browserCodeRecovery(chunkImports);
 const failure = entryFailure(document.getElementById('root')!, recovery);
 void showGatePictureEarly(
-  document.querySelector<HTMLElement>('.launch-picture'),
+  document.querySelector<HTMLTemplateElement>('template#launch-picture'),
   typeof indexedDB !== 'undefined' && typeof indexedDB.databases === 'function' ? () => indexedDB.databases() : undefined,
 );
 const app = failure.untilLoaded(() => loadWithRetry(() => import('react-dom/client')).then(() => loadWithRetry(() => import('./app'))));
