@@ -102,29 +102,6 @@ function preloadGate(app: PublishedAppPlugin, settings: BuildSettings): Plugin {
   };
 }
 
-/**
- * The sign-in form's header picture for the launch screen, in the box the
- * form keeps for it, as a template: the entry puts it in when the form comes
- * first (src/startup/gatePicture.ts), so the picture, preloaded from the
- * page's first byte, is drawn as soon as it arrives rather than once the
- * form's code has run.
- */
-function gatePictureInLaunchScreen(app: PublishedAppPlugin, settings: BuildSettings): Plugin {
-  return {
-    name: 'tavrin-gate-picture',
-    transformIndexHtml(html) {
-      const image = withFlavor(app.document(), settings).loginPage.signInImage;
-      if (!image.url) return html.replace('<!--gate-picture-->', '');
-      // The form's box (src/auth/forms/AuthHeader.tsx): the logical size, narrowed to the screen's width and to 40% of its height.
-      const { size, scale } = image;
-      const box = size ? ` style="width:min(100%, ${size.width / (scale || 1)}px, calc(40vh * ${size.width / size.height}));aspect-ratio:${size.width} / ${size.height}"` : '';
-      const escaped = image.url.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
-      // A template: the page neither asks for nor draws what it holds until the entry takes it out (the preload asks).
-      return html.replace('<!--gate-picture-->', `<template id="launch-picture"><div class="launch-picture"><div${box}><img src="${escaped}" alt="" /></div></div></template>`);
-    },
-  };
-}
-
 export default defineConfig(({ mode }) => {
   // The local flavor's mode is not called "local", a name Vite keeps for its .local env files.
   const local = mode === 'localdev';
@@ -134,7 +111,7 @@ export default defineConfig(({ mode }) => {
   const app = publishedAppPlugin(appName(), settings);
   const assetRoot = appAssetRoot(appName());
   return {
-    plugins: [app, react(), freshChunkImports(), entryGuard(), contentSecurityPolicy(app, settings), gatePictureInLaunchScreen(app, settings), preloadGate(app, settings), appWorker(app, settings, assetRoot), assetOriginWorker(assetRoot)],
+    plugins: [app, react(), freshChunkImports(), entryGuard(), contentSecurityPolicy(app, settings), preloadGate(app, settings), appWorker(app, settings, assetRoot), assetOriginWorker(assetRoot)],
     resolve: { alias: toolkitInternals },
     define: {
       __TAVRIN_FLAVOR__: JSON.stringify(local ? 'local' : 'production'),

@@ -24,7 +24,6 @@ import { initializeDefaultFirebaseApp } from '../services/firebase/firebaseApp';
 import { NavigationService } from '../shell/navigation/NavigationService';
 import { ENTRY_STARTED_ATTRIBUTE } from '../shell/failureTexts';
 import { entryFailure } from './entryFailure';
-import { showGatePictureEarly } from './gatePicture';
 import { runStartup } from './sequence';
 
 /** How long background downloads wait at most for the page's pictures, once the first screen is drawn. */
@@ -42,10 +41,6 @@ document.documentElement.setAttribute(ENTRY_STARTED_ATTRIBUTE, '');
 // Code that cannot be had before the first screen is shown as a failure with a retry, never as a launch screen for good.
 const recovery = browserCodeRecovery(chunkImports);
 const failure = entryFailure(document.getElementById('root')!, recovery);
-void showGatePictureEarly(
-  document.querySelector<HTMLTemplateElement>('template#launch-picture'),
-  typeof indexedDB !== 'undefined' && typeof indexedDB.databases === 'function' ? () => indexedDB.databases() : undefined,
-);
 const app = failure.untilLoaded(() => loadWithRetry(() => import('react-dom/client')).then(() => loadWithRetry(() => import('./app'))));
 const log = browserDeveloperLog();
 const deviceInfo = browserDeviceInfo();

@@ -326,28 +326,3 @@ describe('layout', () => {
     await context.close();
   });
 });
-
-describe('the launch screen', () => {
-  const holdAppCode = (page: Page) => page.route((url) => /^\/assets\/app-[\w-]+\.js$/.test(url.pathname), () => {});
-  const picture = (page: Page) => page.locator('.launch-picture img');
-
-  it("shows the sign-in form's header picture on a first start while the form's code is on its way, and not on a later start", async () => {
-    const first = await open({ beforeLoad: holdAppCode });
-    await expect.poll(() => picture(first.page).isVisible(), { timeout: 15_000 }).toBe(true);
-    expect(await picture(first.page).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    await first.context.close();
-
-    // A start that ran the sign-in service once: the next start may find a remembered reader, and keeps the plain launch screen.
-    const later = await open();
-    await later.page.getByRole('button', { name: 'SIGN IN' }).waitFor({ timeout: 15_000 });
-    await holdAppCode(later.page);
-    await later.page.reload();
-    await later.page.locator('.launch').waitFor();
-    await later.page.waitForFunction(() => document.documentElement.hasAttribute('data-entry-started'));
-    // The entry's look at the browser's databases has had its answer once the page's own has.
-    await later.page.evaluate(() => indexedDB.databases().then(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))));
-    expect(await picture(later.page).isVisible()).toBe(false);
-    expect(await later.page.locator('.launch > span').isVisible()).toBe(true);
-    await later.context.close();
-  });
-});
