@@ -12,7 +12,7 @@ import { breadcrumbsIntegration, browserSessionIntegration, consoleIntegration }
  */
 export const standardIntegrations = () => [
   breadcrumbsIntegration(),
-  // Developer-log lines (log, info, debug) are no part of a report; warnings, errors and failed assertions are.
+  // Developer-log lines (log, info, debug) never belong in a report; warnings, errors and failed assertions do.
   consoleIntegration({ levels: ['warn', 'error', 'assert', 'trace'] }),
   browserSessionIntegration(),
 ];
