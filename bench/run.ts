@@ -1,7 +1,9 @@
 /**
  * Prints the figures of the first screen against two peer pages built with
  * the same Vite and served by the same app host: React alone, and a sign-in
- * form of the toolkit (MUI). For each page: the gzipped scripts and styles
+ * form of the toolkit (MUI); and the floor: static HTML that shows the
+ * form's header picture at the same address, behind the same delay
+ * (bench/peers/build.ts, `buildFloorPage`). For each page: the gzipped scripts and styles
  * its form waits for, then Lighthouse
  * mobile, runs interleaved page by page, medians; every run names the
  * element that painted largest (from the trace). Outside origins are
@@ -15,28 +17,32 @@
  * start-up's tasks run back to back (as they do from the service worker's
  * cache), which raises the blocking time against HTTP/1.1's trickle.
  *   npm run bench            (builds the production flavor and the peers first)
- *   LIGHTHOUSE_RUNS=5 by default, LIGHTHOUSE_HTTP2=1 for HTTP/2
+ *   LIGHTHOUSE_RUNS=5 by default, LIGHTHOUSE_HTTP2=1 for HTTP/2,
+ *   BENCH_BASELINE=<another build's dist/production> to measure it beside this one
  */
 import { execFileSync } from 'node:child_process';
 import { startAppHost, type AppHost } from '../server/local/appHost';
 import { criticalPath, GATE_IMPORTS, type CriticalPathFigures } from './criticalPath';
 import { runLighthouse, type LighthouseFigures } from './lighthouse';
 import { startH2Front, type H2Front } from './h2Front';
-import { buildPeer } from './peers/build';
+import { buildFloorPage, buildPeer } from './peers/build';
 
 const KiB = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const root = 'dist/production';
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-const peerRoots = { react: await buildPeer('react'), mui: await buildPeer('mui') };
+const peerRoots = { react: await buildPeer('react'), mui: await buildPeer('mui'), floor: buildFloorPage(root) };
 
 const pages = [
   { name: 'Tavrin gate', root, needs: GATE_IMPORTS },
   { name: 'React alone', root: peerRoots.react, needs: [] },
   { name: 'MUI form', root: peerRoots.mui, needs: [] },
+  { name: 'Floor', root: peerRoots.floor, needs: [] },
+  // Another build of the app (BENCH_BASELINE=its dist/production, e.g. of an earlier commit), measured in the same interleaved runs.
+  ...(process.env.BENCH_BASELINE ? [{ name: 'Baseline', root: process.env.BENCH_BASELINE, needs: GATE_IMPORTS }] : []),
 ] as const;
-type PageName = (typeof pages)[number]['name'];
+type PageName = string;
 
 const http2 = process.env.LIGHTHOUSE_HTTP2 === '1';
 const hosts: AppHost[] = [];
@@ -56,7 +62,7 @@ try {
   console.log('Scripts and styles the form waits for (gzip -9; the entry, its imports, and what the form imports on demand before it draws):');
   for (const page of pages) {
     const figures = bytes.get(page.name)!;
-    const ratio = page.name === 'Tavrin gate' ? '   (goal ≤ 170 KiB)' : `   Tavrin ÷ this ${(app / total(figures)).toFixed(2)}`;
+    const ratio = page.name === 'Tavrin gate' ? '   (goal ≤ 170 KiB)' : total(figures) === 0 ? '   (none)' : `   Tavrin ÷ this ${(app / total(figures)).toFixed(2)}`;
     console.log(`  ${page.name.padEnd(12)} ${KiB(total(figures)).padStart(10)} in ${figures.jsFiles.length + figures.cssFiles.length} file(s)${ratio}`);
   }
   console.log(`  Tavrin's entry and its static imports alone: JavaScript ${KiB(entry.jsGzipBytes)} in ${entry.jsFiles.length} file(s), CSS ${KiB(entry.cssGzipBytes)}`);
@@ -80,6 +86,13 @@ try {
   row('cumulative layout shift', 'cumulativeLayoutShift', (v) => v.toFixed(3), '(goal ≤ 0.02)');
   row('first contentful paint', 'firstContentfulPaintMs', (v) => `${v.toFixed(0)} ms`, '');
   row('largest contentful paint', 'largestContentfulPaintMs', (v) => `${v.toFixed(0)} ms`, '(goal ≤ 1500 ms)');
+  const floorLcp = pick('Floor', 'largestContentfulPaintMs');
+  const gateLcp = pick('Tavrin gate', 'largestContentfulPaintMs');
+  const gateScore = pick('Tavrin gate', 'score');
+  const met = (ok: boolean) => (ok ? 'met' : 'not met');
+  console.log('  goals:');
+  console.log(`    Lighthouse mobile score ≥ 98: ${gateScore} (÷ Floor ${(gateScore / pick('Floor', 'score')).toFixed(2)}) ${met(gateScore >= 98)}`);
+  console.log(`    LCP ≤ 1.5 × the floor page with the same picture: ${gateLcp.toFixed(0)} ms vs ${floorLcp.toFixed(0)} ms, ×${(gateLcp / floorLcp).toFixed(2)} ${met(gateLcp <= 1.5 * floorLcp)}`);
   console.log('  each run (score, LCP ms, TBT ms, CLS, largest paint):');
   for (const page of pages) {
     const list = figures.get(page.name)!;

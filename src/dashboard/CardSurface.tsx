@@ -73,7 +73,23 @@ const PICTURE_STYLE: CSSProperties = {
   display: 'block',
 };
 
+/**
+ * Decodes a card's picture as soon as it has loaded, while its screen is
+ * still being built (ahead of a tap, out of sight), and then has it drawn
+ * with the frame that shows the screen: the decoded picture costs that frame
+ * nothing. Until then the picture is decoded aside, so a picture still on
+ * its way never holds a frame back.
+ */
+function decodeAhead(img: HTMLImageElement | null): void {
+  if (!img || img.decoding === 'sync' || typeof img.decode !== 'function') return;
+  img.decode().then(
+    () => void (img.decoding = 'sync'),
+    // Not decodable (yet): a broken or removed picture stays as the browser draws it.
+    () => {},
+  );
+}
+
 /** A picture that covers its card, centred; the card's size is set before the picture loads. Decorative unless given a text. */
 export function CardPicture({ src, alt = '', lang }: { src: string; alt?: string; lang?: string }) {
-  return <img src={src} alt={alt} lang={lang} draggable={false} decoding="async" style={PICTURE_STYLE} />;
+  return <img ref={decodeAhead} src={src} alt={alt} lang={lang} draggable={false} decoding="async" style={PICTURE_STYLE} />;
 }

@@ -52,13 +52,17 @@ export interface EntryServices {
  */
 export function composeApp(entry: EntryServices) {
   const { log, errorReporting, errorReporter, logEvent, navigationService } = entry;
-  // The toast's and the buttons' ripple's code come right after the first screen: a failure soon after it must
-  // find the toast in the page, and a press its ripple.
+  // The toast's and the buttons' ripple's code come first after the first screen, once the page has its pictures
+  // (the background set-up waits for them): a failure soon after must find the toast in the page, and a press its
+  // ripple, without either competing with the first screen's pictures.
   const toastView = lazyWithRetry(() => import('../app/themedToastView'));
   const afterFirstScreen = () => {
-    void toastView.preload();
-    void preloadInk();
-    return entry.afterFirstScreen();
+    const background = entry.afterFirstScreen();
+    void background.then(() => {
+      void toastView.preload();
+      void preloadInk();
+    });
+    return background;
   };
   const toastHost = new BrowserToastHost();
   // The web view loads with the first web page screen, apart from the first screen.

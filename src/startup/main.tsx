@@ -14,6 +14,8 @@ import { browserTimers } from '../platform/browser/timers';
 import { browserKeyValueStore } from '../platform/browser/keyValueStore';
 import { installAssetWorker } from '../platform/webview/offline';
 import { browserAnalyticsClient } from '../services/analytics/browserAnalyticsClient';
+import { frameDeferredSend } from '../services/analytics/frameDeferredSend';
+import { browserPageVisibility } from '../platform/browser/pageVisibility';
 import { createLogEvent } from '../services/analytics/logEvent';
 import { AnalyticsNavigationListener } from '../services/analytics/navigationListener';
 import { createErrorReporter, installDebugPrintBreadcrumbs } from '../services/errorReporting/errorReporter';
@@ -44,12 +46,11 @@ const log = browserDeveloperLog();
 const deviceInfo = browserDeviceInfo();
 const errorReporting = sentryErrorReportingClient();
 const errorReporter = createErrorReporter(errorReporting);
-// An event's request leaves once the next frame has been drawn, so the frame a tap causes never waits for it; a
-// hidden page draws no frames, and sends at once.
-const afterNextFrame = (task: () => void) => (document.visibilityState === 'hidden' ? task() : browserFrames.afterNextFrame(task));
+// An event's request leaves once the next frame has been drawn, so the frame a tap causes never waits for it; what
+// still waits when the page is hidden or left leaves then.
 const analytics = browserAnalyticsClient({
   platform: deviceInfo.platform,
-  send: (url, init) => new Promise((resolve, reject) => afterNextFrame(() => fetch(url, init).then(resolve, reject))),
+  send: frameDeferredSend({ frames: browserFrames, page: browserPageVisibility, send: (url, init) => fetch(url, init) }),
   log: (line) => log.log(line),
   ...(buildSettings.analyticsCollectorUrl ? { collectorUrl: buildSettings.analyticsCollectorUrl } : {}),
 });
@@ -64,6 +65,8 @@ const background = new Promise<void>((resolve) => (firstScreenDrawn = resolve))
   .then(() => {
     registerAppWorker(log);
     installAssetWorker(buildSettings.contentDomain, log);
+    // Sessions and the automatic breadcrumbs: their wrapping of the console, requests and listeners starts after the first screen.
+    void errorReporting.addStandardIntegrations();
   });
 const afterFirstScreen = () => {
   firstScreenDrawn();

@@ -43,6 +43,8 @@ describe('personal data', () => {
     const password = `mot-de-passe-${Date.now()}`;
     const session = await open('fake');
     const { context, page, lines } = session;
+    // Sessions and the automatic breadcrumbs start once the first screen is drawn: the session's envelope tells they run.
+    await collectedOnce<string>('/__local/error-envelopes', session.tag, (envelopes) => envelopes.some((envelope) => envelope.includes('"type":"session"')), { timeoutMs: 20_000 });
 
     // A refused sign-in first, then a registration and errors after it, so that breadcrumbs of all of it can be sent.
     await field(page, 'EMAIL').fill(canary, { timeout: 15_000 });
@@ -60,6 +62,10 @@ describe('personal data', () => {
 
     const envelopes = await collected<string>('/__local/error-envelopes', session.tag);
     expect(envelopes.filter((envelope) => envelope.includes('e2e privacy')).length).toBeGreaterThanOrEqual(2);
+    // The reports carry what the reader did before them: taps and the sign-in service's requests, as breadcrumbs.
+    const last = envelopes.findLast((envelope) => envelope.includes('e2e privacy canary'))!;
+    expect(last).toContain('"category":"ui.click"');
+    expect(last).toMatch(/"category":"(fetch|xhr)"/);
     // The developer log did write the registration: it names the account by its id alone.
     expect(lines.some((line) => line.startsWith('userList: [{"uid":'))).toBe(true);
     for (const secret of [canary, encodeURIComponent(canary), canary.split('@')[0]!, password]) {

@@ -90,8 +90,7 @@ describe('sentryErrorReportingClient.start', () => {
     expect(wrapped).toEqual([]);
     const names = startedOptions().integrations.map((integration) => integration.name);
     expect(names).toContain('GlobalHandlers');
-    expect(names).not.toEqual(expect.arrayContaining(['BrowserApiErrors']));
-    expect(names).not.toContain('Breadcrumbs');
+    expect(names).not.toEqual(expect.arrayContaining(['BrowserApiErrors', 'Breadcrumbs', 'BrowserSession']));
   });
 
   it.each([
@@ -115,6 +114,54 @@ describe('sentryErrorReportingClient.start', () => {
     });
     expect(Sentry.captureException).toHaveBeenCalledWith(failure);
     expect(printed()).toContain('runner failed');
+  });
+});
+
+describe('sentryErrorReportingClient.addStandardIntegrations', () => {
+  const installed = () => Object.keys((Sentry.getClient() as unknown as { _integrations: Record<string, unknown> })._integrations);
+
+  it('adds sessions and breadcrumbs to the started client once, and no wrapping of timers or listeners', async () => {
+    // Silenced first: the SDK wraps what it finds on the console.
+    const printed = watchConsole();
+    const client = sentryErrorReportingClient();
+    await client.start(withDsn(CANARY_DSN, { release: 'pkg+1.0.2+1038@2.77.3', sampleRate: 1 }), () => {});
+    await client.addStandardIntegrations();
+    await client.addStandardIntegrations();
+
+    expect(installed()).toEqual(expect.arrayContaining(['Breadcrumbs', 'Console', 'BrowserSession', 'GlobalHandlers']));
+    expect(installed()).not.toContain('BrowserApiErrors');
+    expect(installed().filter((name) => name === 'Breadcrumbs')).toHaveLength(1);
+    expect('__sentry_original__' in window.setTimeout).toBe(false);
+    expect('__sentry_original__' in window.requestAnimationFrame).toBe(false);
+
+    // A console warning becomes a breadcrumb, masked, and the session leaves with the reports.
+    const events: Sentry.ErrorEvent[] = [];
+    Sentry.getClient()?.on('beforeSendEvent', (event) => void events.push(event as Sentry.ErrorEvent));
+    console.warn('no account for canary.lectrice@example.fr');
+    console.log('a developer-log line');
+    await client.captureError(new Error('after the first screen'), undefined, { exception: 'x' });
+    await Sentry.flush(1000);
+    printed();
+    const trail = events.at(-1)?.breadcrumbs?.map((crumb) => crumb.message) ?? [];
+    expect(trail).toContain('no account for [redacted]');
+    expect(trail).not.toContain('a developer-log line');
+    const bodies = sent.mock.calls.map((call) => String(((call as unknown[])[1] as RequestInit | undefined)?.body));
+    expect(bodies.some((body) => body.includes('"type":"session"'))).toBe(true);
+    expect(bodies.join('\n')).not.toContain('canary.lectrice@example.fr');
+  });
+
+  it('does nothing before a start, and a start goes on without them when their code cannot be had', async () => {
+    const load = vi.fn(async () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const client = sentryErrorReportingClient(load);
+    await client.addStandardIntegrations();
+    expect(load).not.toHaveBeenCalled();
+
+    await client.start(withDsn(CANARY_DSN), () => {});
+    await expect(client.addStandardIntegrations()).resolves.toBeUndefined();
+    expect(load).toHaveBeenCalledOnce();
+    expect(installed()).not.toContain('Breadcrumbs');
   });
 });
 

@@ -6,6 +6,7 @@ import {
   dedupeIntegration,
   eventFiltersIntegration,
   functionToStringIntegration,
+  getClient,
   globalHandlersIntegration,
   defaultStackParser,
   httpContextIntegration,
@@ -59,13 +60,12 @@ export function keptBreadcrumb(breadcrumb: Breadcrumb): Breadcrumb | null {
 export const sentEvent = (event: ErrorEvent): ErrorEvent => redactPersonalData(event);
 
 /**
- * The SDK's standard integrations that the app uses: uncaught errors and
- * unhandled rejections of the whole page (the guarded zone the app runner
- * runs in), causes, duplicates, the page's address and locale. Left out are
- * those that wrap every timer, listener, animation frame, request and
- * console call to collect breadcrumbs on their own (the app writes its
- * breadcrumbs itself: debug prints and navigations), which cost every tap,
- * and the session ping.
+ * The SDK's standard integrations that start with the client: uncaught errors
+ * and unhandled rejections of the whole page (the guarded zone the app runner
+ * runs in), causes, duplicates, the page's address and locale. Sessions and
+ * the automatic breadcrumbs, which wrap the console, requests and listeners,
+ * come once the first screen is drawn (`addStandardIntegrations`, from
+ * ./standardIntegrations).
  */
 const integrations = () => [
   eventFiltersIntegration(),
@@ -77,8 +77,23 @@ const integrations = () => [
   cultureContextIntegration(),
 ];
 
+export interface SentryErrorReportingClient extends ErrorReportingClient {
+  /**
+   * Adds sessions and the automatic breadcrumbs to the started client; does
+   * nothing before a start, or a second time. Resolves once they run, or when
+   * their code could not be had (reports go on without them).
+   */
+  addStandardIntegrations(): Promise<void>;
+}
+
+type StandardIntegrations = () => Promise<{ standardIntegrations: () => Parameters<BrowserClient['addIntegration']>[0][] }>;
+
 /** The error-reporting client over the Sentry browser SDK. */
-export function sentryErrorReportingClient(): ErrorReportingClient {
+export function sentryErrorReportingClient(
+  loadStandardIntegrations: StandardIntegrations = () => import('./standardIntegrations'),
+): SentryErrorReportingClient {
+  let started: BrowserClient | undefined;
+  let standardAdded = false;
   return {
     async start(configureOptions, appRunner) {
       const options: ErrorReportingOptions = {};
@@ -103,6 +118,7 @@ export function sentryErrorReportingClient(): ErrorReportingClient {
       });
       setCurrentClient(client);
       client.init();
+      started = client;
       try {
         appRunner();
       } catch (error) {
@@ -110,6 +126,19 @@ export function sentryErrorReportingClient(): ErrorReportingClient {
         captureException(error);
         console.error(error);
       }
+    },
+
+    async addStandardIntegrations() {
+      const client = started;
+      if (!client || standardAdded || getClient() !== client) return;
+      standardAdded = true;
+      let loaded: Awaited<ReturnType<StandardIntegrations>>;
+      try {
+        loaded = await loadStandardIntegrations();
+      } catch {
+        return;
+      }
+      for (const integration of loaded.standardIntegrations()) client.addIntegration(integration);
     },
 
     configureScope({ userId, tags }) {

@@ -1,0 +1,16 @@
+/**
+ * Whether the page is hidden, and word of each time it is hidden
+ * (`visibilitychange` to hidden) or left without being hidden first
+ * (`pagehide`): the page's last chance to send what it holds.
+ */
+export const browserPageVisibility = {
+  get hidden() {
+    return document.visibilityState === 'hidden';
+  },
+  onHide(listener: () => void) {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') listener();
+    });
+    window.addEventListener('pagehide', listener);
+  },
+};
