@@ -11,8 +11,8 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../tests/e2e/chromium';
-import { createAccount } from '../tests/e2e/emulator';
+import { launchChromium } from '../kit/chromium';
+import { createAccount } from '../kit/emulator';
 import { startLocalApp } from './localApp';
 import { fulfilThirdParties } from './thirdParty';
 
