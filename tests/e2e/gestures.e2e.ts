@@ -52,15 +52,21 @@ async function swipe(page: Page, fromX: number, distance: number, { step, pauseM
 
 /**
  * After the lift: the browser's own back gesture would land 15-25 ms after
- * it; the drawer has settled once its paper stops moving well past that.
+ * it; the drawer has settled once that time is past and its paper runs no
+ * transition (a busy machine slides it for longer). The paper is read in one
+ * go in the page, so a drawer that closes meanwhile cannot be half read.
  */
 async function settled(page: Page) {
-  await page.waitForFunction(() => performance.now() - (window as unknown as { __liftedAt: number }).__liftedAt > 250);
-  const paper = top(page).locator('.MuiDrawer-paper');
-  return {
-    pops: await page.evaluate(() => (window as unknown as { __pops: number }).__pops),
-    drawer: (await paper.count()) === 0 || !(await paper.isVisible()) ? null : await paper.boundingBox(),
-  };
+  const state = await page.waitForFunction(() => {
+    const w = window as unknown as { __liftedAt: number; __pops: number };
+    if (performance.now() - w.__liftedAt <= 250) return null;
+    const paper = document.querySelector<HTMLElement>('[data-route]:not([inert]) .MuiDrawer-paper');
+    if (paper?.getAnimations({ subtree: true }).some((animation) => animation.playState === 'running')) return null;
+    const box = paper?.getBoundingClientRect();
+    const shown = paper && box && box.width > 0 && box.height > 0 && getComputedStyle(paper).visibility !== 'hidden';
+    return { pops: w.__pops, drawer: shown ? { x: box.x, y: box.y, width: box.width, height: box.height } : null };
+  });
+  return (await state.jsonValue())!;
 }
 
 const paperBox = (page: Page) => top(page).locator('.MuiDrawer-paper').boundingBox();
