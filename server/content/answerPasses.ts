@@ -10,18 +10,17 @@
  *   page              HTML: decoded, rewritten with the bridge first, compressed again (./rewriter.ts)
  */
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import { constants as zlibConstants } from 'node:zlib';
 import type { ContentDomain } from '../../src/lib/siteOrigins';
 import { send } from '../shared/http';
 import type { CookieExchange, CookieJar } from './cookies';
 import { MAX_STYLESHEET, StylesheetMapper, stylesheetHeaders } from './css';
 import { frameDocumentKind, markDownload, pdfDocument, readShownText, textDocument, type FrameDocumentKind } from './frameDocuments';
 import type { HeaderMapping } from './headerMapping';
-import { htmlContentType } from './inject';
-import { acceptsGzip, decodedBody, gzipInto, HOLD_BYTES, PAGE_HOLD_BYTES, relay, SYNC_DECODED_BYTES, TooLarge, type Output } from './pageStream';
+import { htmlContentType, type BuiltBridge } from './inject';
+import { acceptsGzip, coalescedFlush, decodedBody, gzipInto, HOLD_BYTES, PAGE_HOLD_BYTES, relay, SYNC_DECODED_BYTES, TooLarge, type Output } from './pageStream';
 import { LoadErrorCode, type PageAnswer } from './proxy';
 import { HtmlRewriter, OpeningReader, type Opening } from './rewriter';
-import { mapMetaPolicy, scriptHash, sitePolicies } from './sitePolicies';
+import { mapMetaPolicy, sitePolicies } from './sitePolicies';
 
 const NAVIGATION_DESTINATIONS = new Set(['iframe', 'frame', 'document']);
 /** Documents a browser would run scripts in that the rewriter cannot bridge. */
@@ -54,7 +53,7 @@ export interface AnswerServer {
   readonly bridgeBytes: Buffer;
   readonly bridgeHash: string;
   /** A navigation's bridge, with its host's cookie token and the domain cookies its scripts may read. */
-  readonly navigationBridge: (site: URL, documentCookies: string) => Buffer;
+  readonly navigationBridge: (site: URL, documentCookies: string) => BuiltBridge;
   readonly sendFailure: (req: IncomingMessage, res: ServerResponse, status: number, code: number) => void;
 }
 
@@ -204,9 +203,10 @@ export const page: AnswerPass = async (answer, server) => {
       res.writeHead(upstream.status, { ...mapping.toReader(upstream.headers, address, true, exchange), ...compressed, 'content-type': 'application/octet-stream', 'content-security-policy': `${ancestors}; sandbox` });
       return opening.bytes;
     }
-    const bridge = navigation ? navigationBridge(address, cookies.documentCookiesAfter(documentCookies, upstream.headers['set-cookie'] ?? [], address)) : bridgeBytes;
+    const built = navigation ? navigationBridge(address, cookies.documentCookiesAfter(documentCookies, upstream.headers['set-cookie'] ?? [], address)) : null;
+    const bridge = built ? built.bytes : bridgeBytes;
     // Most sites send no policy: the navigation's bridge is hashed only for one that does.
-    const policies = upstream.headers['content-security-policy'] === undefined ? [] : sitePolicies(upstream.headers, { page: address, domain, bridgeHash: navigation ? scriptHash(bridge.toString('latin1')) : bridgeHash });
+    const policies = upstream.headers['content-security-policy'] === undefined ? [] : sitePolicies(upstream.headers, { page: address, domain, bridgeHash: built ? built.hash() : bridgeHash });
     const headers: OutgoingHttpHeaders = { ...mapping.toReader(upstream.headers, address, true, exchange), ...compressed, 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') };
     // The site's own policies, beside the content server's frame-ancestors.
     if (policies.length > 0 || framing) headers['content-security-policy'] = [ancestors, ...policies] as unknown as string;
@@ -231,8 +231,7 @@ export const page: AnswerPass = async (answer, server) => {
     const rest = rewriter.take();
     return first && rest ? [...(Buffer.isBuffer(first) ? [first] : first), ...rest] : (first ?? rest);
   };
-  // Flushed only once the answer's headers went: before, a flush would send gzip's first bytes, and with them default headers.
-  if (gzip) await relay(decoded, gzip as unknown as ServerResponse, maxHtml, pass, finish, () => res.headersSent && gzip.flush(zlibConstants.Z_SYNC_FLUSH));
+  if (gzip) await relay(decoded, gzip as unknown as ServerResponse, maxHtml, pass, finish, coalescedFlush(gzip, res));
   else await relay(decoded, res, maxHtml, pass, finish);
   return true;
 };

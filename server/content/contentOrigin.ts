@@ -37,7 +37,7 @@ import { contentHostOf, toContentAddress, toSiteOrigin, type ContentDomain } fro
 import { ClientLimits, type ClientLimitOptions } from './clientLimits';
 import { CookieJar, isSecureContext, randomCookieKey } from './cookies';
 import { Lru } from './lru';
-import { bridgeScript, failureDocument, leaveDocument } from './inject';
+import { bridgeScript, builtBridge, failureDocument, leaveDocument } from './inject';
 import { serveDownloadMarks } from './frameDocuments';
 import { DOWNLOAD_MARKS_PATH } from '../../src/lib/downloadMarks';
 import { LoadErrorCode, PageProxy, type Connector, type Resolver } from './proxy';
@@ -157,7 +157,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   const cookies = new CookieJar({ key: options.cookieKey ?? randomCookieKey(), contentHost, appHost: new URL(app).hostname, secure });
   const hops = new NavigationHops({ appOrigin: app, domain, secure, sign: (message) => cookies.sign(message) });
   /** A navigation's bridge carries its host's cookie token and the domain cookies its scripts may read. */
-  const navigationBridge = (site: URL, documentCookies: string) => Buffer.from(bridgeScript({ appOrigin: app, contentDomain: domain, cookies: cookies.scopesOf(site, documentCookies) }), 'latin1');
+  const navigationBridge = (site: URL, documentCookies: string) => builtBridge({ appOrigin: app, contentDomain: domain, cookies: cookies.scopesOf(site, documentCookies) });
   /** Each site's origin on the content domain, named once: a page names the same few sites in every link. */
   const siteOrigins = new Lru<string, string | false>(4096);
   const mapAddress = (url: URL) => {

@@ -5,7 +5,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PassThrough, pipeline, Readable } from 'node:stream';
-import { brotliDecompressSync, createBrotliDecompress, createGunzip, createGzip, createInflate, createInflateRaw, gunzipSync, inflateRawSync, inflateSync, type Gzip } from 'node:zlib';
+import { brotliDecompressSync, constants as zlibConstants, createBrotliDecompress, createGunzip, createGzip, createInflate, createInflateRaw, gunzipSync, inflateRawSync, inflateSync, type Gzip } from 'node:zlib';
 import { MAX_OPENING, MAX_STYLE } from './rewriter';
 
 /**
@@ -138,14 +138,34 @@ export function acceptsGzip(req: IncomingMessage): boolean {
 }
 
 /**
- * A gzip stream into `res` that stands for it while a page streams: cheap (level 1), flushed after
- * each piece so the reader's browser parses as it comes, and gone with the response.
+ * A gzip stream into `res` that stands for it while a page streams: cheap (level 1), flushed as
+ * `coalescedFlush` says so the reader's browser parses as it comes, and gone with the response.
  */
 export function gzipInto(res: ServerResponse): Gzip {
   const gzip = createGzip({ level: 1 });
   gzip.pipe(res);
   res.once('close', () => gzip.destroy());
   return gzip;
+}
+
+/**
+ * What flushes `gzip` once the site's pieces that came together have all been written: asked after
+ * each piece, it flushes once, in the turn after the current one's input (`setImmediate` runs once
+ * the data the socket had ready has been read), so a page that comes in many pieces at once is
+ * compressed as one and a slow site's first bytes still go out as soon as they come. Only once the
+ * answer's headers went: before, a flush would send gzip's first bytes, and with them default headers.
+ */
+export function coalescedFlush(gzip: Gzip, res: ServerResponse): () => void {
+  let due = false;
+  const flush = () => {
+    due = false;
+    if (res.headersSent && !gzip.writableEnded && !gzip.destroyed) gzip.flush(zlibConstants.Z_SYNC_FLUSH);
+  };
+  return () => {
+    if (due) return;
+    due = true;
+    setImmediate(flush);
+  };
 }
 
 /**
