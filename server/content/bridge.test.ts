@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { parseBridgeMessage } from '../../src/platform/webview/messages';
 import { BRIDGE_SOURCE, bridgeScript, builtBridge, failureDocument, leaveDocument } from './inject';
 import { scriptHash } from './sitePolicies';
+import { BRIDGE_FILE_CODE, bridgeElement } from './bridgeFile';
 import { openDocument } from './testDom';
 
 const APP = 'http://tavrin.test';
@@ -99,6 +100,18 @@ describe('the bridge', () => {
       // The shared state the hash starts from is not spent by a document.
       expect(built.hash()).toBe(scriptHash(element));
     }
+  });
+
+  it("runs from its file with the settings of the element that loads it, and does nothing loaded with none", async () => {
+    // The element as the server writes it, its file's code inline in place of the load (jsdom fetches nothing).
+    const element = bridgeElement({ appOrigin: APP, failure: { code: -2, message: "l'hôte & <co>" } }).toString('latin1');
+    const { settings } = /data-tavrin='(?<settings>[^']*)'/.exec(element)!.groups!;
+    const { kinds, of } = load(`<!doctype html><html><head><script data-tavrin='${settings}'>${BRIDGE_FILE_CODE}</script></head><body></body></html>`);
+    await vi.waitFor(() => expect(kinds()).toContain('loadError'));
+    expect(of('loadError')[0]).toMatchObject({ code: -2, message: "l'hôte & <co>" });
+    const bare = load(`<!doctype html><html><head><script>${BRIDGE_FILE_CODE}</script></head><body></body></html>`);
+    await loaded(bare.window);
+    expect(bare.posted).toEqual([]);
   });
 
   it('says hello with its own address, reports progress and the end of the load, to the app origin only, in the shape the app accepts', async () => {

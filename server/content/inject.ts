@@ -44,9 +44,9 @@ function loadBridgeSource(): string {
 /** The bridge's code: the declaration of `tavrinBridge`, whose `run` takes the document's settings. */
 export const BRIDGE_SOURCE = loadBridgeSource();
 
-/** JSON safe inside a <script> element whatever the strings hold, and ASCII only. */
+/** JSON safe inside a <script> element or a single-quoted attribute whatever the strings hold, and ASCII only. */
 function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/[<>&\u007f-\uffff]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return JSON.stringify(value).replace(/[<>&'\u007f-\uffff]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 /** The settings as the bridge reads them: short keys, only what this document has. */
@@ -65,6 +65,7 @@ const CODE_HEAD = `(function(){${BRIDGE_SOURCE}\n${BRIDGE_GLOBAL}.run(`;
 const CODE_TAIL = ')})()';
 /** The bridge's constant part, made once: a document adds only its settings (a few hundred bytes) to it. */
 const HEAD_BYTES = Buffer.from(`<script>${CODE_HEAD}`, 'latin1');
+const CODE_HEAD_BYTES = Buffer.from(CODE_HEAD, 'latin1');
 const TAIL_BYTES = Buffer.from(`${CODE_TAIL}</script>`, 'latin1');
 /** The hash of the script's text as far as its settings, carried on for each document's own. */
 const HEAD_HASH = createHash('sha256').update(CODE_HEAD, 'latin1');
@@ -79,10 +80,19 @@ export interface BuiltBridge {
   hash(): string;
 }
 
-/** `bridgeScript` as bytes, with no conversion of the constant part: the same element, byte for byte. */
-export function builtBridge(settings: BridgeSettings): BuiltBridge {
+/** The settings' JSON as the bridge reads them, with no `<`, `>`, `&`, `'` or non-ASCII character. */
+export function bridgeConfigJson(settings: BridgeSettings): string {
+  return scriptJson(configOf(settings));
+}
+
+/**
+ * `bridgeScript` as bytes, with no conversion of the constant part: the same element, byte for byte;
+ * with a nonce, the element carries it (a document whose policy names it in place of a hash).
+ */
+export function builtBridge(settings: BridgeSettings, nonce?: string): BuiltBridge {
   const json = scriptJson(configOf(settings));
-  const bytes = Buffer.concat([HEAD_BYTES, Buffer.from(json, 'latin1'), TAIL_BYTES]);
+  const opening = nonce === undefined ? [HEAD_BYTES] : [Buffer.from(`<script nonce="${nonce}">`, 'latin1'), CODE_HEAD_BYTES];
+  const bytes = Buffer.concat([...opening, Buffer.from(json, 'latin1'), TAIL_BYTES]);
   return { bytes, hash: () => `'sha256-${HEAD_HASH.copy().update(json + CODE_TAIL, 'latin1').digest('base64')}'` };
 }
 

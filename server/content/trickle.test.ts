@@ -64,7 +64,7 @@ describe('a page whose first bytes come alone', () => {
     expect(answer.headers['content-type']).toMatch(/^text\/html/);
     const html = gunzipSync(answer.body).toString('utf8');
     expect(html).toContain(`href="${toContentAddress(`http://127.0.0.1:${sitePort}/next/`, content.domain)}"`);
-    expect(html).toMatch(/<head><script>/);
+    expect(html).toMatch(/<head><script[ >]/);
     expect(html.endsWith('</body></html>')).toBe(true);
   });
 });
@@ -89,7 +89,7 @@ describe('a slow site', () => {
     const head = seen.findIndex((piece) => piece.text.includes('HEAD-MARK'));
     expect(head).toBeGreaterThanOrEqual(0);
     expect(seen[head]!.restSent).toBe(false);
-    expect(seen.some((piece) => piece.text.includes('<head><script>'))).toBe(true);
+    expect(seen.some((piece) => /<head><script[ >]/.test(piece.text))).toBe(true);
     expect(seen.map((piece) => piece.text).join('')).toMatch(/REST-MARK<\/body><\/html>$/);
   });
 });
