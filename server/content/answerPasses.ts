@@ -18,7 +18,7 @@ import { frameDocumentKind, markDownload, pdfDocument, readShownText, textDocume
 import type { HeaderMapping } from './headerMapping';
 import { bridgeElement, bridgeNonce } from './bridgeFile';
 import { builtBridge, htmlContentType, type BridgeSettings } from './inject';
-import { acceptsGzip, coalescedFlush, decodedBody, gzipInto, HOLD_BYTES, PAGE_HOLD_BYTES, relay, SYNC_DECODED_BYTES, TooLarge, type Output } from './pageStream';
+import { acceptsGzip, decodedBody, PageGzip, HOLD_BYTES, PAGE_HOLD_BYTES, relay, SYNC_DECODED_BYTES, TooLarge, type Output } from './pageStream';
 import { LoadErrorCode, type PageAnswer } from './proxy';
 import { HtmlRewriter, OpeningReader, type Opening } from './rewriter';
 import { mapMetaPolicy, sitePolicies, takesBridgeNonce } from './sitePolicies';
@@ -195,7 +195,7 @@ export const page: AnswerPass = async (answer, server) => {
   let rewriter: HtmlRewriter | null = null;
   let asBytes = false;
   // The page goes out compressed again, as the site sent it, when the reader takes it.
-  const gzip = acceptsGzip(req) ? gzipInto(res) : null;
+  const gzip = acceptsGzip(req) ? new PageGzip(res) : null;
   const vary = upstream.headers.vary;
   const compressed: OutgoingHttpHeaders = gzip ? { 'content-encoding': 'gzip', vary: vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding' } : {};
   // Once the opening is known: the answer's headers, and the document's first bytes.
@@ -247,7 +247,7 @@ export const page: AnswerPass = async (answer, server) => {
     const rest = rewriter.take();
     return first && rest ? [...(Buffer.isBuffer(first) ? [first] : first), ...rest] : (first ?? rest);
   };
-  if (gzip) await relay(decoded, gzip as unknown as ServerResponse, maxHtml, pass, finish, coalescedFlush(gzip, res));
+  if (gzip) await relay(decoded, gzip as unknown as ServerResponse, maxHtml, pass, finish, () => gzip.flushSoon());
   else await relay(decoded, res, maxHtml, pass, finish);
   return true;
 };

@@ -16,6 +16,11 @@ let restSent = false;
 beforeAll(async () => {
   // A site that sends its page's first bytes at once and the rest a moment later, as a page rendered while it streams does.
   site = createServer((req, res) => {
+    if (req.url === '/large/') {
+      // Numbered paragraphs, more than is compressed in one call, at once.
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      return res.end(`<!doctype html><html><head><title>Grand</title></head><body>${Array.from({ length: 40_000 }, (_, at) => `<p>${at}</p>`).join('')}</body></html>`);
+    }
     if (req.url === '/slow/') {
       // Its head, then nothing for a while: the reader must have the head before the rest leaves the site.
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
@@ -65,6 +70,17 @@ describe('a page whose first bytes come alone', () => {
     const html = gunzipSync(answer.body).toString('utf8');
     expect(html).toContain(`href="${toContentAddress(`http://127.0.0.1:${sitePort}/next/`, content.domain)}"`);
     expect(html).toMatch(/<head><script[ >]/);
+    expect(html.endsWith('</body></html>')).toBe(true);
+  });
+});
+
+describe('a large page that comes at once', () => {
+  it('reaches a reader who takes gzip whole and in order', async () => {
+    const address = toContentAddress(`http://127.0.0.1:${sitePort}/large/`, content.domain)!;
+    const answer = await get(address, { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe', referer: `${APP_ORIGIN}/`, 'accept-encoding': 'gzip' });
+    const html = gunzipSync(answer.body).toString('utf8');
+    const numbers = [...html.matchAll(/<p>(\d+)<\/p>/g)].map((match) => Number(match[1]));
+    expect(numbers).toEqual(Array.from({ length: 40_000 }, (_, at) => at));
     expect(html.endsWith('</body></html>')).toBe(true);
   });
 });
