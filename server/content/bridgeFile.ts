@@ -38,14 +38,22 @@ export function isBridgeFilePath(target: string | undefined): boolean {
   return (target ?? '').startsWith(FILE_PREFIX);
 }
 
-/** Answers a request for the bridge's file: the file, compressed when the reader takes it; 404 for another name, 405 for a method that is not GET or HEAD. */
+const ANOTHER_BUILD = /^\/\.well-known\/tavrin-bridge-[0-9a-f]{16}\.js$/;
+
+/**
+ * Answers a request for the bridge's file: the file, compressed when the reader takes it, cached for
+ * good. A document another build of the server wrote (a replica not yet or no longer on this build)
+ * names another hash: it gets this build's bridge, kept by no cache, rather than no bridge at all.
+ * 404 for any other name, 405 for a method that is not GET or HEAD.
+ */
 export function serveBridgeFile(req: IncomingMessage, res: ServerResponse): void {
   const plain = { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' };
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     send(req, res, 405, { ...plain, Allow: 'GET, HEAD' }, '');
     return;
   }
-  if ((req.url ?? '').split('?')[0] !== BRIDGE_FILE_PATH) {
+  const path = (req.url ?? '').split('?')[0]!;
+  if (path !== BRIDGE_FILE_PATH && !ANOTHER_BUILD.test(path)) {
     send(req, res, 404, plain, '');
     return;
   }
@@ -56,7 +64,7 @@ export function serveBridgeFile(req: IncomingMessage, res: ServerResponse): void
     200,
     {
       'Content-Type': 'text/javascript; charset=utf-8',
-      'Cache-Control': 'public, max-age=31536000, immutable',
+      'Cache-Control': path === BRIDGE_FILE_PATH ? 'public, max-age=31536000, immutable' : 'no-store',
       'X-Content-Type-Options': 'nosniff',
       // Public code, the same everywhere: a sandboxed document (an opaque origin) under the site's COEP loads it too.
       'Cross-Origin-Resource-Policy': 'cross-origin',

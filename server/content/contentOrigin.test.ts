@@ -570,7 +570,10 @@ describe('what the content origins refuse', () => {
     }
     const plain = await request(pub(BRIDGE_FILE_PATH), { headers: script });
     expect([plain.headers['content-encoding'], createHash('sha256').update(plain.body).digest('hex').slice(0, 16)]).toEqual([undefined, /tavrin-bridge-([0-9a-f]+)\.js$/.exec(BRIDGE_FILE_PATH)![1]]);
-    expect((await request(pub('/.well-known/tavrin-bridge-0000000000000000.js'), { headers: script })).status).toBe(404);
+    // Another build's name: this build's bridge, kept by no cache; a name of no build: none.
+    const older = await request(pub('/.well-known/tavrin-bridge-0000000000000000.js'), { headers: script });
+    expect([older.status, older.headers['cache-control'], older.body.equals(plain.body)]).toEqual([200, 'no-store', true]);
+    for (const name of ['tavrin-bridge-.js', 'tavrin-bridge-0000000000000000.js.map']) expect((await request(pub(`/.well-known/${name}`), { headers: script })).status, name).toBe(404);
     expect((await request(pub(BRIDGE_FILE_PATH), { headers: script, method: 'POST', body: 'x' })).status).toBe(405);
     // The same gate as any request: a cross-site script request naming the app is refused.
     expect((await request(pub(BRIDGE_FILE_PATH), { headers: { ...script, 'sec-fetch-site': 'cross-site', referer: `${APP_ORIGIN}/` } })).status).toBe(403);
