@@ -10,18 +10,18 @@
  *   page              HTML: decoded, rewritten with the bridge first, compressed again (./rewriter.ts)
  */
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import { constants as zlibConstants } from 'node:zlib';
 import type { ContentDomain } from '../../src/lib/siteOrigins';
 import { send } from '../shared/http';
 import type { CookieExchange, CookieJar } from './cookies';
 import { MAX_STYLESHEET, StylesheetMapper, stylesheetHeaders } from './css';
 import { frameDocumentKind, markDownload, pdfDocument, readShownText, textDocument, type FrameDocumentKind } from './frameDocuments';
 import type { HeaderMapping } from './headerMapping';
-import { htmlContentType } from './inject';
-import { acceptsGzip, decodedBody, gzipInto, HOLD_BYTES, PAGE_HOLD_BYTES, relay, SYNC_DECODED_BYTES, TooLarge, type Output } from './pageStream';
+import { bridgeElement, bridgeNonce } from './bridgeFile';
+import { builtBridge, htmlContentType, type BridgeSettings } from './inject';
+import { acceptsGzip, decodedBody, PageGzip, HOLD_BYTES, PAGE_HOLD_BYTES, relay, SYNC_DECODED_BYTES, TooLarge, type Output } from './pageStream';
 import { LoadErrorCode, type PageAnswer } from './proxy';
 import { HtmlRewriter, OpeningReader, type Opening } from './rewriter';
-import { mapMetaPolicy, scriptHash, sitePolicies } from './sitePolicies';
+import { mapMetaPolicy, sitePolicies, takesBridgeNonce } from './sitePolicies';
 
 const NAVIGATION_DESTINATIONS = new Set(['iframe', 'frame', 'document']);
 /** Documents a browser would run scripts in that the rewriter cannot bridge. */
@@ -53,8 +53,10 @@ export interface AnswerServer {
   /** The bridge of a document that is no navigation, and its hash. */
   readonly bridgeBytes: Buffer;
   readonly bridgeHash: string;
-  /** A navigation's bridge, with its host's cookie token and the domain cookies its scripts may read. */
-  readonly navigationBridge: (site: URL, documentCookies: string) => Buffer;
+  /** The settings of a document's bridge that is no navigation. */
+  readonly bridgeSettings: BridgeSettings;
+  /** A navigation's bridge settings, with its host's cookie token and the domain cookies its scripts may read. */
+  readonly navigationSettings: (site: URL, documentCookies: string) => BridgeSettings;
   readonly sendFailure: (req: IncomingMessage, res: ServerResponse, status: number, code: number) => void;
 }
 
@@ -181,7 +183,7 @@ export const asItCame: AnswerPass = async (answer, { mapping, marks, maxResponse
 
 export const page: AnswerPass = async (answer, server) => {
   const { req, res, upstream, address, exchange, documentCookies, type, encoding, navigation, framing, ancestors, room } = answer;
-  const { domain, mapping, cookies, mapAddress, marks, maxHtml, bridgeBytes, bridgeHash, navigationBridge, sendFailure } = server;
+  const { domain, mapping, cookies, mapAddress, marks, maxHtml, bridgeBytes, bridgeHash, bridgeSettings, navigationSettings, sendFailure } = server;
   if (!(await room(PAGE_HOLD_BYTES))) return true;
   const decoded = decodedBody(upstream.body, encoding, maxHtml);
   if (decoded === undefined) {
@@ -193,7 +195,7 @@ export const page: AnswerPass = async (answer, server) => {
   let rewriter: HtmlRewriter | null = null;
   let asBytes = false;
   // The page goes out compressed again, as the site sent it, when the reader takes it.
-  const gzip = acceptsGzip(req) ? gzipInto(res) : null;
+  const gzip = acceptsGzip(req) ? new PageGzip(res) : null;
   const vary = upstream.headers.vary;
   const compressed: OutgoingHttpHeaders = gzip ? { 'content-encoding': 'gzip', vary: vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding' } : {};
   // Once the opening is known: the answer's headers, and the document's first bytes.
@@ -204,15 +206,29 @@ export const page: AnswerPass = async (answer, server) => {
       res.writeHead(upstream.status, { ...mapping.toReader(upstream.headers, address, true, exchange), ...compressed, 'content-type': 'application/octet-stream', 'content-security-policy': `${ancestors}; sandbox` });
       return opening.bytes;
     }
-    const bridge = navigation ? navigationBridge(address, cookies.documentCookiesAfter(documentCookies, upstream.headers['set-cookie'] ?? [], address)) : bridgeBytes;
-    // Most sites send no policy: the navigation's bridge is hashed only for one that does.
-    const policies = upstream.headers['content-security-policy'] === undefined ? [] : sitePolicies(upstream.headers, { page: address, domain, bridgeHash: navigation ? scriptHash(bridge.toString('latin1')) : bridgeHash });
+    const settings = navigation ? navigationSettings(address, cookies.documentCookiesAfter(documentCookies, upstream.headers['set-cookie'] ?? [], address)) : bridgeSettings;
+    const restricted = upstream.headers['content-security-policy'] !== undefined;
+    let bridge: Buffer;
+    let srcdocBridge: (() => Buffer) | undefined;
+    let policies: string[];
+    if (takesBridgeNonce(upstream.headers)) {
+      // The bridge's file, with a nonce of this response where the site's policy restricts scripts; srcdoc documents keep it inline, with the same nonce.
+      const nonce = restricted ? bridgeNonce() : undefined;
+      bridge = bridgeElement(settings, nonce);
+      srcdocBridge = () => builtBridge(settings, nonce).bytes;
+      policies = restricted ? sitePolicies(upstream.headers, { page: address, domain, bridgeHash: `'nonce-${nonce}'` }) : [];
+    } else {
+      // A policy that lets inline scripts run by 'unsafe-inline' alone: the bridge inline, hashed for the site's other policies.
+      const built = navigation ? builtBridge(settings) : null;
+      bridge = built ? built.bytes : bridgeBytes;
+      policies = sitePolicies(upstream.headers, { page: address, domain, bridgeHash: built ? built.hash() : bridgeHash });
+    }
     const headers: OutgoingHttpHeaders = { ...mapping.toReader(upstream.headers, address, true, exchange), ...compressed, 'content-type': htmlContentType(upstream.headers['content-type'], opening.bytes, type === 'application/xhtml+xml') };
     // The site's own policies, beside the content server's frame-ancestors.
     if (policies.length > 0 || framing) headers['content-security-policy'] = [ancestors, ...policies] as unknown as string;
     markDownload(headers, req, upstream.headers, type, marks);
     res.writeHead(upstream.status, headers);
-    rewriter = new HtmlRewriter(opening, { page: address, bridge, mapAddress, mapPolicy: (policy) => mapMetaPolicy(policy, { page: address, domain }) });
+    rewriter = new HtmlRewriter(opening, { page: address, bridge, srcdocBridge, mapAddress, mapPolicy: (policy) => mapMetaPolicy(policy, { page: address, domain }) });
     return rewriter.take();
   };
   const pass = (chunk: Buffer): Output => {
@@ -231,8 +247,7 @@ export const page: AnswerPass = async (answer, server) => {
     const rest = rewriter.take();
     return first && rest ? [...(Buffer.isBuffer(first) ? [first] : first), ...rest] : (first ?? rest);
   };
-  // Flushed only once the answer's headers went: before, a flush would send gzip's first bytes, and with them default headers.
-  if (gzip) await relay(decoded, gzip as unknown as ServerResponse, maxHtml, pass, finish, () => res.headersSent && gzip.flush(zlibConstants.Z_SYNC_FLUSH));
+  if (gzip) await relay(decoded, gzip as unknown as ServerResponse, maxHtml, pass, finish, () => gzip.flushSoon());
   else await relay(decoded, res, maxHtml, pass, finish);
   return true;
 };

@@ -1,7 +1,9 @@
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { parseBridgeMessage } from '../../src/platform/webview/messages';
-import { BRIDGE_SOURCE, bridgeScript, failureDocument, leaveDocument } from './inject';
+import { BRIDGE_SOURCE, bridgeScript, builtBridge, failureDocument, leaveDocument } from './inject';
+import { scriptHash } from './sitePolicies';
+import { BRIDGE_FILE_CODE, bridgeElement } from './bridgeFile';
 import { openDocument } from './testDom';
 
 const APP = 'http://tavrin.test';
@@ -86,6 +88,30 @@ describe('the bridge', () => {
   it('stays small', () => {
     // The address module it carries, its run-time addresses, message origins, cookies and the ways out of a view included.
     expect(gzipSync(BRIDGE_SOURCE, { level: 9 }).length).toBeLessThanOrEqual(7 * 1024);
+  });
+
+  it("is built per document from its constant part as the same element, with the hash a site's policy needs for it", () => {
+    const cases: Parameters<typeof builtBridge>[0][] = [{ appOrigin: APP }, { appOrigin: APP, contentDomain: { protocol: 'http:', host: 'content.test' }, cookies: { h: 'tok', d: ['pub.example'], c: 'a=1; é=</script>' } }];
+    for (const settings of cases) {
+      const built = builtBridge(settings);
+      const element = bridgeScript(settings);
+      expect(built.bytes.toString('latin1')).toBe(element);
+      expect(built.hash()).toBe(scriptHash(element));
+      // The shared state the hash starts from is not spent by a document.
+      expect(built.hash()).toBe(scriptHash(element));
+    }
+  });
+
+  it("runs from its file with the settings of the element that loads it, and does nothing loaded with none", async () => {
+    // The element as the server writes it, its file's code inline in place of the load (jsdom fetches nothing).
+    const element = bridgeElement({ appOrigin: APP, failure: { code: -2, message: "l'hôte & <co>" } }).toString('latin1');
+    const { settings } = /data-tavrin='(?<settings>[^']*)'/.exec(element)!.groups!;
+    const { kinds, of } = load(`<!doctype html><html><head><script data-tavrin='${settings}'>${BRIDGE_FILE_CODE}</script></head><body></body></html>`);
+    await vi.waitFor(() => expect(kinds()).toContain('loadError'));
+    expect(of('loadError')[0]).toMatchObject({ code: -2, message: "l'hôte & <co>" });
+    const bare = load(`<!doctype html><html><head><script>${BRIDGE_FILE_CODE}</script></head><body></body></html>`);
+    await loaded(bare.window);
+    expect(bare.posted).toEqual([]);
   });
 
   it('says hello with its own address, reports progress and the end of the load, to the app origin only, in the shape the app accepts', async () => {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createServer, get as httpGet, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { connect } from 'node:net';
-import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, deflateRawSync, deflateSync, gunzipSync, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assetOrigin, fromContentAddress, toContentAddress, toSiteOrigin } from '../../src/lib/siteOrigins';
@@ -9,6 +9,7 @@ import { closeServer, listen } from '../shared/http';
 import { httpRequest, makeFixture, rawGet, SECRET, type Fixture, type RawResponse } from '../../kit/hostFixture';
 import { CookieJar } from './cookies';
 import { startContentOrigin, type ContentOrigin, type ContentOriginOptions } from './contentOrigin';
+import { BRIDGE_FILE_PATH } from './bridgeFile';
 import { parseHtml } from './testDom';
 
 const APP_ORIGIN = 'http://tavrin.localhost:5173';
@@ -199,17 +200,23 @@ function lastSeen(): Seen {
   return seen[seen.length - 1]!;
 }
 
-/** The bridge settings a document carries, read back from its first script. */
+/** The bridge settings a document carries, read back from its first script: the element that loads the bridge's file, or the inline bridge. */
 function bridgeSettingsOf(html: string): Record<string, unknown> {
+  const first = parseHtml(html).scripts[0];
+  if (first?.getAttribute('src') === BRIDGE_FILE_PATH) return JSON.parse(first.getAttribute('data-tavrin')!) as Record<string, unknown>;
   const match = /tavrinBridge\.run\((\{.*?\})\)\}\)\(\)<\/script>/.exec(html);
   expect(match, 'the bridge call').not.toBeNull();
   return JSON.parse(match![1]!) as Record<string, unknown>;
 }
 
-function expectBridgeFirst(html: string): Document {
+/** The document, its first element in the head the bridge: loaded from the bridge's file, parser-blocking, or inline. */
+function expectBridgeFirst(html: string, form: 'file' | 'inline' = 'file'): Document {
   const document = parseHtml(html);
-  expect(document.head.firstElementChild?.localName).toBe('script');
-  expect(document.scripts[0]?.textContent).toContain('tavrinBridge.run(');
+  const first = document.head.firstElementChild;
+  expect(first?.localName).toBe('script');
+  if (form === 'inline') expect(first?.textContent).toContain('tavrinBridge.run(');
+  else expect(first?.getAttribute('src')).toBe(BRIDGE_FILE_PATH);
+  for (const name of ['async', 'defer', 'type']) expect(first?.hasAttribute(name), name).toBe(false);
   return document;
 }
 
@@ -237,8 +244,15 @@ describe('web pages on their site origin', () => {
 
   it('passes on none of the site’s framing, HSTS or service-worker scope, its CSP on site origins, and allows geolocation only', async () => {
     const res = await request(pub('/article/'));
-    // The content server's frame-ancestors, then the site's policy, which lets the bridge run.
-    expect(res.headers['content-security-policy']).toMatch(new RegExp(`^frame-ancestors ${APP_ORIGIN} http://\\*\\.${content.domain.host.replace(/\./g, '\\.')}, script-src 'sha256-[A-Za-z0-9+/]+=*'$`));
+    // The content server's frame-ancestors, then the site's policy, which lets the bridge run by the nonce its element carries, a new one each time.
+    const nonces: string[] = [];
+    for (const answer of [res, await request(pub('/article/'))]) {
+      expect(answer.headers['content-security-policy']).toMatch(new RegExp(`^frame-ancestors ${APP_ORIGIN} http://\\*\\.${content.domain.host.replace(/\./g, '\\.')}, script-src 'nonce-[A-Za-z0-9+/]+=*'$`));
+      const nonce = /'nonce-([^']+)'/.exec(String(answer.headers['content-security-policy']))![1]!;
+      expect(expectBridgeFirst(answer.body.toString()).scripts[0]!.getAttribute('nonce')).toBe(nonce);
+      nonces.push(nonce);
+    }
+    expect(nonces[0]).not.toBe(nonces[1]);
     for (const name of ['x-frame-options', 'strict-transport-security', 'link', 'service-worker-allowed']) expect(res.headers[name], name).toBeUndefined();
     expect(res.headers['content-language']).toBe('fr');
     expect(res.headers['cache-control']).toBe('no-store');
@@ -543,6 +557,29 @@ describe('what the content origins refuse', () => {
     expect(seen.length).toBe(before);
   });
 
+  it("answers the bridge's file itself, on every site origin, cached for good, and never asks the site for a name like it", async () => {
+    const before = seen.length;
+    const script = { 'sec-fetch-dest': 'script', 'sec-fetch-mode': 'no-cors', 'sec-fetch-site': 'same-origin', referer: pub('/article/') };
+    for (const site of [pub(BRIDGE_FILE_PATH), otherSite(BRIDGE_FILE_PATH)]) {
+      const res = await request(site, { headers: { ...script, 'accept-encoding': 'gzip' } });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(gunzipSync(res.body).toString()).toContain('tavrinBridge.run(JSON.parse(');
+    }
+    const plain = await request(pub(BRIDGE_FILE_PATH), { headers: script });
+    expect([plain.headers['content-encoding'], createHash('sha256').update(plain.body).digest('hex').slice(0, 16)]).toEqual([undefined, /tavrin-bridge-([0-9a-f]+)\.js$/.exec(BRIDGE_FILE_PATH)![1]]);
+    // Another build's name: this build's bridge, kept by no cache; a name of no build: none.
+    const older = await request(pub('/.well-known/tavrin-bridge-0000000000000000.js'), { headers: script });
+    expect([older.status, older.headers['cache-control'], older.body.equals(plain.body)]).toEqual([200, 'no-store', true]);
+    for (const name of ['tavrin-bridge-.js', 'tavrin-bridge-0000000000000000.js.map']) expect((await request(pub(`/.well-known/${name}`), { headers: script })).status, name).toBe(404);
+    expect((await request(pub(BRIDGE_FILE_PATH), { headers: script, method: 'POST', body: 'x' })).status).toBe(405);
+    // The same gate as any request: a cross-site script request naming the app is refused.
+    expect((await request(pub(BRIDGE_FILE_PATH), { headers: { ...script, 'sec-fetch-site': 'cross-site', referer: `${APP_ORIGIN}/` } })).status).toBe(403);
+    expect(seen.length).toBe(before);
+  });
+
   it('answers no host it does not name, and no absolute request target', async () => {
     const wrong = await httpRequest(content.port, '/article/', { headers: { host: `x-pub.${content.domain.host}` } });
     expect(wrong.status).toBe(404);
@@ -662,7 +699,7 @@ describe('the asset origin', () => {
     expect(res.status).toBe(200);
     expect(bridgeSettingsOf(res.body.toString())).toEqual({ o: APP_ORIGIN, d: content.domain });
     expect(res.body.toString()).toContain('<p>Page locale</p>');
-    expectBridgeFirst(res.body.toString());
+    expectBridgeFirst(res.body.toString(), 'inline');
     const picture = await asset('/downloaded_assets/file_1712818944390.png', { 'sec-fetch-dest': 'image', 'sec-fetch-site': 'same-site' });
     expect(picture.body.equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 1]))).toBe(true);
     expect(fromContentAddress(`${assetOrigin(content.domain)}/downloaded_assets/x.html`, content.domain)).toBeNull();

@@ -37,7 +37,8 @@ import { contentHostOf, toContentAddress, toSiteOrigin, type ContentDomain } fro
 import { ClientLimits, type ClientLimitOptions } from './clientLimits';
 import { CookieJar, isSecureContext, randomCookieKey } from './cookies';
 import { Lru } from './lru';
-import { bridgeScript, failureDocument, leaveDocument } from './inject';
+import { isBridgeFilePath, serveBridgeFile } from './bridgeFile';
+import { bridgeScript, failureDocument, leaveDocument, type BridgeSettings } from './inject';
 import { serveDownloadMarks } from './frameDocuments';
 import { DOWNLOAD_MARKS_PATH } from '../../src/lib/downloadMarks';
 import { LoadErrorCode, PageProxy, type Connector, type Resolver } from './proxy';
@@ -151,13 +152,14 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   const rewriteWaitMs = options.rewriteWaitMs ?? 5_000;
   const secure = isSecureContext(domain.protocol, new URL(`${domain.protocol}//${domain.host}`).hostname);
   const marks = { appOrigin: app, hostname: new URL(`${domain.protocol}//${domain.host}`).hostname, secure };
-  const bridge = bridgeScript({ appOrigin: app, contentDomain: domain });
+  const bridgeSettings: BridgeSettings = { appOrigin: app, contentDomain: domain };
+  const bridge = bridgeScript(bridgeSettings);
   const bridgeBytes = Buffer.from(bridge, 'latin1');
   const contentHost = new URL(`${domain.protocol}//${domain.host}`).hostname;
   const cookies = new CookieJar({ key: options.cookieKey ?? randomCookieKey(), contentHost, appHost: new URL(app).hostname, secure });
   const hops = new NavigationHops({ appOrigin: app, domain, secure, sign: (message) => cookies.sign(message) });
   /** A navigation's bridge carries its host's cookie token and the domain cookies its scripts may read. */
-  const navigationBridge = (site: URL, documentCookies: string) => Buffer.from(bridgeScript({ appOrigin: app, contentDomain: domain, cookies: cookies.scopesOf(site, documentCookies) }), 'latin1');
+  const navigationSettings = (site: URL, documentCookies: string): BridgeSettings => ({ ...bridgeSettings, cookies: cookies.scopesOf(site, documentCookies) });
   /** Each site's origin on the content domain, named once: a page names the same few sites in every link. */
   const siteOrigins = new Lru<string, string | false>(4096);
   const mapAddress = (url: URL) => {
@@ -197,7 +199,7 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
   }
 
   const gate = requestGate({ hostOf, refuse: refusalOf, limits, clientOf, isNavigation, sendFailure, log });
-  const answerServer: AnswerServer = { app, domain, mapping, cookies, mapAddress, marks, maxHtml, maxResponse, bridgeBytes, bridgeHash, navigationBridge, sendFailure };
+  const answerServer: AnswerServer = { app, domain, mapping, cookies, mapAddress, marks, maxHtml, maxResponse, bridgeBytes, bridgeHash, bridgeSettings, navigationSettings, sendFailure };
   const serveAsset = assetOrigin({ app, assets, assetWorkerFile: options.assetWorkerFile, bridge, frameAncestors, sendFailure });
 
   function sendLeave(req: IncomingMessage, res: ServerResponse, to: string): void {
@@ -294,6 +296,8 @@ export function createContentServer(options: ContentServerOptions): ContentHandl
       if (host.kind === 'asset' && (req.url ?? '').split('?')[0] === DOWNLOAD_MARKS_PATH) serveDownloadMarks(req, res, marks);
       else if (host.kind === 'asset') await serveAsset(req, res);
       else if (isHopPath(req.url)) hops.serve(req, res, new URL(host.site));
+      // The bridge's file, the same on every site origin: this server's own, never the site's.
+      else if (isBridgeFilePath(req.url)) serveBridgeFile(req, res);
       else await servePage(req, res, host.site);
     } finally {
       admitted.release();

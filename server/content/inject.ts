@@ -8,6 +8,7 @@
  * settings written into the script are JSON with `<`, `>`, `&` and all
  * non-ASCII escaped, so no string can close the script.
  */
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { BRIDGE_GLOBAL, buildBridge } from './bridge/build';
 import type { ContentDomain } from '../../src/lib/siteOrigins';
@@ -43,20 +44,56 @@ function loadBridgeSource(): string {
 /** The bridge's code: the declaration of `tavrinBridge`, whose `run` takes the document's settings. */
 export const BRIDGE_SOURCE = loadBridgeSource();
 
-/** JSON safe inside a <script> element whatever the strings hold, and ASCII only. */
+/** JSON safe inside a <script> element or a single-quoted attribute whatever the strings hold, and ASCII only. */
 function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/[<>&\u007f-\uffff]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return JSON.stringify(value).replace(/[<>&'\u007f-\uffff]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
-export function bridgeScript(settings: BridgeSettings): string {
+/** The settings as the bridge reads them: short keys, only what this document has. */
+function configOf(settings: BridgeSettings): Record<string, unknown> {
   const config: Record<string, unknown> = { o: settings.appOrigin };
   if (settings.failure) config.f = { c: settings.failure.code, m: settings.failure.message };
   if (settings.leaveTo !== undefined) config.n = settings.leaveTo;
   if (settings.contentDomain) config.d = { protocol: settings.contentDomain.protocol, host: settings.contentDomain.host };
   if (settings.cookies) config.k = settings.cookies;
   if (settings.cannotShow !== undefined) config.x = settings.cannotShow;
-  // Inside a function of its own, so the page's global scope gets no name from it.
-  return `<script>(function(){${BRIDGE_SOURCE}\n${BRIDGE_GLOBAL}.run(${scriptJson(config)})})()</script>`;
+  return config;
+}
+
+// Inside a function of its own, so the page's global scope gets no name from it.
+const CODE_HEAD = `(function(){${BRIDGE_SOURCE}\n${BRIDGE_GLOBAL}.run(`;
+const CODE_TAIL = ')})()';
+/** The bridge's constant part, made once: a document adds only its settings (a few hundred bytes) to it. */
+const HEAD_BYTES = Buffer.from(`<script>${CODE_HEAD}`, 'latin1');
+const CODE_HEAD_BYTES = Buffer.from(CODE_HEAD, 'latin1');
+const TAIL_BYTES = Buffer.from(`${CODE_TAIL}</script>`, 'latin1');
+/** The hash of the script's text as far as its settings, carried on for each document's own. */
+const HEAD_HASH = createHash('sha256').update(CODE_HEAD, 'latin1');
+
+export function bridgeScript(settings: BridgeSettings): string {
+  return `<script>${CODE_HEAD}${scriptJson(configOf(settings))}${CODE_TAIL}</script>`;
+}
+
+/** A document's bridge element, made of the constant part and its settings, and its CSP hash, reckoned only when asked. */
+export interface BuiltBridge {
+  readonly bytes: Buffer;
+  hash(): string;
+}
+
+/** The settings' JSON as the bridge reads them, with no `<`, `>`, `&`, `'` or non-ASCII character. */
+export function bridgeConfigJson(settings: BridgeSettings): string {
+  return scriptJson(configOf(settings));
+}
+
+/**
+ * `bridgeScript` as bytes, with no conversion of the constant part: the same element, byte for byte;
+ * with a nonce, the element carries it (a document whose policy names it in place of a hash).
+ */
+export function builtBridge(settings: BridgeSettings, nonce?: string): BuiltBridge {
+  const json = scriptJson(configOf(settings));
+  const opening = nonce === undefined ? [HEAD_BYTES] : [Buffer.from(`<script nonce="${nonce}">`, 'latin1'), CODE_HEAD_BYTES];
+  const bytes = Buffer.concat([...opening, Buffer.from(json, 'latin1'), TAIL_BYTES]);
+  return { bytes, hash: () => `'sha256-${HEAD_HASH.copy().update(json + CODE_TAIL, 'latin1').digest('base64')}'` };
 }
 
 /** What a reader is told about a page that could not be had: never a host, an address or a system's message. */

@@ -4,8 +4,8 @@
  * socket asks to wait), compressing it again, and cutting it at its bound or its deadline.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { PassThrough, pipeline, Readable } from 'node:stream';
-import { brotliDecompressSync, createBrotliDecompress, createGunzip, createGzip, createInflate, createInflateRaw, gunzipSync, inflateRawSync, inflateSync, type Gzip } from 'node:zlib';
+import { PassThrough, pipeline, Readable, Writable } from 'node:stream';
+import { brotliDecompressSync, constants as zlibConstants, createBrotliDecompress, createGunzip, createGzip, createInflate, createInflateRaw, gunzipSync, gzipSync, inflateRawSync, inflateSync, type Gzip } from 'node:zlib';
 import { MAX_OPENING, MAX_STYLE } from './rewriter';
 
 /**
@@ -138,14 +138,83 @@ export function acceptsGzip(req: IncomingMessage): boolean {
 }
 
 /**
- * A gzip stream into `res` that stands for it while a page streams: cheap (level 1), flushed after
- * each piece so the reader's browser parses as it comes, and gone with the response.
+ * The page's gzip, standing for `res` while a page streams (cheap: level 1). What is written is held
+ * until `flushSoon` has been asked and the turn it was asked in is over (`setImmediate` runs once the
+ * data the socket had ready has been read): a page that has all come by then, as most do, is
+ * compressed in one call, with none of a stream's work handed to other threads and back; one still
+ * coming, or more than `HOLD_BYTES` of it, goes through a gzip stream from then on, flushed once per turn of input, so a slow site's
+ * first bytes still go out as they come. Nothing is flushed before the answer's headers went: a
+ * flush would send gzip's first bytes, and with them default headers. Gone with the response.
  */
-export function gzipInto(res: ServerResponse): Gzip {
-  const gzip = createGzip({ level: 1 });
-  gzip.pipe(res);
-  res.once('close', () => gzip.destroy());
-  return gzip;
+export class PageGzip extends Writable {
+  readonly #res: ServerResponse;
+  #held: Buffer[] | null = [];
+  #heldBytes = 0;
+  #gzip: Gzip | null = null;
+  #due = false;
+
+  constructor(res: ServerResponse) {
+    super();
+    this.#res = res;
+    res.once('close', () => this.destroy());
+  }
+
+  /** Asked after each piece written: flushes once, in the next turn, what came until then. */
+  flushSoon(): void {
+    if (this.#due) return;
+    this.#due = true;
+    setImmediate(() => {
+      this.#due = false;
+      if (!this.#res.headersSent || this.writableEnded || this.destroyed) return;
+      this.#streaming().flush(zlibConstants.Z_SYNC_FLUSH);
+    });
+  }
+
+  #streaming(): Gzip {
+    if (this.#gzip) return this.#gzip;
+    const gzip = (this.#gzip = createGzip({ level: 1 }));
+    gzip.pipe(this.#res);
+    gzip.on('error', (error) => this.destroy(error));
+    // Ended, this stands no more for it (its last bytes still to go): it goes with the response.
+    this.#res.once('close', () => gzip.destroy());
+    for (const piece of this.#held!) gzip.write(piece);
+    this.#held = null;
+    return gzip;
+  }
+
+  override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
+    if (this.#held) {
+      this.#held.push(chunk);
+      this.#heldBytes += chunk.length;
+      // A site may send much before a turn is over: past this, it streams, at the reader's pace.
+      if (this.#heldBytes > HOLD_BYTES && this.#res.headersSent) this.#streaming();
+      done();
+    } else if (this.#gzip!.write(chunk)) done();
+    else this.#gzip!.once('drain', () => done());
+  }
+
+  override _final(done: (error?: Error | null) => void): void {
+    if (this.#gzip) {
+      this.#gzip.end();
+      done();
+      return;
+    }
+    const held = this.#held!;
+    this.#held = null;
+    try {
+      this.#res.end(gzipSync(held.length === 1 ? held[0]! : Buffer.concat(held), { level: 1 }));
+      done();
+    } catch (error) {
+      done(error as Error);
+    }
+  }
+
+  override _destroy(error: Error | null, done: (error?: Error | null) => void): void {
+    this.#held = null;
+    // Ended as it should, the gzip stream still has its last bytes to give.
+    if (error || !this.writableFinished) this.#gzip?.destroy();
+    done(error);
+  }
 }
 
 /**

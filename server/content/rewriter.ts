@@ -185,6 +185,8 @@ export interface RewriteOptions extends AddressMapping {
   readonly page: URL;
   /** The bridge's <script> element (ASCII). */
   readonly bridge: string | Buffer;
+  /** The bridge of srcdoc documents, which load nothing from an address of their own: `bridge` when absent. */
+  readonly srcdocBridge?: () => string | Buffer;
   /** A Content-Security-Policy the page declares in a meta element, on site origins; null to leave it as written. */
   readonly mapPolicy?: (policy: string) => string | null;
   /** How deep in srcdoc documents this document is (0: the page itself). */
@@ -557,7 +559,8 @@ class AttributeMapper implements TokenizerCallbacks {
     return mapDecoded(raw, (html) => {
       const bytes = Buffer.from(html, 'utf8');
       const insertAt = new OpeningScanner().write(bytes, true) ?? 0;
-      const rewriter = new HtmlRewriter({ bytes, insertAt }, { ...this.options, srcdocDepth: depth + 1 });
+      const bridge = this.options.srcdocBridge?.() ?? this.options.bridge;
+      const rewriter = new HtmlRewriter({ bytes, insertAt }, { ...this.options, bridge, srcdocDepth: depth + 1 });
       rewriter.end();
       return Buffer.concat(rewriter.take() ?? []).toString('utf8');
     });

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,6 +5,7 @@ import { toContentAddress, toSiteOrigin } from '../../src/lib/siteOrigins';
 import { closeServer, listen } from '../shared/http';
 import { httpRequest, makeFixture, type Fixture } from '../../kit/hostFixture';
 import { startContentOrigin, type ContentOrigin } from './contentOrigin';
+import { BRIDGE_FILE_PATH } from './bridgeFile';
 import { MAX_STYLESHEET } from './css';
 import { parseHtml } from './testDom';
 
@@ -23,6 +23,11 @@ const STYLESHEET = () => `@import url(${cdn('/base.css')});\n@font-face{font-fam
 beforeAll(async () => {
   fixture = makeFixture();
   site = createServer((req, res) => {
+    if (req.url?.startsWith('/policy?')) {
+      // The policy the test names, over a page with a srcdoc frame.
+      res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Security-Policy': new URLSearchParams(req.url.slice(8)).get('csp')! });
+      return res.end('<!doctype html><html><head><title>p</title></head><body><iframe srcdoc="<p>nested</p>"></iframe></body></html>');
+    }
     switch (req.url) {
       case '/site.css':
         res.writeHead(200, { 'Content-Type': 'text/css; charset=utf-8', 'Content-Encoding': 'gzip', ETag: '"v1"', 'Cache-Control': 'max-age=300', 'Content-Length': gzipSync(STYLESHEET()).length });
@@ -88,24 +93,56 @@ describe('a page the reader takes compressed', () => {
     const plain = await get(pub('/strict'), VIEW);
     const zipped = await get(pub('/strict'), { ...VIEW, 'accept-encoding': 'gzip, deflate, br' });
     expect([plain.headers['content-encoding'], zipped.headers['content-encoding'], zipped.headers.vary]).toEqual([undefined, 'gzip', 'Accept-Encoding']);
-    // The same document, but for the per-answer parts of the bridge.
-    const shape = (html: string) => html.replace(/tavrinBridge\.run\(\{.*?\}\)/, 'run()');
+    // The same document, but for the per-answer parts of the bridge (its nonce).
+    const shape = (html: string) => html.replace(/ nonce="[^"]*"/, '');
     expect(shape(gunzipSync(zipped.body).toString())).toBe(shape(plain.body.toString()));
-    expect(plain.body.toString()).toContain('tavrinBridge.run(');
+    expect(plain.body.toString()).toContain(`<script src="${BRIDGE_FILE_PATH}"`);
   });
 });
 
 describe('a site’s own policies', () => {
-  it('go on with its document on site origins, the bridge allowed by its hash, and the app still frames it', async () => {
+  it('go on with its document on site origins, the bridge allowed by a nonce of the answer, and the app still frames it', async () => {
     const res = await get(pub('/strict'), VIEW);
     expect(res.status).toBe(200);
     const policies = String(res.headers['content-security-policy']).split(', ');
     expect(policies[0]).toBe(`frame-ancestors ${APP_ORIGIN} http://*.${content.domain.host}`);
-    expect(policies[1]).toMatch(new RegExp(`^script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'; img-src ${cdn('').replace(/\./g, '\\.')} ${toSiteOrigin(cdn(''), content.domain)!.replace(/\./g, '\\.')}$`));
+    expect(policies[1]).toMatch(new RegExp(`^script-src 'self' 'nonce-[A-Za-z0-9+/]+=*'; img-src ${cdn('').replace(/\./g, '\\.')} ${toSiteOrigin(cdn(''), content.domain)!.replace(/\./g, '\\.')}$`));
     expect(res.headers['x-frame-options']).toBeUndefined();
-    // The hash is the bridge's: the first script of the document.
-    const bridge = parseHtml(res.body.toString()).scripts[0]!.textContent!;
-    expect(policies[1]).toContain(`'sha256-${createHash('sha256').update(bridge).digest('base64')}'`);
+    // The nonce is the bridge's: the first script of the document; the page's own inline script gets none.
+    const scripts = parseHtml(res.body.toString()).scripts;
+    expect(policies[1]).toContain(`'nonce-${scripts[0]!.getAttribute('nonce')!}'`);
+    expect(scripts[1]!.hasAttribute('nonce')).toBe(false);
+  });
+
+  it('decide how the bridge comes: its file where a nonce can be named, inline where the policy lets inline scripts run by unsafe-inline alone, inline with the nonce in srcdoc documents', async () => {
+    const cases: { csp: string; file: boolean; policy: RegExp }[] = [
+      { csp: `script-src 'self'`, file: true, policy: /^script-src 'self' 'nonce-(.+)'$/ },
+      { csp: `script-src 'nonce-site' 'strict-dynamic'`, file: true, policy: /^script-src 'nonce-site' 'strict-dynamic' 'nonce-(.+)'$/ },
+      { csp: `default-src 'none'`, file: true, policy: /^default-src 'none'; script-src 'nonce-(.+)'$/ },
+      { csp: `script-src-elem 'none'; script-src 'unsafe-inline'`, file: true, policy: /^script-src-elem 'nonce-(.+)'; script-src 'unsafe-inline'$/ },
+      { csp: `img-src 'self'`, file: true, policy: /^img-src 'self'$/ },
+      { csp: `script-src 'self' 'unsafe-inline'`, file: false, policy: /^script-src 'self' 'unsafe-inline'$/ },
+      { csp: `script-src 'self', default-src * 'unsafe-inline'`, file: false, policy: /^script-src 'self' 'sha256-.+'$/ },
+    ];
+    for (const { csp, file, policy } of cases) {
+      const res = await get(pub(`/policy?${new URLSearchParams({ csp })}`), VIEW);
+      const policies = String(res.headers['content-security-policy']).split(', ').slice(1);
+      expect(policies[0], csp).toMatch(policy);
+      const document = parseHtml(res.body.toString());
+      const bridge = document.scripts[0]!;
+      const nested = parseHtml(document.querySelector('iframe')!.getAttribute('srcdoc')!).scripts[0]!;
+      expect(nested.textContent, csp).toContain('tavrinBridge.run(');
+      if (file) {
+        expect(bridge.getAttribute('src'), csp).toBe(BRIDGE_FILE_PATH);
+        expect(JSON.parse(bridge.getAttribute('data-tavrin')!), csp).toMatchObject({ o: APP_ORIGIN, d: content.domain });
+        // Where the policy names the nonce (one that restricts no script carries it to no end).
+        const nonce = policy.exec(policies[0]!)?.[1];
+        if (nonce !== undefined) expect([bridge.getAttribute('nonce'), nested.getAttribute('nonce')], csp).toEqual([nonce, nonce]);
+      } else {
+        expect(bridge.hasAttribute('src'), csp).toBe(false);
+        expect(bridge.textContent, csp).toContain('tavrinBridge.run(');
+      }
+    }
   });
 
   it('keep it out of a frame of another site’s page, as direct browsing would: the app alone may frame it, as the view’s own document', async () => {

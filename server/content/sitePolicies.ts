@@ -47,7 +47,7 @@ export interface PolicyContext {
   /** The page's own address on its site. */
   readonly page: URL;
   readonly domain: ContentDomain;
-  /** The hash source of the bridge's script (`'sha256-…'`), added where the policy would block it; none for a meta element's policy. */
+  /** The source that allows the bridge's script (its hash `'sha256-…'`, or the nonce `'nonce-…'` its element carries), added where the policy would block it; none for a meta element's policy. */
   readonly bridgeHash?: string;
 }
 
@@ -171,6 +171,27 @@ function mapOnePolicy(policy: string, context: PolicyContext): string | null {
   }
   if (directives.length === 0) return null;
   return directives.map(({ name, sources }) => (SOURCE_LISTS.has(name) && sources.length === 0 ? `${name} 'none'` : [name, ...sources].join(' '))).join('; ');
+}
+
+/**
+ * Whether the bridge's element may carry a nonce that the site's policies then name: not when one of
+ * them lets inline scripts run by `'unsafe-inline'` alone (a nonce would turn that off), where the
+ * bridge stays inline and no source is added for it.
+ */
+export function takesBridgeNonce(headers: IncomingHttpHeaders): boolean {
+  const value = headers['content-security-policy'];
+  if (value === undefined) return true;
+  for (const policy of (Array.isArray(value) ? value : [value]).flatMap((item) => item.split(','))) {
+    const lists = new Map<string, string[]>();
+    for (const written of policy.split(';')) {
+      const [rawName, ...sources] = written.trim().split(/[\t\n\f\r ]+/);
+      const name = rawName?.toLowerCase();
+      if (name && !lists.has(name)) lists.set(name, sources);
+    }
+    const governing = INLINE_SCRIPT.map((name) => lists.get(name)).find((sources) => sources !== undefined);
+    if (governing && allowsInline(governing)) return false;
+  }
+  return true;
 }
 
 /** A Content-Security-Policy value (one policy or several, comma-separated) on site origins: the policies left. */

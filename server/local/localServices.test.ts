@@ -3,6 +3,7 @@ import { createServer } from 'node:net';
 import { assertServicePortsFree, servicePorts, startLocalServices, type LocalServices } from './localServices';
 import { assetOrigin, contentDomainOf, toContentAddress } from '../../src/lib/siteOrigins';
 import { httpRequest, makeFixture, type Fixture } from '../../kit/hostFixture';
+import { BRIDGE_FILE_PATH } from '../content/bridgeFile';
 
 let fixture: Fixture;
 let services: LocalServices;
@@ -83,7 +84,7 @@ describe('the content origins and the sample site', () => {
     expect(res.headers['content-security-policy']).toBe(`frame-ancestors ${services.appOrigin} http://*.${contentDomainOf(services.contentDomainOrigin).host}`);
     const html = res.body.toString();
     expect(html).not.toContain('<base');
-    expect(html).toContain('tavrinBridge.run(');
+    expect(html).toContain(`<head><script src="${BRIDGE_FILE_PATH}"`);
     expect(html).toContain('Liens à essayer');
   });
 
