@@ -15,6 +15,8 @@ import { MAX_OPENING, MAX_STYLE } from './rewriter';
  */
 export const HOLD_BYTES = 256 * 1024;
 export const HOLD_MS = 20;
+/** How long a compressed page's bytes may wait to be flushed to the reader. */
+export const FLUSH_MS = 10;
 /** The most a page decoded in one call may come to; a larger one is decoded as it streams, in small pieces. */
 export const SYNC_DECODED_BYTES = 1024 * 1024;
 /** The most one page being rewritten holds: what is held to decode at once, the opening, a `<style>` element (./rewriter.ts). */
@@ -139,11 +141,11 @@ export function acceptsGzip(req: IncomingMessage): boolean {
 
 /**
  * The page's gzip, standing for `res` while a page streams (cheap: level 1). What is written is held
- * until `flushSoon` has been asked and the turn it was asked in is over (`setImmediate` runs once the
- * data the socket had ready has been read): a page that has all come by then, as most do, is
+ * until `FLUSH_MS` after `flushSoon` was first asked: a page that has all come by then, as most do, is
  * compressed in one call, with none of a stream's work handed to other threads and back; one still
- * coming, or more than `HOLD_BYTES` of it, goes through a gzip stream from then on, flushed once per turn of input, so a slow site's
- * first bytes still go out as they come. Nothing is flushed before the answer's headers went: a
+ * coming, or more than `HOLD_BYTES` of it, goes through a gzip stream from then on, flushed at most
+ * once per `FLUSH_MS`, so a slow site's first bytes still go out as they come, and a site that
+ * trickles its page in small pieces costs no flush per piece. Nothing is flushed before the answer's headers went: a
  * flush would send gzip's first bytes, and with them default headers. Gone with the response.
  */
 export class PageGzip extends Writable {
@@ -159,15 +161,15 @@ export class PageGzip extends Writable {
     res.once('close', () => this.destroy());
   }
 
-  /** Asked after each piece written: flushes once, in the next turn, what came until then. */
+  /** Asked after each piece written: flushes once, `FLUSH_MS` later, what came until then. */
   flushSoon(): void {
     if (this.#due) return;
     this.#due = true;
-    setImmediate(() => {
+    setTimeout(() => {
       this.#due = false;
       if (!this.#res.headersSent || this.writableEnded || this.destroyed) return;
       this.#streaming().flush(zlibConstants.Z_SYNC_FLUSH);
-    });
+    }, FLUSH_MS);
   }
 
   #streaming(): Gzip {
