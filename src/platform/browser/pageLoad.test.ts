@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Frames } from '../ports';
 import { pageLoaded } from './pageLoad';
 
 /** A window whose load and pictures the test settles, with the (fake) timers. */
-function loadingWindow(readyState: DocumentReadyState, pictures: { complete: boolean }[]) {
+function loadingWindow(readyState: DocumentReadyState, pictures: { complete: boolean; decode?: () => Promise<void> }[]) {
   const target = new EventTarget();
   const images = pictures.map((state) => Object.assign(new EventTarget(), state));
   const win = {
@@ -21,6 +22,14 @@ function loadingWindow(readyState: DocumentReadyState, pictures: { complete: boo
 
 afterEach(() => vi.useRealTimers());
 
+/** Frames that come at the next turn, as where none are scheduled. */
+const nextTurn: Frames = {
+  afterNextFrame: (run) => {
+    const timer = setTimeout(run, 0);
+    return { cancel: () => clearTimeout(timer) };
+  },
+};
+
 describe('pageLoaded', () => {
   type Page = ReturnType<typeof loadingWindow>;
   it.each([
@@ -33,7 +42,7 @@ describe('pageLoaded', () => {
     vi.useFakeTimers();
     const page = loadingWindow(readyState, pictures);
     let resolved = false;
-    void pageLoaded(3000, page.win).then(() => (resolved = true));
+    void pageLoaded(3000, page.win, nextTurn).then(() => (resolved = true));
     act(page);
     await vi.advanceTimersByTimeAsync(wait === 0 ? 0 : wait - 1);
     expect(resolved).toBe(wait === 0);
@@ -45,9 +54,27 @@ describe('pageLoaded', () => {
     vi.useFakeTimers();
     const page = loadingWindow('complete', [{ complete: false }, { complete: false }]);
     let resolved = false;
-    void pageLoaded(3000, page.win).then(() => (resolved = true));
+    void pageLoaded(3000, page.win, nextTurn).then(() => (resolved = true));
     page.arrive(0, 'load');
     await vi.advanceTimersByTimeAsync(100);
     expect(resolved).toBe(false);
+  });
+
+  it('waits, once the pictures are in, for them to be decoded and for the frame that draws them', async () => {
+    vi.useFakeTimers();
+    let decoded!: () => void;
+    const decode = () => new Promise<void>((resolve) => (decoded = resolve));
+    const page = loadingWindow('complete', [{ complete: true, decode }]);
+    let frame: (() => void) | undefined;
+    let resolved = false;
+    void pageLoaded(3000, page.win, { afterNextFrame: (run) => ((frame = run), { cancel: () => {} }) }).then(() => (resolved = true));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(frame).toBeUndefined();
+    decoded();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(resolved).toBe(false);
+    frame!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(resolved).toBe(true);
   });
 });
