@@ -50,7 +50,7 @@ const errorReporter = createErrorReporter(errorReporting);
 // still waits when the page is hidden or left leaves then.
 const analytics = browserAnalyticsClient({
   platform: deviceInfo.platform,
-  send: frameDeferredSend({ frames: browserFrames, page: browserPageVisibility, send: (url, init) => fetch(url, init) }),
+  send: frameDeferredSend({ frames: browserFrames, timers: browserTimers, page: browserPageVisibility, send: (url, init) => fetch(url, init) }),
   log: (line) => log.log(line),
   ...(buildSettings.analyticsCollectorUrl ? { collectorUrl: buildSettings.analyticsCollectorUrl } : {}),
 });

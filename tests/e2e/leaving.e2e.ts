@@ -28,11 +28,9 @@ describe('analytics, as the reader leaves', () => {
     const card = top(page).getByRole('button', { name: 'Tavrin' });
     await card.waitFor();
 
-    // The tap and the leaving share one task. Chromium still draws frames for some 20 ms while it commits the next
-    // document, so the page's frames are held from the tap on: the event's request, waiting for the next frame,
-    // can only leave as the page is hidden and left.
+    // The tap and the leaving share one task, as a link the reader taps right after does: the browser still
+    // draws a frame or two while it leaves the page, and a request started then is cancelled with it.
     await card.evaluate((button: HTMLButtonElement) => {
-      window.requestAnimationFrame = () => 0;
       button.click();
       location.href = 'about:blank';
     });

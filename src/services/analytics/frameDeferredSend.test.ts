@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { browserAnalyticsClient } from './browserAnalyticsClient';
 import { browserPageVisibility } from '../../platform/browser/pageVisibility';
-import { frameDeferredSend, type PageVisibility } from './frameDeferredSend';
+import { frameDeferredSend, LEAVING_WAIT_MS, type PageVisibility } from './frameDeferredSend';
 
 const COLLECTOR = 'http://127.0.0.1:5173/__local/analytics';
 
@@ -84,5 +84,44 @@ describe('analytics requests wait for the next frame', () => {
     page.hide();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(send).toHaveBeenCalledOnce();
+  });
+
+  it('wait, once the page starts to be left, for its hide or, when it stays, for the wait to pass', () => {
+    const leavingListeners: (() => void)[] = [];
+    let timer: { ms: number; run: () => void } | null = null;
+    const timers = { after: (ms: number, run: () => void) => ((timer = { ms, run }), { cancel: () => void (timer = null) }) };
+    // Frames, timers and a page of its own: requests sent straight, without the analytics client.
+    let frame: (() => void)[] = [];
+    const hideListeners: (() => void)[] = [];
+    const send = vi.fn(async (_url: string, _init: RequestInit) => new Response(null, { status: 204 }));
+    const deferred = frameDeferredSend({
+      frames: { afterNextFrame: (run) => (frame.push(run), { cancel: () => void (frame = frame.filter((queued) => queued !== run)) }) },
+      timers,
+      send,
+      page: { hidden: false, onHide: (listener) => void hideListeners.push(listener), onLeaving: (listener) => void leavingListeners.push(listener) },
+    });
+    const draw = () => frame.splice(0).forEach((run) => run());
+
+    void deferred('/a', {});
+    leavingListeners.forEach((listener) => listener());
+    void deferred('/b', {});
+    draw();
+    expect(send).not.toHaveBeenCalled();
+    hideListeners.forEach((listener) => listener());
+    expect(send.mock.calls.map(([url, init]) => [url, init.keepalive])).toEqual([['/a', true], ['/b', true]]);
+    expect(timer).toBeNull();
+
+    // A page that stays (a download): what waits goes once the wait is over, and later requests wait for frames again.
+    send.mockClear();
+    leavingListeners.forEach((listener) => listener());
+    void deferred('/c', {});
+    draw();
+    expect(send).not.toHaveBeenCalled();
+    expect(timer!.ms).toBe(LEAVING_WAIT_MS);
+    timer!.run();
+    expect(send.mock.calls.map(([url]) => url)).toEqual(['/c']);
+    void deferred('/d', {});
+    draw();
+    expect(send.mock.calls.map(([url]) => url)).toEqual(['/c', '/d']);
   });
 });

@@ -1,4 +1,4 @@
-import type { Frames } from '../../platform/ports';
+import type { Frames, TimerHandle, Timers } from '../../platform/ports';
 
 type Send = (url: string, init: RequestInit) => Promise<unknown>;
 
@@ -7,7 +7,15 @@ export interface PageVisibility {
   readonly hidden: boolean;
   /** Calls `listener` each time the page is hidden or left (its last chance to send). */
   onHide(listener: () => void): void;
+  /**
+   * Calls `listener` each time the page starts to be left (`beforeunload`). It may still stay: a
+   * download, a move the reader or the browser cancelled.
+   */
+  onLeaving?(listener: () => void): void;
 }
+
+/** How long requests wait for the page to be left, once it has started to be, before going all the same. */
+export const LEAVING_WAIT_MS = 1_000;
 
 /**
  * A sender whose requests leave once the next frame has been drawn, so the
@@ -16,12 +24,28 @@ export interface PageVisibility {
  * frame when the page is hidden or left leaves then, with `keepalive`, so
  * that the browser sends it even as the page goes away.
  */
-export function frameDeferredSend({ frames, send, page }: { frames: Frames; send: Send; page: PageVisibility }): Send {
+export function frameDeferredSend({ frames, send, page, timers }: { frames: Frames; send: Send; page: PageVisibility; timers?: Timers }): Send {
   const waiting = new Set<() => void>();
-  page.onHide(() => {
+  const flush = () => {
     const now = [...waiting];
     waiting.clear();
     now.forEach((leave) => leave());
+  };
+  // Once the page has started to be left, the browser still draws a frame or two, and a request that
+  // starts then is cancelled with the document: requests wait for the page's hide, which sends them,
+  // or, if the page stays, for LEAVING_WAIT_MS.
+  let leaving: TimerHandle | null = null;
+  page.onLeaving?.(() => {
+    if (!timers || leaving) return;
+    leaving = timers.after(LEAVING_WAIT_MS, () => {
+      leaving = null;
+      flush();
+    });
+  });
+  page.onHide(() => {
+    leaving?.cancel();
+    leaving = null;
+    flush();
   });
   return (url, init) => {
     if (page.hidden) return send(url, { ...init, keepalive: true });
@@ -34,11 +58,15 @@ export function frameDeferredSend({ frames, send, page }: { frames: Frames; send
         send(url, keepalive ? { ...init, keepalive: true } : init).then(resolve, reject);
       };
       const onHide = () => {
-        frame.cancel();
+        frame?.cancel();
         leave(true);
       };
       waiting.add(onHide);
-      const frame = frames.afterNextFrame(() => leave(false));
+      const afterFrame = () => {
+        if (leaving) frame = null;
+        else leave(false);
+      };
+      let frame: { cancel(): void } | null = leaving ? null : frames.afterNextFrame(afterFrame);
     });
   };
 }
