@@ -62,14 +62,17 @@ export interface RawResponse {
   readonly body: Buffer;
 }
 
-/** A request whose path goes out exactly as given (no URL normalisation, no decompression). */
+/**
+ * A request whose path goes out exactly as given (no URL normalisation, no decompression); `fresh`
+ * sends it on a connection of its own, which a server's idle timeout cannot close as it is reused.
+ */
 export function httpRequest(
   port: number,
   pathAndQuery: string,
-  { method = 'GET', headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+  { method = 'GET', headers = {}, body, fresh = false }: { method?: string; headers?: Record<string, string>; body?: string | Buffer; fresh?: boolean } = {},
 ): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: pathAndQuery, method, headers }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path: pathAndQuery, method, headers, ...(fresh ? { agent: false } : {}) }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));

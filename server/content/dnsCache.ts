@@ -9,8 +9,7 @@
  * way at once are one lookup. What is kept is an answer only: the address guard (addressGuard.ts)
  * checks every address of it for every request, whether it came from here or from DNS just now.
  */
-import { lookup } from 'node:dns/promises';
-import { Resolver as DnsResolver } from 'node:dns/promises';
+import { lookup, Resolver as DnsResolver } from 'node:dns/promises';
 import { Lru } from './lru';
 import type { ResolvedAddress, Resolver } from './proxy';
 

@@ -16,7 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { WebSocket, WebSocketServer } from 'ws';
 import { siteLabel } from '../../src/lib/siteOrigins';
-import type { RawResponse } from '../../kit/hostFixture';
+import { httpRequest as kitRequest, type RawResponse } from '../../kit/hostFixture';
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
 const APP_HOST = 'app.tavrin.test';
@@ -49,22 +49,8 @@ function logLine(match: (line: Record<string, unknown>) => boolean): Promise<Rec
 }
 
 /** A request on a connection of its own: a pooled one may be closed by the server's idle timeout as it is reused. */
-function httpRequest(
-  serverPort: number,
-  target: string,
-  { method = 'GET', headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<RawResponse> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: serverPort, path: target, method, headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const httpRequest = (serverPort: number, target: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<RawResponse> =>
+  kitRequest(serverPort, target, { ...options, fresh: true });
 
 /** The fixture site's own origin below the content domain. */
 const siteHost = () => `${siteLabel(`http://127.0.0.1:${sitePort}`)}.${CONTENT_HOST}`;
