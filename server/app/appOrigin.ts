@@ -9,7 +9,7 @@
  * app's Content-Security-Policy, which the build writes to csp.json; the
  * service worker runs under it too (its imports and its precache requests).
  */
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { errorPageAsset, localAssetRoot } from '../../src/config/assetKeys';
@@ -175,5 +175,21 @@ export async function appRequestHandler({ appRoot, assetRoot, routes, immutableF
     if (routes && (await routes.handle(req, res, rawPath, search))) return;
     await serveStatic(req, res, rawPath);
   }
+  if (immutableFiles) void compressBuildFiles(apps, lookUp, reader);
   return handle;
+}
+
+/**
+ * Compresses the build's chunks, one after the other, as a host whose files
+ * never change starts: the first readers after a deploy then get them at
+ * once rather than after each file's first compression. A file that cannot
+ * be read is left to its first request.
+ */
+async function compressBuildFiles(appRoot: string, lookUp: (root: string, segments: readonly string[]) => Promise<FoundFile | null>, reader: FileReader): Promise<void> {
+  const names = await readdir(path.join(appRoot, 'assets')).catch(() => [] as string[]);
+  for (const name of names) {
+    const file = await lookUp(appRoot, ['assets', name]);
+    if (!file) continue;
+    for (const encoding of ['br', 'gzip']) await reader.read(file, encoding).catch(() => {});
+  }
 }

@@ -132,6 +132,13 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
 }
 
 const COMPRESS_LIMIT = 16 * 1024 * 1024;
+/**
+ * Files up to this size get brotli's best quality: once per file and
+ * version, it costs a few hundred milliseconds for the largest chunk and
+ * takes about 7 % off every reader's download of it; larger files, which
+ * would take seconds, get quality 9.
+ */
+const BEST_BROTLI_LIMIT = 1024 * 1024;
 
 export interface FileBody {
   readonly bytes: Buffer;
@@ -165,7 +172,7 @@ export class FileReader {
         .readFile(file.realPath)
         .then((bytes) =>
           encoding === 'br'
-            ? brotliAsync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+            ? brotliAsync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: bytes.length <= BEST_BROTLI_LIMIT ? 11 : 9, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
             : gzipAsync(bytes, { level: 9 }),
         );
       pending.catch(() => this.compressed.delete(key));

@@ -4,7 +4,7 @@ import { loadWithRetry } from '../lib/lazyWithRetry';
 import { initializeDefaultFirebaseApp } from '../services/firebase/firebaseApp';
 import { AuthServiceError, type AuthService, type AuthUser } from './types';
 
-type AuthSdk = typeof import('./firebaseAuthSdk');
+type AuthSdk = typeof import('../services/firebase/firebaseSdk');
 
 const toUser = (user: User): AuthUser => ({ uid: user.uid, email: user.email });
 
@@ -40,7 +40,7 @@ export function firebaseAuthService(options: FirebaseOptions): AuthService {
   };
   return {
     async initialize() {
-      const [app, sdk] = await Promise.all([initializeDefaultFirebaseApp(options), loadWithRetry(() => import('./firebaseAuthSdk'))]);
+      const [app, sdk] = await Promise.all([initializeDefaultFirebaseApp(options), loadWithRetry(() => import('../services/firebase/firebaseSdk'))]);
       let auth = authOfApp.get(app);
       if (!auth) {
         auth = sdk.initializeAuth(app, { persistence: sdk.indexedDBLocalPersistence });

@@ -27,6 +27,8 @@ import { oneSignalPushClient } from '../services/push/oneSignalPushClient';
 import type { AppServices } from '../shell/AppServices';
 import type { NavigationService } from '../shell/navigation/NavigationService';
 
+export { startAds } from './ads';
+
 /** What the entry has composed before this part of the app loads. */
 export interface EntryServices {
   readonly log: DeveloperLog;

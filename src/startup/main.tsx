@@ -33,7 +33,7 @@ const BACKGROUND_LATEST_MS = 15_000;
 
 // The real adapters, composed once for the whole process. The entry holds
 // what start-up needs before the first screen: error reporting, analytics
-// and the navigation service; the ad set-up and the screens load at once
+// and the navigation service; the screens with the ad set-up load at once
 // beside it and are evaluated in their own tasks.
 // React is evaluated in a task of its own first, so that neither task holds the page long.
 // The page's own guard (scripts/entryGuard.ts) stands down: from here on the entry shows its failures itself.
@@ -46,19 +46,9 @@ const log = browserDeveloperLog();
 const deviceInfo = browserDeviceInfo();
 const errorReporting = sentryErrorReportingClient();
 const errorReporter = createErrorReporter(errorReporting);
-// An event's request leaves once the next frame has been drawn, so the frame a tap causes never waits for it; what
-// still waits when the page is hidden or left leaves then.
-const analytics = browserAnalyticsClient({
-  platform: deviceInfo.platform,
-  send: frameDeferredSend({ frames: browserFrames, timers: browserTimers, page: browserPageVisibility, send: (url, init) => fetch(url, init) }),
-  log: (line) => log.log(line),
-  ...(buildSettings.analyticsCollectorUrl ? { collectorUrl: buildSettings.analyticsCollectorUrl } : {}),
-});
-const logEvent = createLogEvent(analytics);
-const navigationService = new NavigationService({ logEvent, errorReporter });
-// Background downloads (the service workers' set-up, the push service's script, and the section screens after
-// them) wait until the first screen is drawn and the page has loaded its pictures, or a few seconds, so that they
-// do not compete with that screen.
+// Background downloads (the service workers' set-up, the push service's script, analytics' and the statistics
+// ping's requests, and the section screens after them) wait until the first screen is drawn and the page has loaded
+// its pictures, or a few seconds, so that they do not compete with that screen.
 let firstScreenDrawn!: () => void;
 const background = new Promise<void>((resolve) => (firstScreenDrawn = resolve))
   .then(() => pageLoaded(BACKGROUND_WAIT_MS))
@@ -68,6 +58,17 @@ const background = new Promise<void>((resolve) => (firstScreenDrawn = resolve))
     // Sessions and the automatic breadcrumbs: their wrapping of the console, requests and listeners starts after the first screen.
     void errorReporting.addStandardIntegrations();
   });
+// An event's request leaves once the next frame has been drawn, so the frame a tap causes never waits for it; what
+// still waits when the page is hidden or left leaves then. Until the first screen is drawn with its pictures, the
+// requests (the launch event's first) wait for it too.
+const analytics = browserAnalyticsClient({
+  platform: deviceInfo.platform,
+  send: frameDeferredSend({ frames: browserFrames, timers: browserTimers, page: browserPageVisibility, heldUntil: background, send: (url, init) => fetch(url, init) }),
+  log: (line) => log.log(line),
+  ...(buildSettings.analyticsCollectorUrl ? { collectorUrl: buildSettings.analyticsCollectorUrl } : {}),
+});
+const logEvent = createLogEvent(analytics);
+const navigationService = new NavigationService({ logEvent, errorReporter });
 const afterFirstScreen = () => {
   firstScreenDrawn();
   return background;
@@ -82,10 +83,11 @@ void runStartup({
   log,
   errorReporting,
   installDebugPrintBreadcrumbs: () => installDebugPrintBreadcrumbs(log, errorReporting),
-  // The root mounts only once the ad initialisation has completed; the loaded app travels with the ads to it.
+  // The root mounts only once the ad initialisation has completed; the loaded app travels with the ads to it. The ad
+  // set-up comes in the app's file: its requests wait for the first screen, so it has nothing to start earlier.
   initializeAds: async (config) => {
-    const { startAds } = await failure.untilLoaded(() => loadWithRetry(() => import('./ads')));
-    const ads = await startAds(config, { log, deviceInfo, navigationService, errorReporter });
+    const { startAds } = await app;
+    const ads = await startAds(config, { log, deviceInfo, navigationService, errorReporter, firstScreen: background });
     return { loaded: await composed, ads };
   },
   initializeFirebase: async (config) => {

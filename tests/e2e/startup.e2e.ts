@@ -185,8 +185,8 @@ describe('a cold start', () => {
     const { context, page } = await open({
       beforeLoad: async (p) => {
         await p.clock.install();
-        // Every request for the sign-in SDK's chunk, whatever query a retry puts on its address.
-        await p.route((url) => /^\/assets\/firebaseAuthSdk-[\w-]+\.js$/.test(url.pathname), (route) => route.abort());
+        // Every request for the Firebase SDK's chunk, whatever query a retry puts on its address.
+        await p.route((url) => /^\/assets\/firebaseSdk-[\w-]+\.js$/.test(url.pathname), (route) => route.abort());
       },
     });
     await expect.poll(() => page.getByRole('progressbar').isVisible()).toBe(true);

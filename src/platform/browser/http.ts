@@ -10,3 +10,17 @@ export const browserHttp = {
     };
   },
 } satisfies Http;
+
+/** `http` whose requests wait until `until` has settled, however it settles. */
+export function heldHttp(http: Http, until: PromiseLike<unknown>): Http {
+  const settled = Promise.resolve(until).then(
+    () => {},
+    () => {},
+  );
+  return {
+    async get(url) {
+      await settled;
+      return http.get(url);
+    },
+  };
+}

@@ -86,6 +86,48 @@ describe('analytics requests wait for the next frame', () => {
     expect(send).toHaveBeenCalledOnce();
   });
 
+  it('made before the first screen is drawn wait for it, unless the page is hidden first', async () => {
+    const frame: (() => void)[] = [];
+    const hideListeners: (() => void)[] = [];
+    const send = vi.fn(async (_url: string, _init: RequestInit) => new Response(null, { status: 204 }));
+    let drawn!: () => void;
+    const firstScreen = new Promise<void>((resolve) => (drawn = resolve));
+    const deferred = frameDeferredSend({
+      frames: { afterNextFrame: (run) => (frame.push(run), { cancel: () => {} }) },
+      send,
+      page: { hidden: false, onHide: (listener) => void hideListeners.push(listener) },
+      heldUntil: firstScreen,
+    });
+    const draw = () => frame.splice(0).forEach((run) => run());
+    const sent = () => send.mock.calls.map(([url, init]) => [url, init.keepalive]);
+
+    void deferred('/launch', {});
+    draw();
+    await Promise.resolve();
+    expect(sent()).toEqual([]);
+    drawn();
+    await firstScreen;
+    expect(sent()).toEqual([]);
+    draw();
+    expect(sent()).toEqual([['/launch', undefined]]);
+
+    // Held requests of a page hidden before its first screen leave at once, once.
+    let never!: () => void;
+    const hiddenFirst = frameDeferredSend({
+      frames: { afterNextFrame: (run) => (frame.push(run), { cancel: () => {} }) },
+      send,
+      page: { hidden: false, onHide: (listener) => void hideListeners.push(listener) },
+      heldUntil: new Promise<void>((resolve) => (never = resolve)),
+    });
+    send.mockClear();
+    void hiddenFirst('/held', {});
+    hideListeners.forEach((listener) => listener());
+    never();
+    await Promise.resolve();
+    draw();
+    expect(sent()).toEqual([['/held', true]]);
+  });
+
   it('wait, once the page starts to be left, for its hide or, when it stays, for the wait to pass', () => {
     const leavingListeners: (() => void)[] = [];
     let timer: { ms: number; run: () => void } | null = null;

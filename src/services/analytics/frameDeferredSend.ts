@@ -23,9 +23,35 @@ export const LEAVING_WAIT_MS = 1_000;
  * there a request leaves at once, and every request still waiting for a
  * frame when the page is hidden or left leaves then, with `keepalive`, so
  * that the browser sends it even as the page goes away.
+ *
+ * Requests made before `heldUntil` settles (the first screen drawn with its
+ * pictures) wait for it as well, so that on a slow network they neither open
+ * their connection nor take the main thread while that screen is being
+ * built; they still leave at once when the page is hidden or left.
  */
-export function frameDeferredSend({ frames, send, page, timers }: { frames: Frames; send: Send; page: PageVisibility; timers?: Timers }): Send {
+export function frameDeferredSend({
+  frames,
+  send,
+  page,
+  timers,
+  heldUntil,
+}: {
+  frames: Frames;
+  send: Send;
+  page: PageVisibility;
+  timers?: Timers;
+  heldUntil?: PromiseLike<unknown>;
+}): Send {
   const waiting = new Set<() => void>();
+  let held = heldUntil !== undefined;
+  const heldBack = new Set<() => void>();
+  const release = () => {
+    held = false;
+    const now = [...heldBack];
+    heldBack.clear();
+    now.forEach((go) => go());
+  };
+  heldUntil?.then(release, release);
   const flush = () => {
     const now = [...waiting];
     waiting.clear();
@@ -51,10 +77,12 @@ export function frameDeferredSend({ frames, send, page, timers }: { frames: Fram
     if (page.hidden) return send(url, { ...init, keepalive: true });
     return new Promise((resolve, reject) => {
       let left = false;
+      let frame: { cancel(): void } | null = null;
       const leave = (keepalive: boolean) => {
         if (left) return;
         left = true;
         waiting.delete(onHide);
+        heldBack.delete(waitForFrame);
         send(url, keepalive ? { ...init, keepalive: true } : init).then(resolve, reject);
       };
       const onHide = () => {
@@ -66,7 +94,11 @@ export function frameDeferredSend({ frames, send, page, timers }: { frames: Fram
         if (leaving) frame = null;
         else leave(false);
       };
-      let frame: { cancel(): void } | null = leaving ? null : frames.afterNextFrame(afterFrame);
+      const waitForFrame = () => {
+        if (!left && !leaving) frame = frames.afterNextFrame(afterFrame);
+      };
+      if (held) heldBack.add(waitForFrame);
+      else waitForFrame();
     });
   };
 }

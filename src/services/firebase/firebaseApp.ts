@@ -7,7 +7,7 @@ import { loadWithRetry } from '../../lib/lazyWithRetry';
  * same app. The SDK is loaded on first use, off the first screen's path.
  */
 export async function initializeDefaultFirebaseApp(options: FirebaseOptions): Promise<FirebaseApp> {
-  const { getApp, getApps, initializeApp } = await loadWithRetry(() => import('./firebaseAppSdk'));
+  const { getApp, getApps, initializeApp } = await loadWithRetry(() => import('./firebaseSdk'));
   if (getApps().length > 0) return getApp();
   return initializeApp({
     apiKey: options.apiKey,
