@@ -55,7 +55,8 @@ const background = new Promise<void>((resolve) => (firstScreenDrawn = resolve))
   .then(() => {
     registerAppWorker(log);
     installAssetWorker(buildSettings.contentDomain, log);
-    // Sessions and the automatic breadcrumbs: their wrapping of the console, requests and listeners starts after the first screen.
+    // The error-reporting SDK, unless an error brought it in earlier, with sessions and the automatic breadcrumbs:
+    // their wrapping of the console, requests and listeners starts after the first screen.
     void errorReporting.addStandardIntegrations();
   });
 // An event's request leaves once the next frame has been drawn, so the frame a tap causes never waits for it; what

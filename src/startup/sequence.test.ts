@@ -5,7 +5,8 @@ import type { AppConfig } from '../config/records';
 import { tavrinSettings } from '../config/settings';
 import { buildTavrinConfig } from '../config/tavrin';
 import { FakeDeveloperLog, FakeHttp, FakeLifecycle, FakeRandom, FakeTimers, fakeDeviceInfo, fakeKeyValueStore, jsonResponse } from '../platform/fakes';
-import { keptBreadcrumb, sentEvent, sentryErrorReportingClient } from '../services/errorReporting/sentryClient';
+import { sentryErrorReportingClient } from '../services/errorReporting/sentryClient';
+import { keptBreadcrumb, sentEvent } from '../services/errorReporting/sentrySdk';
 import { runStartup, type StartupPorts } from './sequence';
 
 vi.mock('@sentry/browser', async (importOriginal) => ({
@@ -97,7 +98,7 @@ function harness(options: Options = {}) {
     analytics,
     logEvent: (name, parameters) => void trail.push(`event ${name} ${JSON.stringify(parameters)}`),
   };
-  return { trail, log, ports, mountedOnce };
+  return { trail, log, ports, mountedOnce, errorReporting };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -106,10 +107,12 @@ describe('start-up', () => {
   beforeEach(() => vi.clearAllMocks());
 
   it('runs its steps in order and logs the launch once', async () => {
-    const { trail, ports, mountedOnce } = harness();
+    const { trail, ports, mountedOnce, errorReporting } = harness();
     await runStartup(ports);
     await mountedOnce;
     await settle();
+    // The SDK itself comes after the first screen, or with the first error; what it was given waited for it.
+    await errorReporting.load();
     expect(trail).toEqual([
       'ui binding',
       'key-value store: load',
@@ -164,9 +167,10 @@ describe('start-up', () => {
         return Reflect.get(target, key, receiver);
       },
     });
-    const { trail, ports, mountedOnce } = harness({ config });
+    const { trail, ports, mountedOnce, errorReporting } = harness({ config });
     await runStartup(ports);
     await mountedOnce;
+    await errorReporting.load();
     expect(Sentry.BrowserClient).toHaveBeenCalledWith({ dsn: built.errorReporting.dsn, beforeBreadcrumb: keptBreadcrumb, beforeSend: sentEvent, ...SDK_PARTS });
     expect(trail).toContain('root mounted');
   });

@@ -2,7 +2,8 @@
 import * as Sentry from '@sentry/browser';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ErrorReportingOptions } from './types';
-import { keptBreadcrumb, sentEvent, sentryErrorReportingClient } from './sentryClient';
+import { HELD_BREADCRUMBS, HELD_REPORTS, sentryErrorReportingClient } from './sentryClient';
+import { keptBreadcrumb, sentEvent } from './sentrySdk';
 
 // The real SDK, with its calls recorded: what it prints on the console is part of what is tested.
 vi.mock('@sentry/browser', async (importOriginal) => {
@@ -53,10 +54,14 @@ beforeEach(() => {
 });
 
 describe('sentryErrorReportingClient.start', () => {
-  it('hands DSN, release and sample rate to the SDK, then runs the app', async () => {
+  it('runs the app at once, and hands DSN, release and sample rate to the SDK once it is in', async () => {
     const runner = vi.fn();
-    await sentryErrorReportingClient().start(withDsn(CANARY_DSN, { release: 'pkg+1.0.2+1038@2.77.3', sampleRate: 0.1 }), runner);
+    const client = sentryErrorReportingClient();
+    await client.start(withDsn(CANARY_DSN, { release: 'pkg+1.0.2+1038@2.77.3', sampleRate: 0.1 }), runner);
+    expect(runner).toHaveBeenCalledOnce();
+    expect(Sentry.setCurrentClient).not.toHaveBeenCalled();
 
+    await client.load();
     expect(startedOptions()).toMatchObject({
       dsn: CANARY_DSN,
       release: 'pkg+1.0.2+1038@2.77.3',
@@ -64,17 +69,17 @@ describe('sentryErrorReportingClient.start', () => {
       beforeBreadcrumb: keptBreadcrumb,
       beforeSend: sentEvent,
     });
-    expect(runner).toHaveBeenCalledOnce();
-    expect(vi.mocked(Sentry.setCurrentClient).mock.invocationCallOrder[0]).toBeLessThan(runner.mock.invocationCallOrder[0]!);
   });
 
   it('ignores a throwing options callback and keeps what it had set', async () => {
     const runner = vi.fn();
-    await sentryErrorReportingClient().start((options) => {
+    const client = sentryErrorReportingClient();
+    await client.start((options) => {
       options.dsn = CANARY_DSN;
       options.release = 'r1';
       throw new Error('options failed');
     }, runner);
+    await client.load();
 
     const options = startedOptions();
     expect(options).toMatchObject({ dsn: CANARY_DSN, release: 'r1', beforeBreadcrumb: keptBreadcrumb, beforeSend: sentEvent });
@@ -83,7 +88,9 @@ describe('sentryErrorReportingClient.start', () => {
   });
 
   it('keeps the handlers of uncaught errors and leaves timers, listeners, fetch and the console unwrapped', async () => {
-    await sentryErrorReportingClient().start(withDsn(CANARY_DSN), () => {});
+    const client = sentryErrorReportingClient();
+    await client.start(withDsn(CANARY_DSN), () => {});
+    await client.load();
     // The SDK marks every function it wraps with its original.
     const wrapped = [window.setTimeout, window.setInterval, window.requestAnimationFrame, EventTarget.prototype.addEventListener, window.fetch, console.log]
       .filter((fn) => '__sentry_original__' in fn);
@@ -109,11 +116,13 @@ describe('sentryErrorReportingClient.start', () => {
   it('reports a synchronous throw of the app runner and still resolves', async () => {
     const printed = watchConsole();
     const failure = new Error('runner failed');
-    await sentryErrorReportingClient().start(withDsn(CANARY_DSN), () => {
+    const client = sentryErrorReportingClient();
+    await client.start(withDsn(CANARY_DSN), () => {
       throw failure;
     });
-    expect(Sentry.captureException).toHaveBeenCalledWith(failure);
     expect(printed()).toContain('runner failed');
+    await client.load();
+    expect(Sentry.captureException).toHaveBeenCalledWith(failure, { mechanism: { type: 'auto.browser.global_handlers.onerror', handled: false } });
   });
 });
 
@@ -150,7 +159,7 @@ describe('sentryErrorReportingClient.addStandardIntegrations', () => {
     expect(bodies.join('\n')).not.toContain('canary.lectrice@example.fr');
   });
 
-  it('does nothing before a start, and a start goes on without them when their code cannot be had', async () => {
+  it('does nothing before a start, and a start goes on without reports when the SDK cannot be had', async () => {
     const load = vi.fn(async () => {
       throw new TypeError('Failed to fetch dynamically imported module');
     });
@@ -160,8 +169,78 @@ describe('sentryErrorReportingClient.addStandardIntegrations', () => {
 
     await client.start(withDsn(CANARY_DSN), () => {});
     await expect(client.addStandardIntegrations()).resolves.toBeUndefined();
+    await expect(client.captureError(new Error('nobody to tell'), undefined, { exception: 'x' })).resolves.toBeUndefined();
+    client.addDebugBreadcrumb('held for nobody');
     expect(load).toHaveBeenCalledOnce();
-    expect(installed()).not.toContain('Breadcrumbs');
+    expect(Sentry.setCurrentClient).not.toHaveBeenCalled();
+  });
+});
+
+describe('before the SDK is in', () => {
+  const eventsOf = (bodies: string[]) => bodies.filter((body) => body.includes('"type":"event"'));
+  const bodies = () => sent.mock.calls.map((call) => String(((call as unknown[])[1] as RequestInit | undefined)?.body));
+
+  it('holds the scope, breadcrumbs and reports in order and hands them over with the first error', async () => {
+    const load = vi.fn(() => import('./sentrySdk'));
+    const client = sentryErrorReportingClient(load);
+    await client.start(withDsn(CANARY_DSN, { sampleRate: 1 }), () => {});
+    client.configureScope({ userId: '3906154', tags: { appId: 'pkg' } });
+    client.addDebugBreadcrumb('ads: start');
+    client.addNavigationBreadcrumb({ op: 'push', from: '/auth', to: '/dashboard_1' });
+    expect(load).not.toHaveBeenCalled();
+
+    await client.captureError(new Error('first failure'), undefined, { exception: 'Error when navigating to dashboard_activity' });
+    client.addDebugBreadcrumb('after the SDK');
+    await Sentry.flush(1000);
+
+    expect(load).toHaveBeenCalledOnce();
+    const crumbs = vi.mocked(Sentry.addBreadcrumb).mock.calls.map(([crumb]) => crumb);
+    expect(crumbs).toEqual([
+      { type: 'debug', category: 'console', level: 'debug', message: 'ads: start', timestamp: expect.any(Number) },
+      { type: 'navigation', category: 'navigation', data: { state: 'didPush', from: '/auth', to: '/dashboard_1' }, timestamp: expect.any(Number) },
+      // Given to the SDK directly, which stamps it itself.
+      { type: 'debug', category: 'console', level: 'debug', message: 'after the SDK' },
+    ]);
+    expect(crumbs[0]!.timestamp! * 1000).toBeLessThanOrEqual(Date.now());
+    const [report] = eventsOf(bodies());
+    expect(report).toContain('"id":"3906154"');
+    expect(report).toContain('"appId":"pkg"');
+    expect(report).toContain('ads: start');
+    expect(report).toContain('first failure');
+  });
+
+  it.each([
+    ['an uncaught error', () => window.dispatchEvent(new ErrorEvent('error', { error: new Error('thrown at start'), message: 'thrown at start' })), 'onerror'],
+    ['an unhandled rejection', () => window.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: new Error('thrown at start') })), 'onunhandledrejection'],
+  ])('reports %s of the page, once, and leaves later ones to the SDK', async (_case, fire, kind) => {
+    const load = vi.fn(() => import('./sentrySdk'));
+    const client = sentryErrorReportingClient(load);
+    await client.start(withDsn(CANARY_DSN, { sampleRate: 1 }), () => {});
+    fire();
+    expect(load).toHaveBeenCalledOnce();
+    await client.load();
+    expect(vi.mocked(Sentry.captureException).mock.calls).toEqual([[new Error('thrown at start'), { mechanism: { type: `auto.browser.global_handlers.${kind}`, handled: false } }]]);
+
+    // The page's handler has stood down: the same kind of error later is not held or reported a second time by it.
+    vi.mocked(Sentry.captureException).mockClear();
+    fire();
+    expect(Sentry.captureException).not.toHaveBeenCalled();
+  });
+
+  it('holds at most as many breadcrumbs as the SDK keeps, the latest, and a bounded number of reports', async () => {
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const client = sentryErrorReportingClient(() => arrived.then(() => import('./sentrySdk')));
+    await client.start(withDsn(CANARY_DSN), () => {});
+    for (let i = 0; i < HELD_BREADCRUMBS + 50; i++) client.addDebugBreadcrumb(`line ${i}`);
+    const reports = Array.from({ length: HELD_REPORTS + 10 }, (_, i) => client.captureError(new Error(`failure ${i}`), undefined, { exception: 'x' }));
+    arrive();
+    await Promise.all(reports);
+
+    const crumbs = vi.mocked(Sentry.addBreadcrumb).mock.calls.map(([crumb]) => crumb.message);
+    expect(crumbs).toHaveLength(HELD_BREADCRUMBS);
+    expect(crumbs[0]).toBe('line 50');
+    expect(Sentry.captureException).toHaveBeenCalledTimes(HELD_REPORTS);
   });
 });
 
@@ -210,7 +289,9 @@ describe('the DSN stays out of the console and out of error texts', () => {
   });
 
   it('accepts the local flavor form, plain http with a port', async () => {
-    await sentryErrorReportingClient().start(withDsn(`http://${KEY}@127.0.0.1:5173/4505127394`), () => {});
+    const client = sentryErrorReportingClient();
+    await client.start(withDsn(`http://${KEY}@127.0.0.1:5173/4505127394`), () => {});
+    await client.load();
     expect(Sentry.setCurrentClient).toHaveBeenCalledOnce();
   });
 });
@@ -220,6 +301,7 @@ describe('sentryErrorReportingClient reports', () => {
     const events: Sentry.ErrorEvent[] = [];
     const client = sentryErrorReportingClient();
     await client.start(withDsn(CANARY_DSN, { sampleRate: 1 }), () => {});
+    await client.load();
     Sentry.getClient()?.on('beforeSendEvent', (event) => void events.push(event as Sentry.ErrorEvent));
 
     const stackless = new Error('no stack');
@@ -236,8 +318,10 @@ describe('sentryErrorReportingClient reports', () => {
     expect(events[1]?.contexts?.reported).toEqual({ stack: 'at somewhere (app.js:1:1)' });
   });
 
-  it('fills the scope and writes breadcrumbs', () => {
+  it('fills the scope and writes breadcrumbs', async () => {
     const client = sentryErrorReportingClient();
+    await client.start(withDsn(CANARY_DSN), () => {});
+    await client.load();
     client.configureScope({ userId: '3906154', tags: { builderVersion: '2.77.3', versionCode: '1038' } });
     client.addDebugBreadcrumb('Firebase init(analytics) failed');
     client.addNavigationBreadcrumb({ op: 'pop', from: '/website_1', to: '/dashboard_1' });

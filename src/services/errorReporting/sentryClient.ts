@@ -1,24 +1,6 @@
-import {
-  addBreadcrumb,
-  BrowserClient,
-  captureException,
-  cultureContextIntegration,
-  dedupeIntegration,
-  eventFiltersIntegration,
-  functionToStringIntegration,
-  getClient,
-  globalHandlersIntegration,
-  defaultStackParser,
-  httpContextIntegration,
-  linkedErrorsIntegration,
-  makeFetchTransport,
-  setCurrentClient,
-  setTag,
-  setUser,
-  type Breadcrumb,
-  type ErrorEvent,
-} from '@sentry/browser';
-import { redactPersonalData } from '../../lib/personalData';
+import type { Breadcrumb } from '@sentry/browser';
+import { loadWithRetry } from '../../lib/lazyWithRetry';
+import type { StartedSdk } from './sentrySdk';
 import type { ErrorHint, ErrorReportingClient, ErrorReportingOptions, NavigationRecord } from './types';
 
 /**
@@ -33,136 +15,156 @@ export function isWellFormedDsn(dsn: string): boolean {
   return DSN_SHAPE.test(dsn);
 }
 
-/** An Error without a stack of its own gets the one reported with it. */
-function withStack(error: Error, stack: string): Error {
-  const copy = new Error(error.message, { cause: error.cause });
-  copy.name = error.name;
-  copy.stack = stack;
-  return copy;
-}
-
-/** Console levels the developer log writes at: diagnostics for whoever holds the device, never part of a report. */
-const DEVELOPER_LOG_LEVELS = new Set(['log', 'info', 'debug']);
-
-/**
- * What a report may carry of the page's trail. The SDK turns console lines
- * into breadcrumbs; developer-log lines are left out (the debug prints are
- * the trail the app chose, added as breadcrumbs of their own), warnings and
- * errors stay. Whatever stays is masked of personal data.
- */
-export function keptBreadcrumb(breadcrumb: Breadcrumb): Breadcrumb | null {
-  const fromConsole = breadcrumb.category === 'console' && breadcrumb.data?.logger === 'console';
-  if (fromConsole && DEVELOPER_LOG_LEVELS.has(breadcrumb.level ?? 'log')) return null;
-  return redactPersonalData(breadcrumb);
-}
-
-/** The last line before a report leaves: every text of the event masked of personal data. */
-export const sentEvent = (event: ErrorEvent): ErrorEvent => redactPersonalData(event);
-
-/**
- * The SDK's standard integrations that start with the client: uncaught errors
- * and unhandled rejections of the whole page (the guarded zone the app runner
- * runs in), causes, duplicates, the page's address and locale. Sessions and
- * the automatic breadcrumbs, which wrap the console, requests and listeners,
- * come once the first screen is drawn (`addStandardIntegrations`, from
- * ./standardIntegrations).
- */
-const integrations = () => [
-  eventFiltersIntegration(),
-  functionToStringIntegration(),
-  globalHandlersIntegration(),
-  linkedErrorsIntegration(),
-  dedupeIntegration(),
-  httpContextIntegration(),
-  cultureContextIntegration(),
-];
+/** What the client keeps for the SDK before it is in: as many breadcrumbs as the SDK keeps itself, and a few reports. */
+export const HELD_BREADCRUMBS = 100;
+export const HELD_REPORTS = 30;
 
 export interface SentryErrorReportingClient extends ErrorReportingClient {
   /**
-   * Adds sessions and the automatic breadcrumbs to the started client; does
-   * nothing before a start, or a second time. Resolves once they run, or when
-   * their code could not be had (reports go on without them).
+   * Brings the SDK in now, if it is not yet, and adds sessions and the
+   * automatic breadcrumbs to it; does nothing before a start, or a second
+   * time. Resolves once they run, or when the SDK's code could not be had
+   * (the app goes on without reports).
    */
   addStandardIntegrations(): Promise<void>;
+  /** Brings the SDK in now, if it is not yet; resolves once it has taken what was held for it, or could not be had. */
+  load(): Promise<void>;
 }
 
-type StandardIntegrations = () => Promise<{ standardIntegrations: () => Parameters<BrowserClient['addIntegration']>[0][] }>;
+type LoadSdk = () => Promise<{ startSentry: typeof import('./sentrySdk').startSentry }>;
 
-/** The error-reporting client over the Sentry browser SDK. */
+interface Held {
+  readonly kind: 'breadcrumb' | 'report' | 'scope';
+  readonly run: (sdk: StartedSdk) => void;
+}
+
+/**
+ * The error-reporting client over the Sentry browser SDK. Starting it takes
+ * the options, checks the DSN and catches the page's uncaught errors and
+ * unhandled rejections from then on; the SDK itself, the larger part of the
+ * code, comes later, apart from the first screen's files: with the first
+ * error to report, or once the first screen is drawn
+ * (`addStandardIntegrations`). Until then the scope, breadcrumbs and errors
+ * are held in order, breadcrumbs with their time, and handed to it as soon
+ * as it is in.
+ */
 export function sentryErrorReportingClient(
-  loadStandardIntegrations: StandardIntegrations = () => import('./standardIntegrations'),
+  loadSdk: LoadSdk = () => loadWithRetry(() => import('./sentrySdk')),
+  // The page whose uncaught errors are caught until the SDK is in; none where there is no page.
+  win: Pick<Window, 'addEventListener' | 'removeEventListener'> | undefined = typeof window === 'undefined' ? undefined : window,
 ): SentryErrorReportingClient {
-  let started: BrowserClient | undefined;
-  let standardAdded = false;
+  let options: { dsn: string; release?: string; sampleRate?: number } | undefined;
+  let sdk: StartedSdk | undefined;
+  let loading: Promise<StartedSdk | undefined> | undefined;
+  let held: Held[] = [];
+  let dropped = false;
+
+  const onError = (event: Event) => {
+    const error = (event as ErrorEvent).error ?? (event as ErrorEvent).message;
+    hold('report', (started) => started.captureUncaught(error, 'onerror'));
+    void load();
+  };
+  const onRejection = (event: Event) => {
+    const { reason } = event as PromiseRejectionEvent;
+    hold('report', (started) => started.captureUncaught(reason, 'onunhandledrejection'));
+    void load();
+  };
+  const stopCatching = () => {
+    win?.removeEventListener('error', onError);
+    win?.removeEventListener('unhandledrejection', onRejection);
+  };
+
+  function hold(kind: Held['kind'], run: Held['run']): void {
+    if (sdk) return run(sdk);
+    if (!options || dropped) return;
+    if (kind === 'breadcrumb' && held.filter((item) => item.kind === 'breadcrumb').length >= HELD_BREADCRUMBS) {
+      held.splice(
+        held.findIndex((item) => item.kind === 'breadcrumb'),
+        1,
+      );
+    }
+    if (kind === 'report' && held.filter((item) => item.kind === 'report').length >= HELD_REPORTS) return;
+    held.push({ kind, run });
+  }
+
+  function load(): Promise<StartedSdk | undefined> {
+    const started = options;
+    if (!started) return Promise.resolve(undefined);
+    loading ??= loadSdk().then(
+      ({ startSentry }) => {
+        sdk = startSentry(started);
+        // The SDK's own handlers of uncaught errors take over from here.
+        stopCatching();
+        const now = held;
+        held = [];
+        for (const item of now) item.run(sdk);
+        return sdk;
+      },
+      () => {
+        // Without its code there is nobody to report to: what was held goes, and nothing is held any more.
+        stopCatching();
+        held = [];
+        dropped = true;
+        return undefined;
+      },
+    );
+    return loading;
+  }
+
+  const breadcrumb = (crumb: Breadcrumb) => {
+    if (sdk) return sdk.addBreadcrumb(crumb);
+    // A breadcrumb held for the SDK keeps the time it was left at.
+    const stamped = { ...crumb, timestamp: Date.now() / 1000 };
+    hold('breadcrumb', (started) => started.addBreadcrumb(stamped));
+  };
+
   return {
     async start(configureOptions, appRunner) {
-      const options: ErrorReportingOptions = {};
+      const given: ErrorReportingOptions = {};
       try {
-        configureOptions(options);
+        configureOptions(given);
       } catch {
         // The options set before the throw stay; start-up goes on with them.
       }
-      const { dsn, release, sampleRate } = options;
+      const { dsn, release, sampleRate } = given;
       if (!dsn) throw new Error('DSN is required.');
       if (!isWellFormedDsn(dsn)) throw new Error('The error-reporting DSN is malformed.');
-      // The client is made by hand rather than by the SDK's `init`, which would bring every default integration into the bundle.
-      const client = new BrowserClient({
-        dsn,
-        ...(release !== undefined ? { release } : {}),
-        ...(sampleRate !== undefined ? { sampleRate } : {}),
-        beforeBreadcrumb: keptBreadcrumb,
-        beforeSend: sentEvent,
-        integrations: integrations(),
-        transport: makeFetchTransport,
-        stackParser: defaultStackParser,
-      });
-      setCurrentClient(client);
-      client.init();
-      started = client;
+      options = { dsn, ...(release !== undefined ? { release } : {}), ...(sampleRate !== undefined ? { sampleRate } : {}) };
+      win?.addEventListener('error', onError);
+      win?.addEventListener('unhandledrejection', onRejection);
       try {
         appRunner();
       } catch (error) {
         // A synchronous throw of the runner is reported like any uncaught error, and shown as the browser would.
-        captureException(error);
+        hold('report', (started) => started.captureUncaught(error, 'onerror'));
+        void load();
         console.error(error);
       }
     },
 
-    async addStandardIntegrations() {
-      const client = started;
-      if (!client || standardAdded || getClient() !== client) return;
-      standardAdded = true;
-      let loaded: Awaited<ReturnType<StandardIntegrations>>;
-      try {
-        loaded = await loadStandardIntegrations();
-      } catch {
-        return;
-      }
-      for (const integration of loaded.standardIntegrations()) client.addIntegration(integration);
+    async load() {
+      await load();
     },
 
-    configureScope({ userId, tags }) {
-      setUser({ id: userId });
-      for (const [key, value] of Object.entries(tags)) setTag(key, value);
+    async addStandardIntegrations() {
+      (await load())?.addStandardIntegrations();
+    },
+
+    configureScope(scope) {
+      hold('scope', (started) => started.configureScope(scope));
     },
 
     async captureError(error: unknown, stack: string | undefined, hint: ErrorHint) {
-      const extra = { ...hint };
-      if (error instanceof Error) {
-        captureException(stack && !error.stack ? withStack(error, stack) : error, { extra });
-      } else if (stack) {
-        captureException(error, { extra, contexts: { reported: { stack } } });
-      } else {
-        captureException(error, { extra });
-      }
+      hold('report', (started) => started.captureError(error, stack, hint));
+      await load();
     },
 
     addDebugBreadcrumb(message) {
-      addBreadcrumb({ type: 'debug', category: 'console', level: 'debug', message });
+      breadcrumb({ type: 'debug', category: 'console', level: 'debug', message });
     },
 
     addNavigationBreadcrumb({ from, to, op }: NavigationRecord) {
-      addBreadcrumb({
+      breadcrumb({
         type: 'navigation',
         category: 'navigation',
         data: {

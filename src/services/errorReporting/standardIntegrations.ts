@@ -4,8 +4,8 @@ import { breadcrumbsIntegration, browserSessionIntegration, consoleIntegration }
  * The SDK's standard integrations that start once the first screen is drawn:
  * sessions (release health), and breadcrumbs of console lines, requests,
  * clicks and key presses, and address changes. Each breadcrumb still passes
- * the client's `beforeBreadcrumb`, which masks personal data. Loaded on
- * demand, so that their code stays out of the first screen's files.
+ * the client's `beforeBreadcrumb`, which masks personal data. They come
+ * with the SDK, whose code stays out of the first screen's files.
  *
  * `browserApiErrors` stays out: it wraps the callback of every timer,
  * animation frame and event listener the page sets, which each tap pays for.
