@@ -18,7 +18,7 @@
  * cache), which raises the blocking time against HTTP/1.1's trickle.
  *   npm run bench            (builds the production flavor and the peers first)
  *   LIGHTHOUSE_RUNS=5 by default, LIGHTHOUSE_HTTP2=1 for HTTP/2,
- *   BENCH_BASELINE=<another build's dist/production> to measure it beside this one
+ *   BENCH_BASELINE=<another build's dist/production>[,<another>…] to measure them beside this one
  */
 import { execFileSync } from 'node:child_process';
 import { startAppHost, type AppHost } from '../server/local/appHost';
@@ -39,8 +39,13 @@ const pages = [
   { name: 'React alone', root: peerRoots.react, needs: [] },
   { name: 'MUI form', root: peerRoots.mui, needs: [] },
   { name: 'Floor', root: peerRoots.floor, needs: [] },
-  // Another build of the app (BENCH_BASELINE=its dist/production, e.g. of an earlier commit), measured in the same interleaved runs.
-  ...(process.env.BENCH_BASELINE ? [{ name: 'Baseline', root: process.env.BENCH_BASELINE, needs: GATE_IMPORTS }] : []),
+  // Other builds of the app (BENCH_BASELINE=their dist/production, comma-separated, e.g. of earlier commits), measured in the same interleaved runs.
+  ...(process.env.BENCH_BASELINE?.split(',').filter(Boolean) ?? []).map((baseline, index, all) => ({
+    name: all.length === 1 ? 'Baseline' : `Baseline ${index + 1}`,
+    root: baseline,
+    // Earlier builds had Firebase core and Auth in files of their own.
+    needs: [...GATE_IMPORTS, 'src/services/firebase/firebaseAppSdk.ts', 'src/auth/firebaseAuthSdk.ts'],
+  })),
 ] as const;
 type PageName = string;
 

@@ -190,6 +190,8 @@ describe('before the SDK is in', () => {
     expect(load).not.toHaveBeenCalled();
 
     await client.captureError(new Error('first failure'), undefined, { exception: 'Error when navigating to dashboard_activity' });
+    expect(load).toHaveBeenCalledOnce();
+    await client.load();
     client.addDebugBreadcrumb('after the SDK');
     await Sentry.flush(1000);
 
@@ -234,8 +236,9 @@ describe('before the SDK is in', () => {
     await client.start(withDsn(CANARY_DSN), () => {});
     for (let i = 0; i < HELD_BREADCRUMBS + 50; i++) client.addDebugBreadcrumb(`line ${i}`);
     const reports = Array.from({ length: HELD_REPORTS + 10 }, (_, i) => client.captureError(new Error(`failure ${i}`), undefined, { exception: 'x' }));
-    arrive();
     await Promise.all(reports);
+    arrive();
+    await client.load();
 
     const crumbs = vi.mocked(Sentry.addBreadcrumb).mock.calls.map(([crumb]) => crumb.message);
     expect(crumbs).toHaveLength(HELD_BREADCRUMBS);
@@ -252,6 +255,7 @@ describe('the DSN stays out of the console and out of error texts', () => {
     client.configureScope({ userId: '3906154', tags: { appId: 'pkg' } });
     client.addDebugBreadcrumb('a debug line');
     await client.captureError(new Error('boom'), undefined, { exception: 'Error when navigating to dashboard_activity' });
+    await client.load();
     await Sentry.flush(1000);
 
     expect(sent).toHaveBeenCalled();
@@ -377,6 +381,7 @@ describe('personal data', () => {
     await client.start(withDsn(CANARY_DSN, { sampleRate: 1 }), () => {});
     client.addDebugBreadcrumb(`FBinit error: no account ${ADDRESS}`);
     await client.captureError(new Error(`no account for ${ADDRESS}`), undefined, { exception: `Error when navigating as ${ADDRESS}` });
+    await client.load();
     await Sentry.flush(1000);
 
     const bodies = sent.mock.calls.map((call) => String(((call as unknown[])[1] as RequestInit | undefined)?.body));

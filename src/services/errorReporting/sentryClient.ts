@@ -154,9 +154,10 @@ export function sentryErrorReportingClient(
       hold('scope', (started) => started.configureScope(scope));
     },
 
+    // Accepted once held or handed over: a navigation that waits for its report never waits for the SDK's download.
     async captureError(error: unknown, stack: string | undefined, hint: ErrorHint) {
       hold('report', (started) => started.captureError(error, stack, hint));
-      await load();
+      void load();
     },
 
     addDebugBreadcrumb(message) {
