@@ -180,16 +180,16 @@ export async function appRequestHandler({ appRoot, assetRoot, routes, immutableF
 }
 
 /**
- * Compresses the build's chunks, one after the other, as a host whose files
- * never change starts: the first readers after a deploy then get them at
- * once rather than after each file's first compression. A file that cannot
- * be read is left to its first request.
+ * Compresses the build's chunks and styles, one after the other, as a host
+ * whose files never change starts: the first readers after a deploy then get
+ * them at once rather than after each file's first compression. Fonts and
+ * pictures are not read; a file that cannot be read is left to its first
+ * request.
  */
 async function compressBuildFiles(appRoot: string, lookUp: (root: string, segments: readonly string[]) => Promise<FoundFile | null>, reader: FileReader): Promise<void> {
   const names = await readdir(path.join(appRoot, 'assets')).catch(() => [] as string[]);
   for (const name of names) {
     const file = await lookUp(appRoot, ['assets', name]);
-    if (!file) continue;
-    for (const encoding of ['br', 'gzip']) await reader.read(file, encoding).catch(() => {});
+    if (file) await reader.prepare(file).catch(() => {});
   }
 }

@@ -132,6 +132,7 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
 }
 
 const COMPRESS_LIMIT = 16 * 1024 * 1024;
+const isCompressible = (file: FoundFile) => COMPRESSIBLE.has(path.extname(file.realPath).toLowerCase()) && file.stats.size <= COMPRESS_LIMIT;
 /**
  * Files up to this size get brotli's best quality: once per file and
  * version, it costs a few hundred milliseconds for the largest chunk and
@@ -161,9 +162,18 @@ export class FileReader {
   }
 
   async read(file: FoundFile, acceptEncoding: string | undefined): Promise<FileBody> {
-    const compressible = COMPRESSIBLE.has(path.extname(file.realPath).toLowerCase()) && file.stats.size <= COMPRESS_LIMIT;
+    const compressible = isCompressible(file);
     const encoding = compressible ? chooseEncoding(acceptEncoding) : 'identity';
     if (encoding === 'identity') return { bytes: await this.readPlain(file), encoding, compressible };
+    return { bytes: await this.compressedBytes(file, encoding), encoding, compressible };
+  }
+
+  /** Compresses a file ahead of its first request, as nearly every reader takes it (brotli); other files are left as they are. */
+  async prepare(file: FoundFile): Promise<void> {
+    if (isCompressible(file)) await this.compressedBytes(file, 'br');
+  }
+
+  private compressedBytes(file: FoundFile, encoding: Exclude<Encoding, 'identity'>): Promise<Buffer> {
     const key = `${file.realPath}\0${file.stats.size}\0${file.stats.mtimeMs}\0${encoding}`;
     let pending = this.compressed.get(key);
     if (!pending) {
@@ -178,7 +188,7 @@ export class FileReader {
       pending.catch(() => this.compressed.delete(key));
       this.compressed.set(key, pending);
     }
-    return { bytes: await pending, encoding, compressible };
+    return pending;
   }
 
   private readPlain(file: FoundFile): Promise<Buffer> {

@@ -13,7 +13,10 @@ afterAll(async () => {
 });
 
 interface ErrorReport {
-  message: string;
+  readonly message: string;
+  readonly userId: string | null;
+  readonly tags: Readonly<Record<string, string>>;
+  readonly event: { readonly exception?: { readonly values?: { readonly mechanism?: { readonly handled?: boolean } }[] } };
 }
 
 /** Every error event passes the 1-in-10 sampling; every console line and page error is kept. */
@@ -92,6 +95,28 @@ describe('push', () => {
     expect(rejections.filter((name) => name === 'PushSdkUnavailableError')).toHaveLength(1);
     // The app stays usable.
     await expect.poll(() => page.getByRole('button', { name: 'SIGN IN' }).isVisible(), { timeout: 15_000 }).toBe(true);
+    await context.close();
+  });
+});
+
+describe('an error while the app starts', () => {
+  // Thrown once the entry has run (module scripts run before DOMContentLoaded), long before the first screen.
+  it.each([
+    ['an uncaught error', () => document.addEventListener('DOMContentLoaded', () => setTimeout(() => {
+      throw new Error('e2e start failure');
+    }), { once: true })],
+    ['an unhandled rejection', () => document.addEventListener('DOMContentLoaded', () => void Promise.reject(new Error('e2e start failure')), { once: true })],
+  ])('reaches the error reports once, with the scope, though the reporting library comes only later: %s', async (_case, fail) => {
+    const { context, page, tag } = await open('fake', fail);
+    const start = (reports: ErrorReport[]) => reports.filter((report) => report.message.includes('e2e start failure'));
+    const [report] = start(await collectedOnce<ErrorReport>('/__local/error-reports', tag, (reports) => start(reports).length > 0, { timeoutMs: 20_000 }));
+    expect(report!.userId).toBe('3906154');
+    expect(report!.tags).toMatchObject({ appId: 'fr.pallomerix.tavrin', builderVersion: '2.77.3' });
+    expect(report!.event.exception?.values?.at(-1)?.mechanism?.handled).toBe(false);
+    // Once the first screen is drawn the library is in with its sessions; the error has not been reported a second time.
+    await collectedOnce<string>('/__local/error-envelopes', tag, (envelopes) => envelopes.some((envelope) => envelope.includes('"type":"session"')), { timeoutMs: 20_000 });
+    await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
+    expect(start(await collected<ErrorReport>('/__local/error-reports', tag))).toHaveLength(1);
     await context.close();
   });
 });
