@@ -14,7 +14,8 @@ function guard({ secure = true, vouched = false } = {}) {
   return requestGuard({ app: APP, secure, isOurs: (address) => address.startsWith(APP) || new URL(address).hostname.endsWith('.content.example'), vouchesFor: () => vouched });
 }
 
-const req = (headers: Record<string, string>, url = '/') => ({ headers, url }) as unknown as IncomingMessage;
+/** Node hands a request to its 'upgrade' event, marked as one, only when it asks for the upgrade in its Connection. */
+const req = (headers: Record<string, string>, url = '/') => ({ headers, url, upgrade: /\bupgrade\b/i.test(headers.connection ?? '') }) as unknown as IncomingMessage;
 
 describe('the request guard', () => {
   it.each([
@@ -22,10 +23,11 @@ describe('the request guard', () => {
     ['a page’s own fetch', PAGE_FETCH, null],
     ['a picture of another site origin’s page (same-site under the content domain)', { 'sec-fetch-dest': 'image', 'sec-fetch-site': 'same-site' }, null],
     ['a redirected move of the app’s frame Firefox calls cross-site', { ...FRAME, 'sec-fetch-site': 'cross-site' }, null],
-    ['a WebSocket handshake without Fetch Metadata (Chromium), with its Origin', { upgrade: 'websocket', origin: 'https://x.content.example' }, null],
+    ['a WebSocket handshake without Fetch Metadata (Chromium), with its Origin', { connection: 'Upgrade', upgrade: 'websocket', origin: 'https://x.content.example' }, null],
+    ['a plain request naming a WebSocket upgrade it does not ask for', { upgrade: 'websocket', origin: 'https://evil.example' }, 'a request without Fetch Metadata'],
     ['a request without Fetch Metadata', {}, 'a request without Fetch Metadata'],
     ['a top-level page with only an HTML Accept', { accept: 'text/html' }, 'a request without Fetch Metadata'],
-    ['a WebSocket handshake without Fetch Metadata nor Origin', { upgrade: 'websocket' }, 'a request without Fetch Metadata'],
+    ['a WebSocket handshake without Fetch Metadata nor Origin', { connection: 'Upgrade', upgrade: 'websocket' }, 'a request without Fetch Metadata'],
     ['a cross-site picture', { 'sec-fetch-dest': 'image', 'sec-fetch-site': 'cross-site' }, 'a request from another site'],
     ['a cross-site frame naming the app but no navigation', { ...FRAME, 'sec-fetch-mode': 'no-cors', 'sec-fetch-site': 'cross-site' }, 'a request from another site'],
     ['a tab', { 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate', 'sec-fetch-site': 'none' }, 'a page opened outside the app'],

@@ -54,6 +54,9 @@ export function isAppFrameMove(headers: IncomingHttpHeaders, app: string): boole
   }
 }
 
+/** Node marks the requests it hands to its 'upgrade' event (the typings leave the flag out). */
+const isUpgrade = (req: IncomingMessage) => (req as IncomingMessage & { upgrade?: boolean }).upgrade === true;
+
 export function requestGuard({ app, secure, isOurs, vouchesFor }: RequestGuardOptions): RequestRefusal {
   return (req, host) => {
     const headers = req.headers;
@@ -61,8 +64,9 @@ export function requestGuard({ app, secure, isOurs, vouchesFor }: RequestGuardOp
     if ((headers['service-worker'] !== undefined || headers['sec-fetch-dest'] === 'serviceworker') && !assetWorker) return 'a service worker';
     const site = headers['sec-fetch-site'];
     // Chromium sends no Fetch Metadata with a WebSocket's handshake; every engine sends its Origin, which
-    // the upgrade's own check holds to the app and the content origins (webSocket.ts).
-    const socket = (headers.upgrade ?? '').toLowerCase() === 'websocket' && typeof headers.origin === 'string';
+    // the upgrade's own check holds to the app and the content origins (webSocket.ts). Only a request the
+    // server takes as an upgrade is one: a plain request that merely names the header would reach the site.
+    const socket = isUpgrade(req) && (headers.upgrade ?? '').toLowerCase() === 'websocket' && typeof headers.origin === 'string';
     if (host.kind === 'site' && secure && typeof site !== 'string' && !socket) return 'a request without Fetch Metadata';
     if (site === 'cross-site' && !isAppFrameMove(headers, app) && !(host.kind === 'site' && vouchesFor(req, host.site))) return 'a request from another site';
     if (headers['sec-fetch-dest'] === 'document') return 'a page opened outside the app';
