@@ -21,7 +21,7 @@ import { builtBridge, htmlContentType, type BridgeSettings } from './inject';
 import { acceptsGzip, decodedBody, PageGzip, HOLD_BYTES, PAGE_HOLD_BYTES, relay, SYNC_DECODED_BYTES, TooLarge, type Output } from './pageStream';
 import { LoadErrorCode, type PageAnswer } from './proxy';
 import { HtmlRewriter, OpeningReader, type Opening } from './rewriter';
-import { mapMetaPolicy, sitePolicies, takesBridgeNonce } from './sitePolicies';
+import { mapMetaPolicy, sitePolicies, takesBridgeFile } from './sitePolicies';
 
 const NAVIGATION_DESTINATIONS = new Set(['iframe', 'frame', 'document']);
 /** Documents a browser would run scripts in that the rewriter cannot bridge. */
@@ -211,7 +211,7 @@ export const page: AnswerPass = async (answer, server) => {
     let bridge: Buffer;
     let srcdocBridge: (() => Buffer) | undefined;
     let policies: string[];
-    if (takesBridgeNonce(upstream.headers)) {
+    if (takesBridgeFile(upstream.headers)) {
       // The bridge's file, with a nonce of this response where the site's policy restricts scripts; srcdoc documents keep it inline, with the same nonce.
       const nonce = restricted ? bridgeNonce() : undefined;
       bridge = bridgeElement(settings, nonce);

@@ -8,7 +8,8 @@
  * Where the site's policy restricts scripts, the element carries a nonce of the response and the
  * policy names it (sitePolicies.ts adds it where it would add the inline bridge's hash); a policy
  * that lets inline scripts run by `'unsafe-inline'` alone would lose that with a nonce, and such a
- * document keeps the inline bridge (`takesBridgeNonce`).
+ * document keeps the inline bridge (`takesBridgeFile`); so does a document its policy sandboxes, whose
+ * opaque origin would ask for the file cross-site.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -66,7 +67,7 @@ export function serveBridgeFile(req: IncomingMessage, res: ServerResponse): void
       'Content-Type': 'text/javascript; charset=utf-8',
       'Cache-Control': path === BRIDGE_FILE_PATH ? 'public, max-age=31536000, immutable' : 'no-store',
       'X-Content-Type-Options': 'nosniff',
-      // Public code, the same everywhere: a sandboxed document (an opaque origin) under the site's COEP loads it too.
+      // Public code, the same everywhere: no site's cross-origin embedder policy keeps its documents from it.
       'Cross-Origin-Resource-Policy': 'cross-origin',
       Vary: 'Accept-Encoding',
       ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),

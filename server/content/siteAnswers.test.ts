@@ -114,7 +114,7 @@ describe('a site’s own policies', () => {
     expect(scripts[1]!.hasAttribute('nonce')).toBe(false);
   });
 
-  it('decide how the bridge comes: its file where a nonce can be named, inline where the policy lets inline scripts run by unsafe-inline alone, inline with the nonce in srcdoc documents', async () => {
+  it('decide how the bridge comes: its file where a nonce can be named, inline where the policy lets inline scripts run by unsafe-inline alone or sandboxes the document, inline with the nonce in srcdoc documents', async () => {
     const cases: { csp: string; file: boolean; policy: RegExp }[] = [
       { csp: `script-src 'self'`, file: true, policy: /^script-src 'self' 'nonce-(.+)'$/ },
       { csp: `script-src 'nonce-site' 'strict-dynamic'`, file: true, policy: /^script-src 'nonce-site' 'strict-dynamic' 'nonce-(.+)'$/ },
@@ -123,6 +123,9 @@ describe('a site’s own policies', () => {
       { csp: `img-src 'self'`, file: true, policy: /^img-src 'self'$/ },
       { csp: `script-src 'self' 'unsafe-inline'`, file: false, policy: /^script-src 'self' 'unsafe-inline'$/ },
       { csp: `script-src 'self', default-src * 'unsafe-inline'`, file: false, policy: /^script-src 'self' 'sha256-.+'$/ },
+      // A sandboxed document's origin is opaque: it would ask for the file cross-site.
+      { csp: `sandbox allow-scripts`, file: false, policy: /^sandbox allow-scripts$/ },
+      { csp: `sandbox allow-scripts; script-src 'self'`, file: false, policy: /^sandbox allow-scripts; script-src 'self' 'sha256-.+'$/ },
     ];
     for (const { csp, file, policy } of cases) {
       const res = await get(pub(`/policy?${new URLSearchParams({ csp })}`), VIEW);

@@ -144,13 +144,7 @@ interface Directive {
 /** One policy (`a b; c d`) on site origins; null when nothing of it is left. */
 function mapOnePolicy(policy: string, context: PolicyContext): string | null {
   const directives: Directive[] = [];
-  const seen = new Set<string>();
-  for (const written of policy.split(';')) {
-    const [rawName, ...values] = written.trim().split(/[\t\n\f\r ]+/);
-    const name = rawName?.toLowerCase();
-    // A repeated directive counts once, the first, as browsers read it.
-    if (!name || seen.has(name)) continue;
-    seen.add(name);
+  for (const [name, values] of directivesOf(policy)) {
     if (DROPPED.has(name)) continue;
     if (name === 'upgrade-insecure-requests' && context.domain.protocol === 'http:') continue;
     if (!SOURCE_LISTS.has(name)) {
@@ -174,20 +168,15 @@ function mapOnePolicy(policy: string, context: PolicyContext): string | null {
 }
 
 /**
- * Whether the bridge's element may carry a nonce that the site's policies then name: not when one of
- * them lets inline scripts run by `'unsafe-inline'` alone (a nonce would turn that off), where the
- * bridge stays inline and no source is added for it.
+ * Whether the bridge comes as its file, its element carrying a nonce that the site's policies then
+ * name. Not when one of them lets inline scripts run by `'unsafe-inline'` alone (a nonce would turn
+ * that off), nor when one sandboxes the document: its origin is then opaque, and its request for the
+ * file, cross-site, would be refused. There the bridge stays inline, hashed where scripts are restricted.
  */
-export function takesBridgeNonce(headers: IncomingHttpHeaders): boolean {
-  const value = headers['content-security-policy'];
-  if (value === undefined) return true;
-  for (const policy of (Array.isArray(value) ? value : [value]).flatMap((item) => item.split(','))) {
-    const lists = new Map<string, string[]>();
-    for (const written of policy.split(';')) {
-      const [rawName, ...sources] = written.trim().split(/[\t\n\f\r ]+/);
-      const name = rawName?.toLowerCase();
-      if (name && !lists.has(name)) lists.set(name, sources);
-    }
+export function takesBridgeFile(headers: IncomingHttpHeaders): boolean {
+  for (const policy of listOf(headers['content-security-policy'])) {
+    const lists = directivesOf(policy);
+    if (lists.has('sandbox')) return false;
     const governing = INLINE_SCRIPT.map((name) => lists.get(name)).find((sources) => sources !== undefined);
     if (governing && allowsInline(governing)) return false;
   }
@@ -283,17 +272,23 @@ function listOf(value: string | string[] | undefined): string[] {
   return (Array.isArray(value) ? value : [value]).flatMap((item) => item.split(','));
 }
 
+/** One policy's directives by lower-case name, in their order; a repeated one counts once, the first, as browsers read it. */
+function directivesOf(policy: string): Map<string, string[]> {
+  const directives = new Map<string, string[]>();
+  for (const written of policy.split(';')) {
+    const [rawName, ...sources] = written.trim().split(/[\t\n\f\r ]+/);
+    const name = rawName?.toLowerCase();
+    if (name && !directives.has(name)) directives.set(name, sources);
+  }
+  return directives;
+}
+
 /** The frame-ancestors lists of the site's enforcing policies. */
 function frameAncestorLists(headers: IncomingHttpHeaders): string[][] {
   const lists: string[][] = [];
   for (const policy of listOf(headers['content-security-policy'])) {
-    for (const written of policy.split(';')) {
-      const [name, ...sources] = written.trim().split(/[\t\n\f\r ]+/);
-      if (name?.toLowerCase() === 'frame-ancestors') {
-        lists.push(sources.filter((source) => source !== ''));
-        break;
-      }
-    }
+    const sources = directivesOf(policy).get('frame-ancestors');
+    if (sources) lists.push(sources.filter((source) => source !== ''));
   }
   return lists;
 }
