@@ -29,7 +29,7 @@ const SCRIPTED_DOCUMENTS = /^(?:image\/svg\+xml|text\/xml|application\/xml|appli
 const HTML_TYPES = new Set(['text/html', 'application/xhtml+xml']);
 const LOOKS_LIKE_HTML = /^(?:\xef\xbb\xbf)?\s*<(?:!doctype\s+html|html|head|body|!--|title|meta|script|p|div)[\s>]/i;
 
-export function mediaTypeOf(contentType: string | undefined): string {
+function mediaTypeOf(contentType: string | undefined): string {
   return (contentType ?? '').split(';')[0]!.trim().toLowerCase();
 }
 
@@ -84,7 +84,7 @@ export interface Answer {
   readonly room: (bytes: number) => Promise<boolean>;
 }
 
-export type AnswerPass = (answer: Answer, server: AnswerServer) => boolean | Promise<boolean>;
+type AnswerPass = (answer: Answer, server: AnswerServer) => boolean | Promise<boolean>;
 
 const DOCUMENT_HEADERS = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' };
 
@@ -107,14 +107,14 @@ export function answerOf(
   };
 }
 
-export const pdfInFrame: AnswerPass = ({ req, res, upstream, address, shownAs }, { app }) => {
+const pdfInFrame: AnswerPass = ({ req, res, upstream, address, shownAs }, { app }) => {
   if (shownAs !== 'pdf') return false;
   upstream.body.destroy();
   send(req, res, 200, DOCUMENT_HEADERS, pdfDocument(app, upstream.headers, address));
   return true;
 };
 
-export const textInFrame: AnswerPass = async ({ req, res, upstream, encoding, shownAs }, { app, maxHtml }) => {
+const textInFrame: AnswerPass = async ({ req, res, upstream, encoding, shownAs }, { app, maxHtml }) => {
   if (shownAs === null || shownAs === 'pdf') return false;
   const decodedText = decodedBody(upstream.body, encoding, maxHtml);
   if (decodedText === undefined) throw new TooLarge('an encoding this server does not read');
@@ -123,7 +123,7 @@ export const textInFrame: AnswerPass = async ({ req, res, upstream, encoding, sh
   return true;
 };
 
-export const scriptedDocument: AnswerPass = ({ req, res, upstream, type, navigation }, { sendFailure }) => {
+const scriptedDocument: AnswerPass = ({ req, res, upstream, type, navigation }, { sendFailure }) => {
   if (!navigation || HTML_TYPES.has(type) || !SCRIPTED_DOCUMENTS.test(type)) return false;
   upstream.body.destroy();
   sendFailure(req, res, 403, LoadErrorCode.blocked);
@@ -131,7 +131,7 @@ export const scriptedDocument: AnswerPass = ({ req, res, upstream, type, navigat
 };
 
 /** A stylesheet is mapped whole (up to its bound; past it, it goes on as it came). */
-export const stylesheet: AnswerPass = async ({ res, upstream, address, exchange, type, encoding, hasBody, ancestors, room }, { mapping, mapAddress, maxResponse }) => {
+const stylesheet: AnswerPass = async ({ res, upstream, address, exchange, type, encoding, hasBody, ancestors, room }, { mapping, mapAddress, maxResponse }) => {
   if (type !== 'text/css' || !hasBody || upstream.status !== 200) return false;
   if (!(await room(HOLD_BYTES + SYNC_DECODED_BYTES + MAX_STYLESHEET))) return true;
   const sheet = decodedBody(upstream.body, encoding, maxResponse);
@@ -156,7 +156,7 @@ export const stylesheet: AnswerPass = async ({ res, upstream, address, exchange,
 
 const mayBeHtml = ({ type, navigation }: Answer) => HTML_TYPES.has(type) || (type === '' && navigation);
 
-export const asItCame: AnswerPass = async (answer, { mapping, marks, maxResponse, sendFailure }) => {
+const asItCame: AnswerPass = async (answer, { mapping, marks, maxResponse, sendFailure }) => {
   const { req, res, upstream, address, exchange, type, hasBody, ancestors } = answer;
   const html = mayBeHtml(answer);
   if (html && hasBody) return false;
@@ -181,7 +181,7 @@ export const asItCame: AnswerPass = async (answer, { mapping, marks, maxResponse
   return true;
 };
 
-export const page: AnswerPass = async (answer, server) => {
+const page: AnswerPass = async (answer, server) => {
   const { req, res, upstream, address, exchange, documentCookies, type, encoding, navigation, framing, ancestors, room } = answer;
   const { domain, mapping, cookies, mapAddress, marks, maxHtml, bridgeBytes, bridgeHash, bridgeSettings, navigationSettings, sendFailure } = server;
   if (!(await room(PAGE_HOLD_BYTES))) return true;
@@ -253,9 +253,9 @@ export const page: AnswerPass = async (answer, server) => {
 };
 
 /** The passes, in the order they look at an answer. */
-export const ANSWER_PASSES: readonly AnswerPass[] = [pdfInFrame, textInFrame, scriptedDocument, stylesheet, asItCame, page];
+const ANSWER_PASSES: readonly AnswerPass[] = [pdfInFrame, textInFrame, scriptedDocument, stylesheet, asItCame, page];
 
 /** Runs the passes in order until one answers. */
-export async function passAnswer(answer: Answer, server: AnswerServer, passes: readonly AnswerPass[] = ANSWER_PASSES): Promise<void> {
-  for (const pass of passes) if (await pass(answer, server)) return;
+export async function passAnswer(answer: Answer, server: AnswerServer): Promise<void> {
+  for (const pass of ANSWER_PASSES) if (await pass(answer, server)) return;
 }

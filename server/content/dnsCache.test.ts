@@ -106,7 +106,7 @@ describe('the DNS cache', () => {
     expect(resolve.size()).toBe(8);
   });
 
-  it('never lets a kept answer past the address guard once DNS moves the name to a private address', async () => {
+  it('puts each new answer to the address guard: a name that DNS moves to a private address once its answer has expired is refused', async () => {
     const dns = fakeDns({ 'site.test': { v4: [{ address: '93.184.216.34', ttl: 1 }] } });
     const time = clock();
     const resolver = cachingResolver({ source: dns.source, fallback: noFallback, now: time.now });

@@ -32,14 +32,14 @@ export interface DnsCacheOptions {
   readonly now?: () => number;
 }
 
-export const DNS_TTL_BOUNDS = { minMs: 1_000, maxMs: 300_000, briefMs: 5_000 } as const;
+const DNS_TTL_BOUNDS = { minMs: 1_000, maxMs: 300_000, briefMs: 5_000 } as const;
 
 interface Entry {
   readonly expires: number;
   readonly answer: readonly ResolvedAddress[] | Error;
 }
 
-export const systemResolver: Resolver = async (hostname) => {
+const systemResolver: Resolver = async (hostname) => {
   const answers = await lookup(hostname, { all: true, verbatim: true });
   return answers.map((answer) => ({ address: answer.address, family: answer.family === 6 ? 6 : 4 }));
 };

@@ -14,9 +14,9 @@ import { mapRefresh } from './rewriter';
 
 export const HOP_BY_HOP = ['connection', 'keep-alive', 'proxy-connection', 'proxy-authorization', 'proxy-authenticate', 'te', 'trailer', 'transfer-encoding', 'upgrade'];
 /** Request headers that stay here: the connection's, this server's, and those mapped separately. */
-export const REQUEST_HEADERS_KEPT_BACK = new Set([...HOP_BY_HOP, 'host', 'origin', 'referer', 'cookie', 'sec-fetch-site', 'accept-encoding', 'expect', 'service-worker', 'forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip']);
+const REQUEST_HEADERS_KEPT_BACK = new Set([...HOP_BY_HOP, 'host', 'origin', 'referer', 'cookie', 'sec-fetch-site', 'accept-encoding', 'expect', 'service-worker', 'forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip']);
 /** Answer headers that stay behind: they would speak for the content domain, or they are mapped separately. */
-export const RESPONSE_HEADERS_KEPT_BACK = new Set([
+const RESPONSE_HEADERS_KEPT_BACK = new Set([
   ...HOP_BY_HOP,
   'content-security-policy',
   'content-security-policy-report-only',
@@ -38,7 +38,7 @@ export const RESPONSE_HEADERS_KEPT_BACK = new Set([
   'access-control-allow-origin',
 ]);
 /** Dropped from HTML answers too: the rewritten document is another body. */
-export const HTML_HEADERS_KEPT_BACK = new Set(['content-length', 'content-encoding', 'content-md5', 'digest', 'etag', 'last-modified', 'expires', 'accept-ranges', 'cache-control']);
+const HTML_HEADERS_KEPT_BACK = new Set(['content-length', 'content-encoding', 'content-md5', 'digest', 'etag', 'last-modified', 'expires', 'accept-ranges', 'cache-control']);
 
 export interface HeaderMappingOptions {
   readonly domain: ContentDomain;

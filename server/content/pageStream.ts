@@ -14,9 +14,9 @@ import { MAX_OPENING, MAX_STYLE } from './rewriter';
  * A larger or slower page streams, so its opening is never held longer than this.
  */
 export const HOLD_BYTES = 256 * 1024;
-export const HOLD_MS = 20;
+const HOLD_MS = 20;
 /** How long a compressed page's bytes may wait to be flushed to the reader. */
-export const FLUSH_MS = 10;
+const FLUSH_MS = 10;
 /** The most a page decoded in one call may come to; a larger one is decoded as it streams, in small pieces. */
 export const SYNC_DECODED_BYTES = 1024 * 1024;
 /** The most one page being rewritten holds: what is held to decode at once, the opening, a `<style>` element (./rewriter.ts). */
@@ -126,7 +126,7 @@ export function cutAt(body: Readable, at: number): () => void {
 export type Output = Buffer | readonly Buffer[] | null;
 
 /** Writes what is ready (several pieces go out together, in one system call); false when the response asks to wait. */
-export function put(res: ServerResponse, out: Output): boolean {
+function put(res: ServerResponse, out: Output): boolean {
   if (out === null) return true;
   if (Buffer.isBuffer(out)) return res.write(out);
   let ready = true;

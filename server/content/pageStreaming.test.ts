@@ -150,9 +150,12 @@ describe('decoding a page as it comes', () => {
     if (encoding !== 'identity') expect(largest).toBeLessThanOrEqual(SYNC_DECODED_BYTES);
   });
 
-  it.each(['gzip', 'br'])('fails a %s page larger than its bound once decoded, and leaves an encoding it does not read alone', async (encoding) => {
+  it.each(['gzip', 'br'])('fails a %s page larger than its bound once decoded', async (encoding) => {
     const decoded = decodedBody(Readable.from([encoders[encoding]!(large)]), encoding, 64 * 1024)!;
     await expect(read(decoded)).rejects.toThrow();
+  });
+
+  it('leaves an encoding it does not read alone', () => {
     expect(decodedBody(Readable.from([large]), 'zstd', MiB)).toBeUndefined();
   });
 });

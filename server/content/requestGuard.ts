@@ -44,7 +44,7 @@ export interface RequestGuardOptions {
 export type RequestRefusal = (req: IncomingMessage, host: NonNullable<ContentHost>) => string | null;
 
 /** A navigation of a frame that the app's own document started. */
-export function isAppFrameMove(headers: IncomingHttpHeaders, app: string): boolean {
+function isAppFrameMove(headers: IncomingHttpHeaders, app: string): boolean {
   const dest = headers['sec-fetch-dest'];
   if (headers['sec-fetch-mode'] !== 'navigate' || (dest !== 'iframe' && dest !== 'frame') || typeof headers.referer !== 'string') return false;
   try {
